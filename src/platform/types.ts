@@ -1,0 +1,229 @@
+// Contracts of the platform services. Each back end (web/, capacitor/, node/) is typed against these;
+// code outside src/platform reaches the services only through `platform()` in ./index.ts.
+
+// ---------------------------------------------------------------- preferences
+
+/**
+ * Key-value preferences, loaded whole when opened: reads are synchronous and see every earlier write;
+ * writes are persisted later, in the order they were issued (the returned promise settles then).
+ * A read of a key that holds a value of another type gives undefined.
+ */
+export interface PreferencesStore {
+  getString(key: string): string | undefined;
+  getStringList(key: string): string[] | undefined;
+  getBool(key: string): boolean | undefined;
+  getInt(key: string): number | undefined;
+  getDouble(key: string): number | undefined;
+  setString(key: string, value: string): Promise<void>;
+  setStringList(key: string, value: readonly string[]): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+  setInt(key: string, value: number): Promise<void>;
+  setDouble(key: string, value: number): Promise<void>;
+  remove(key: string): Promise<void>;
+  containsKey(key: string): boolean;
+  keys(): string[];
+}
+
+export interface PreferencesService {
+  open(): Promise<PreferencesStore>;
+}
+
+// ---------------------------------------------------------------- secure store
+
+/** Encrypted store of strings by key. A value that cannot be decrypted reads as absent. */
+export interface SecureStore {
+  read(key: string): Promise<string | undefined>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------- SQLite
+
+export type SqlValue = string | number | bigint | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlRunResult {
+  changes: number;
+  lastInsertRowId: number;
+}
+
+export interface SqlDatabase {
+  /** Runs one statement with "?" parameters. */
+  execute(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
+  /** Runs one statement and gives its rows as maps by column name. */
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  getUserVersion(): Promise<number>;
+  setUserVersion(version: number): Promise<void>;
+  /** BEGIN EXCLUSIVE … COMMIT around `body`; ROLLBACK when it fails, and the failure is rethrown. */
+  exclusiveTransaction<T>(body: (db: SqlDatabase) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export interface SqliteService {
+  /** Opens (creating when missing) the database file at `path`. */
+  open(path: string): Promise<SqlDatabase>;
+}
+
+// ---------------------------------------------------------------- files
+
+export interface FileStore {
+  /** Creates or replaces the file, creating missing directories. */
+  save(path: string, data: Blob | Uint8Array): Promise<void>;
+  /** The file as a Blob backed by the disk (no copy into memory); fails when it does not exist. */
+  read(path: string): Promise<Blob>;
+  /** Fails when the file does not exist. */
+  delete(path: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+}
+
+// ---------------------------------------------------------------- HTTP
+
+export interface HttpRequest {
+  method: 'GET' | 'PUT' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  body?: string | Uint8Array | Blob;
+  /** true: normal TLS verification; false: accept certificates that fail it (as far as the platform allows). */
+  denyUnknownCert: boolean;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** The Content-Type header as received, or undefined. */
+  contentType: string | undefined;
+  body: Uint8Array;
+}
+
+/**
+ * `status`, `connection`, `timeout`: the HTTP layer describes the failure itself (`description`).
+ * `tls`: the handshake failed; `tlsMessage` is the handshake error's own message and there is no description.
+ * `other`: anything else of the HTTP layer, with neither.
+ */
+export type HttpErrorKind = 'status' | 'connection' | 'timeout' | 'tls' | 'other';
+
+/** Failure of the HTTP layer. Crosses worker boundaries as its plain fields. */
+export class HttpError extends Error {
+  override readonly name = 'HttpError';
+  constructor(
+    readonly kind: HttpErrorKind,
+    readonly description: string | undefined,
+    readonly tlsMessage?: string,
+    readonly status?: number,
+  ) {
+    super(description ?? tlsMessage ?? kind);
+  }
+}
+
+export interface HttpTransport {
+  /** Follows at most 5 redirects. Any status outside 200-299 fails with an HttpError of kind `status`. */
+  request(request: HttpRequest): Promise<HttpResponse>;
+}
+
+// ---------------------------------------------------------------- background worker
+
+export interface BackgroundWorker {
+  /** Runs the named job on one self-contained argument and gives its one result; buffers in `transfer` move. */
+  run<R>(job: string, arg: unknown, transfer?: Transferable[]): Promise<R>;
+}
+
+// ---------------------------------------------------------------- images
+
+export type ImageFormat = 'jpeg' | 'png' | 'gif' | 'bmp' | 'tiff' | 'webp' | 'tga' | 'ico' | 'pvr';
+
+/** Straight (not premultiplied) RGBA, 8 bits per channel, rows top to bottom. */
+export interface RgbaFrame {
+  width: number;
+  height: number;
+  data: Uint8ClampedArray;
+  /** Frame delay in milliseconds, for animations. */
+  delayMs?: number;
+}
+
+export interface DecodedImage {
+  format: ImageFormat;
+  /** Pixels as stored in the file (no EXIF rotation applied). */
+  frames: RgbaFrame[];
+  /** EXIF orientation 1-8; 1 when absent. */
+  orientation: number;
+}
+
+export interface ImageCodecs {
+  /** undefined when the bytes are not a picture the codecs read. */
+  decode(bytes: Uint8Array): Promise<DecodedImage | undefined>;
+  encode(frames: RgbaFrame[], format: ImageFormat, jpegQuality?: number): Promise<Uint8Array>;
+}
+
+// ---------------------------------------------------------------- camera, pickers, scanner
+
+export interface CameraOptions {
+  /** JPEG quality 0-100. */
+  quality: number;
+  maxWidth?: number;
+  maxHeight?: number;
+}
+
+/** A picture the camera took, not yet in the app's storage. */
+export interface CameraPicture {
+  data: Blob;
+}
+
+export interface CameraService {
+  /** undefined when the user cancels. */
+  takePicture(options: CameraOptions): Promise<CameraPicture | undefined>;
+}
+
+export interface CameraPermission {
+  /** true only when granted. */
+  request(): Promise<boolean>;
+}
+
+export interface PickedFile {
+  /** Local path of the app's own copy, readable through FileStore; undefined when the platform gave none. */
+  path: string | undefined;
+  name: string;
+}
+
+export interface Pickers {
+  pickGalleryPicture(): Promise<PickedFile | undefined>;
+  pickFiles(): Promise<PickedFile[] | undefined>;
+}
+
+export interface BarcodeScanSession {
+  stop(): Promise<void>;
+}
+
+export interface BarcodeScanner {
+  /**
+   * Shows the rear camera in `view` and reports each distinct code once through `onCode`.
+   * A camera that cannot be used is reported through `onError` with the view's own text.
+   */
+  start(view: HTMLElement, onCode: (text: string) => void, onError: (message: string) => void): Promise<BarcodeScanSession>;
+}
+
+// ---------------------------------------------------------------- app info
+
+export interface AppInfo {
+  /** The application's version string. */
+  version(): string;
+  databasesDirectory(): Promise<string>;
+  documentsDirectory(): Promise<string>;
+  /** UUID version 4, 36 characters with hyphens. */
+  randomUuid(): string;
+}
+
+// ---------------------------------------------------------------- the platform
+
+export interface Platform {
+  preferences: PreferencesService;
+  secureStore: SecureStore;
+  sqlite: SqliteService;
+  files: FileStore;
+  http: HttpTransport;
+  worker: BackgroundWorker;
+  codecs: ImageCodecs;
+  camera: CameraService;
+  cameraPermission: CameraPermission;
+  pickers: Pickers;
+  scanner: BarcodeScanner;
+  appInfo: AppInfo;
+}

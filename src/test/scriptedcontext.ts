@@ -1,0 +1,62 @@
+import type { Screen, ScreenContext } from '@/app/context';
+import type { AppDialogButton } from '@/app/dialog';
+
+export interface RecordedDialog {
+  title: string;
+  lines: readonly string[];
+  buttons: string[];
+}
+
+type DialogAnswer = number | undefined | ((dialog: RecordedDialog) => number | undefined | Promise<number | undefined>);
+type PushAnswer = unknown | ((screen: Screen) => unknown);
+
+/**
+ * A screen context for Node tests: answers dialogs and pushes from queues (undefined, i.e. dismissed /
+ * back, when a queue is empty) and records what the screen showed.
+ */
+export class ScriptedContext implements ScreenContext {
+  mounted = true;
+  redraws = 0;
+  readonly dialogs: RecordedDialog[] = [];
+  readonly snackbars: string[] = [];
+  readonly pushed: Screen[] = [];
+  popped: { value: unknown } | undefined;
+  private readonly _dialogAnswers: DialogAnswer[] = [];
+  private readonly _pushAnswers: PushAnswer[] = [];
+
+  answerDialogs(...answers: DialogAnswer[]): this {
+    this._dialogAnswers.push(...answers);
+    return this;
+  }
+
+  answerPushes(...answers: PushAnswer[]): this {
+    this._pushAnswers.push(...answers);
+    return this;
+  }
+
+  redraw(): void {
+    this.redraws++;
+  }
+
+  async showDialog(title: string, lines: readonly string[], buttons: readonly AppDialogButton[]) {
+    const dialog = { title, lines: [...lines], buttons: buttons.map((b) => b.text) };
+    this.dialogs.push(dialog);
+    const answer = this._dialogAnswers.shift();
+    return typeof answer === 'function' ? await answer(dialog) : answer;
+  }
+
+  showSnackbar(text: string): void {
+    this.snackbars.push(text);
+  }
+
+  async push<T>(screen: Screen): Promise<T | undefined> {
+    this.pushed.push(screen);
+    const answer = this._pushAnswers.shift();
+    return (typeof answer === 'function' ? await (answer as (s: Screen) => unknown)(screen) : answer) as T | undefined;
+  }
+
+  pop(value?: unknown): void {
+    this.popped = { value };
+    this.mounted = false;
+  }
+}
