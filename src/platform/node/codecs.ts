@@ -1,0 +1,4 @@
+/* placeholder until this back end is written */
+import type { ImageCodecs } from '../types';
+
+export const nodeCodecs: ImageCodecs = { decode: () => { throw new Error('not yet available'); }, encode: () => { throw new Error('not yet available'); } };

@@ -1,0 +1,4 @@
+/* placeholder until this back end is written */
+import type { FileStore } from '../types';
+
+export const nodeFiles: FileStore = { save: () => { throw new Error('not yet available'); }, read: () => { throw new Error('not yet available'); }, delete: () => { throw new Error('not yet available'); }, exists: () => { throw new Error('not yet available'); } };

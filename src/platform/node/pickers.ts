@@ -1,0 +1,4 @@
+/* placeholder until this back end is written */
+import type { Pickers } from '../types';
+
+export const nodePickers: Pickers = { pickGalleryPicture: () => { throw new Error('not yet available'); }, pickFiles: () => { throw new Error('not yet available'); } };

@@ -1,0 +1,4 @@
+/* placeholder until this back end is written */
+import type { SqliteService } from '../types';
+
+export const nodeSqlite: SqliteService = { open: () => { throw new Error('not yet available'); } };

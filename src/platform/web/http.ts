@@ -1,0 +1,4 @@
+/* placeholder until this back end is written */
+import type { HttpTransport } from '../types';
+
+export const webHttp: HttpTransport = { request: () => { throw new Error('not yet available'); } };

@@ -1,0 +1,4 @@
+/* placeholder until this back end is written */
+import type { BackgroundWorker } from '../types';
+
+export const webWorker: BackgroundWorker = { run: () => { throw new Error('not yet available'); } };
