@@ -14,6 +14,7 @@ const steps = [
   ['format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']],
   ['unit and integration tests', 'npx', ['vitest', 'run']],
   ['build', 'npx', ['vite', 'build', '--logLevel', 'warn']],
+  ['android project', 'node', ['scripts/check-android.mjs']],
   ['browser tests', 'npx', ['playwright', 'test']],
 ];
 

@@ -12,5 +12,5 @@ export async function createPlatform(): Promise<Platform> {
   const web = createWebPlatform();
   if (!isNativeShell()) return web;
   const { createNativeOverrides } = await import('./capacitor');
-  return { ...web, ...(await createNativeOverrides()) };
+  return { ...web, ...(await createNativeOverrides(web)) };
 }

@@ -1,0 +1,4 @@
+package android.content;
+public abstract class ContentResolver {
+  public abstract android.content.res.AssetFileDescriptor openAssetFileDescriptor(android.net.Uri u, String m) throws java.io.FileNotFoundException;
+  public abstract java.io.InputStream openInputStream(android.net.Uri u) throws java.io.FileNotFoundException; }

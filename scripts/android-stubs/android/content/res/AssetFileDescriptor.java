@@ -1,0 +1,2 @@
+package android.content.res;
+public abstract class AssetFileDescriptor implements java.io.Closeable { public abstract long getLength(); }

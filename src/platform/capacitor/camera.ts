@@ -1,0 +1,102 @@
+import type { CameraOptions, CameraPermission, CameraPicture, CameraService, PickedFile, Pickers } from '../types';
+
+export interface NativePhoto {
+  path?: string;
+  webPath?: string;
+}
+
+/** The calls of the camera and file-picker plugins that the adapters use. */
+export interface NativeCameraPlugin {
+  getPhoto(options: {
+    quality?: number;
+    width?: number;
+    height?: number;
+    resultType: 'uri';
+    source: 'CAMERA' | 'PHOTOS';
+    direction?: 'REAR';
+    correctOrientation?: boolean;
+    saveToGallery?: boolean;
+  }): Promise<NativePhoto>;
+  requestPermissions(permissions?: { permissions: ('camera' | 'photos')[] }): Promise<{ camera: string }>;
+}
+
+export interface NativeFilePickerPlugin {
+  pickFiles(options: { limit?: number; readData?: boolean }): Promise<{
+    files: { name: string; path?: string; mimeType?: string; size?: number }[];
+  }>;
+}
+
+/** A user who closes the picker is not an error. */
+function isCancel(error: unknown): boolean {
+  const message = String((error as { message?: string })?.message ?? error).toLowerCase();
+  return message.includes('cancel');
+}
+
+/** Reads what a native path points at, through the WebView's file URL. */
+export type FetchNative = (webPath: string) => Promise<Blob>;
+
+export function createNativeCamera(camera: NativeCameraPlugin, fetchNative: FetchNative): CameraService {
+  return {
+    async takePicture(options: CameraOptions): Promise<CameraPicture | undefined> {
+      let photo: NativePhoto;
+      try {
+        photo = await camera.getPhoto({
+          quality: options.quality,
+          ...(options.maxWidth !== undefined ? { width: options.maxWidth } : {}),
+          ...(options.maxHeight !== undefined ? { height: options.maxHeight } : {}),
+          resultType: 'uri',
+          source: 'CAMERA',
+          direction: 'REAR',
+          correctOrientation: true,
+          saveToGallery: false,
+        });
+      } catch (error) {
+        if (isCancel(error)) return undefined;
+        throw error;
+      }
+      if (!photo.webPath) return undefined;
+      return { data: await fetchNative(photo.webPath) };
+    },
+  };
+}
+
+export function createNativeCameraPermission(camera: NativeCameraPlugin): CameraPermission {
+  return {
+    async request() {
+      try {
+        const status = await camera.requestPermissions({ permissions: ['camera'] });
+        return status.camera === 'granted';
+      } catch {
+        return false;
+      }
+    },
+  };
+}
+
+function baseName(path: string): string {
+  return decodeURIComponent(path.split(/[/\\]/).pop() ?? path);
+}
+
+/** Native pickers hand back a local copy of the chosen file; its path is what the page keeps. */
+export function createNativePickers(camera: NativeCameraPlugin, filePicker: NativeFilePickerPlugin): Pickers {
+  return {
+    async pickGalleryPicture(): Promise<PickedFile | undefined> {
+      try {
+        const photo = await camera.getPhoto({ resultType: 'uri', source: 'PHOTOS' });
+        return photo.path ? { path: photo.path, name: baseName(photo.path) } : undefined;
+      } catch (error) {
+        if (isCancel(error)) return undefined;
+        throw error;
+      }
+    },
+    async pickFiles(): Promise<PickedFile[] | undefined> {
+      try {
+        const result = await filePicker.pickFiles({ limit: 1, readData: false });
+        return result.files.map((f) => ({ path: f.path, name: f.name }));
+      } catch (error) {
+        if (isCancel(error)) return undefined;
+        throw error;
+      }
+    },
+  };
+}

@@ -1,0 +1,191 @@
+import { describe, expect, it, vi } from 'vitest';
+import { HttpError, type SecureStore } from '../types';
+import { createNativeHttp, pinKey, type NativeHttpRequest, type NativeHttpResponse } from './http';
+import { createNativeSecureStore } from './securestore';
+import { createNativeCamera, createNativeCameraPermission, createNativePickers, type NativeCameraPlugin } from './camera';
+import { installBackButton } from './backbutton';
+import { createNativeWorker } from './worker';
+
+function memorySecureStore(): SecureStore & { map: Map<string, string> } {
+  const map = new Map<string, string>();
+  return {
+    map,
+    read: async (k) => map.get(k),
+    write: async (k, v) => void map.set(k, v),
+    delete: async (k) => void map.delete(k),
+  };
+}
+
+function okResponse(extra: Partial<NativeHttpResponse> = {}): NativeHttpResponse {
+  return { status: 200, contentType: 'application/json', bodyBase64: btoa('{"ResultValue":0}'), ...extra };
+}
+
+describe('native HTTP', () => {
+  it('maps the request and the answer', async () => {
+    const sent: NativeHttpRequest[] = [];
+    const http = createNativeHttp({ request: async (r) => (sent.push(r), okResponse()) }, memorySecureStore());
+    const answer = await http.request({
+      method: 'PUT',
+      url: 'https://velno.example/api/doc/1',
+      headers: { authorization: 'Basic eDp5' },
+      body: new Uint8Array([0, 255, 10]),
+      denyUnknownCert: true,
+    });
+    expect(sent[0]).toEqual({
+      method: 'PUT',
+      url: 'https://velno.example/api/doc/1',
+      headers: { authorization: 'Basic eDp5' },
+      denyUnknownCert: true,
+      bodyBase64: 'AP8K',
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.contentType).toBe('application/json');
+    expect(new TextDecoder().decode(answer.body)).toBe('{"ResultValue":0}');
+  });
+
+  it('hands file blobs to the native layer by path instead of their bytes', async () => {
+    const sent: NativeHttpRequest[] = [];
+    const file = new Blob(['x'.repeat(10)]);
+    const http = createNativeHttp({ request: async (r) => (sent.push(r), okResponse()) }, memorySecureStore(), (b) =>
+      b === file ? [{ text: '--b\r\n' }, { path: '/data/doc_1_0.jpg' }] : undefined,
+    );
+    await http.request({ method: 'PUT', url: 'https://h/x', headers: {}, body: file, denyUnknownCert: true });
+    expect(sent[0]?.bodyParts).toEqual([{ text: '--b\r\n' }, { path: '/data/doc_1_0.jpg' }]);
+    expect(sent[0]?.bodyBase64).toBeUndefined();
+  });
+
+  it('pins the first certificate seen with the switch off, sends the pin later, and forgets it on request', async () => {
+    const secure = memorySecureStore();
+    const sent: NativeHttpRequest[] = [];
+    const http = createNativeHttp(
+      { request: async (r) => (sent.push(r), okResponse(r.pinnedSha256 ? {} : { pinSha256: 'ab12' })) },
+      secure,
+    );
+    const request = { method: 'GET' as const, url: 'https://self.signed:8443/velno/api/typydoc/', headers: {} };
+    await http.request({ ...request, denyUnknownCert: false });
+    expect(secure.map.get(pinKey(request.url))).toBe('ab12');
+    await http.request({ ...request, denyUnknownCert: false });
+    expect(sent[1]?.pinnedSha256).toBe('ab12');
+    // With the switch on, the platform's verification alone decides: no pin is sent or kept.
+    await http.request({ ...request, denyUnknownCert: true });
+    expect(sent[2]?.pinnedSha256).toBeUndefined();
+    await http.forgetCertificate(request.url);
+    expect(secure.map.size).toBe(0);
+  });
+
+  it.each([
+    [{ code: 'tls', message: 'Trust anchor for certification path not found.' }, 'tls', undefined, 'Trust anchor for certification path not found.'],
+    [{ code: 'connection', message: "Failed host lookup: 'nowhere'" }, 'connection', "Failed host lookup: 'nowhere'", undefined],
+    [{ code: 'timeout', message: 'Connection timed out: h' }, 'timeout', 'Connection timed out: h', undefined],
+    [{ code: 'other', message: 'stream closed' }, 'other', undefined, undefined],
+    [new Error('bridge gone'), 'other', undefined, undefined],
+  ])('maps plugin failure %j to an HttpError', async (failure, kind, description, tlsMessage) => {
+    const http = createNativeHttp({ request: () => Promise.reject(failure) }, memorySecureStore());
+    const error = await http.request({ method: 'GET', url: 'https://h/', headers: {}, denyUnknownCert: true }).catch((e) => e);
+    expect(error).toBeInstanceOf(HttpError);
+    expect(error).toMatchObject({ kind, description, tlsMessage });
+  });
+
+  it('fails a status outside 200-299 with its code and class, whatever the body', async () => {
+    const http = createNativeHttp({ request: async () => okResponse({ status: 401 }) }, memorySecureStore());
+    const error = await http.request({ method: 'GET', url: 'https://h/', headers: {}, denyUnknownCert: true }).catch((e) => e);
+    expect(error).toMatchObject({ kind: 'status', status: 401, description: 'HTTP 401 (client error)' });
+  });
+});
+
+describe('native secure store', () => {
+  it('reads a value that cannot be decrypted (Keystore key lost after a restore) as absent', async () => {
+    const store = createNativeSecureStore({
+      getItem: async (k) => {
+        if (k === 'broken') throw new Error('corrupted');
+        return k === 'password' ? 'heslo' : null;
+      },
+      setItem: async () => undefined,
+      removeItem: async () => undefined,
+    });
+    expect(await store.read('password')).toBe('heslo');
+    expect(await store.read('missing')).toBeUndefined();
+    expect(await store.read('broken')).toBeUndefined();
+  });
+});
+
+describe('native camera and pickers', () => {
+  function fakeCamera(overrides: Partial<NativeCameraPlugin> = {}) {
+    const calls: unknown[] = [];
+    const camera: NativeCameraPlugin = {
+      getPhoto: async (options) => (calls.push(options), { path: '/cache/IMG 1.jpg', webPath: 'http://localhost/_capacitor_file_/cache/IMG%201.jpg' }),
+      requestPermissions: async () => ({ camera: 'granted' }),
+      ...overrides,
+    };
+    return { camera, calls };
+  }
+
+  it('passes quality and only the limits that are set to the camera', async () => {
+    const { camera, calls } = fakeCamera();
+    const service = createNativeCamera(camera, async () => new Blob(['jpeg']));
+    const picture = await service.takePicture({ quality: 80, maxWidth: 2000 });
+    expect(calls[0]).toMatchObject({ quality: 80, width: 2000, resultType: 'uri', source: 'CAMERA', direction: 'REAR' });
+    expect(calls[0]).not.toHaveProperty('height');
+    expect(await picture?.data.text()).toBe('jpeg');
+  });
+
+  it('treats a cancelled camera or picker as no picture, and other failures as failures', async () => {
+    const cancelled = fakeCamera({ getPhoto: () => Promise.reject(new Error('User cancelled photos app')) }).camera;
+    expect(await createNativeCamera(cancelled, async () => new Blob()).takePicture({ quality: 100 })).toBeUndefined();
+    const pickers = createNativePickers(cancelled, { pickFiles: () => Promise.reject(new Error('pickFiles canceled.')) });
+    expect(await pickers.pickGalleryPicture()).toBeUndefined();
+    expect(await pickers.pickFiles()).toBeUndefined();
+    const broken = fakeCamera({ getPhoto: () => Promise.reject(new Error('No camera')) }).camera;
+    await expect(createNativeCamera(broken, async () => new Blob()).takePicture({ quality: 100 })).rejects.toThrow('No camera');
+  });
+
+  it('gives the pickers local paths and names', async () => {
+    const { camera } = fakeCamera();
+    const pickers = createNativePickers(camera, {
+      pickFiles: async (options) => {
+        expect(options).toEqual({ limit: 1, readData: false });
+        return { files: [{ name: 'faktura.pdf', path: '/cache/faktura.pdf' }, { name: 'cloud.pdf' }] };
+      },
+    });
+    expect(await pickers.pickGalleryPicture()).toEqual({ path: '/cache/IMG 1.jpg', name: 'IMG 1.jpg' });
+    expect(await pickers.pickFiles()).toEqual([
+      { path: '/cache/faktura.pdf', name: 'faktura.pdf' },
+      { path: undefined, name: 'cloud.pdf' },
+    ]);
+  });
+
+  it.each([
+    ['granted', true],
+    ['denied', false],
+    ['prompt', false],
+  ])('counts camera permission %s as %s', async (state, granted) => {
+    const { camera } = fakeCamera({ requestPermissions: async () => ({ camera: state }) });
+    expect(await createNativeCameraPermission(camera).request()).toBe(granted);
+  });
+});
+
+describe('hardware back button', () => {
+  it('goes back while there is something to close and leaves the app otherwise', async () => {
+    let listener: ((e: { canGoBack: boolean }) => void) | undefined;
+    const app = {
+      addListener: async (_: 'backButton', l: (e: { canGoBack: boolean }) => void) => (listener = l),
+      exitApp: vi.fn(async () => undefined),
+    };
+    const history = { back: vi.fn(), length: 3 };
+    installBackButton(app, history);
+    listener?.({ canGoBack: true });
+    expect(history.back).toHaveBeenCalledTimes(1);
+    listener?.({ canGoBack: false });
+    expect(app.exitApp).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('native worker', () => {
+  it('runs the upload on the page and hands image steps to the web worker', async () => {
+    const web = { run: vi.fn(async () => 'from web worker') };
+    const worker = createNativeWorker(web, async () => ({ upload: (arg: never) => `uploaded ${String(arg)}` }));
+    expect(await worker.run('upload', 'doc')).toBe('uploaded doc');
+    expect(await worker.run('copyResize', 1)).toBe('from web worker');
+    expect(web.run).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,127 @@
+import { HttpError, type HttpErrorKind, type HttpRequest, type HttpResponse, type HttpTransport, type SecureStore } from '../types';
+import { classifyHttpStatus } from '../shared/httpcommon';
+
+/** A body part for the native layer: text, bytes, or a file it streams from disk itself. */
+export type NativeBodyPart = { text: string } | { base64: string } | { path: string };
+
+export interface NativeHttpRequest {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  denyUnknownCert: boolean;
+  pinnedSha256?: string;
+  bodyText?: string;
+  bodyBase64?: string;
+  bodyParts?: NativeBodyPart[];
+}
+
+export interface NativeHttpResponse {
+  status: number;
+  contentType?: string | null;
+  bodyBase64: string;
+  /** SHA-256 of a certificate accepted on first use (no pin was sent and it failed verification). */
+  pinSha256?: string;
+}
+
+/** The app's own native plugin (android/app/src/main/java/.../VelnoHttpPlugin.java). */
+export interface VelnoHttpPlugin {
+  request(request: NativeHttpRequest): Promise<NativeHttpResponse>;
+}
+
+const PIN_PREFIX = 'certPin_';
+
+/** Pins are kept per server origin, beside the profiles' credentials. */
+export function pinKey(url: string): string {
+  const { protocol, host } = new URL(url);
+  return `${PIN_PREFIX}${protocol}//${host}`;
+}
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+export function base64ToBytes(base64: string): Uint8Array {
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/** Gives the parts of a body the native layer streams itself (file paths), if it has them. */
+export type BodyPartsOf = (body: Blob) => NativeBodyPart[] | undefined;
+
+interface PluginError {
+  message?: string;
+  code?: string;
+  data?: { kind?: string };
+}
+
+const KINDS: readonly HttpErrorKind[] = ['connection', 'timeout', 'tls', 'other'];
+
+function toHttpError(error: unknown): HttpError {
+  const e = (error ?? {}) as PluginError;
+  const raw = e.data?.kind ?? e.code;
+  const kind = KINDS.find((k) => k === raw) ?? 'other';
+  const message = e.message ?? String(error);
+  if (kind === 'tls') return new HttpError('tls', undefined, message);
+  if (kind === 'other') return new HttpError('other', undefined);
+  return new HttpError(kind, message);
+}
+
+/**
+ * HTTP through the native layer: no CORS, and with the certificate switch off a certificate that fails
+ * verification is pinned on first use instead of being trusted blindly.
+ */
+export function createNativeHttp(plugin: VelnoHttpPlugin, secure: SecureStore, partsOf?: BodyPartsOf): HttpTransport & {
+  forgetCertificate(url: string): Promise<void>;
+} {
+  return {
+    async request(request: HttpRequest): Promise<HttpResponse> {
+      const native: NativeHttpRequest = {
+        method: request.method,
+        url: request.url,
+        headers: request.headers,
+        denyUnknownCert: request.denyUnknownCert,
+      };
+      const key = request.denyUnknownCert ? undefined : pinKey(request.url);
+      if (key) {
+        const pin = await secure.read(key);
+        if (pin) native.pinnedSha256 = pin;
+      }
+      await encodeBody(request.body, native, partsOf);
+      let response: NativeHttpResponse;
+      try {
+        response = await plugin.request(native);
+      } catch (error) {
+        throw toHttpError(error);
+      }
+      if (key && response.pinSha256 && !native.pinnedSha256) await secure.write(key, response.pinSha256);
+      if (response.status < 200 || response.status > 299) {
+        throw new HttpError('status', classifyHttpStatus(response.status), undefined, response.status);
+      }
+      return {
+        status: response.status,
+        contentType: response.contentType ?? undefined,
+        body: base64ToBytes(response.bodyBase64),
+      };
+    },
+    async forgetCertificate(url: string): Promise<void> {
+      await secure.delete(pinKey(url));
+    },
+  };
+}
+
+async function encodeBody(body: HttpRequest['body'], native: NativeHttpRequest, partsOf?: BodyPartsOf) {
+  if (body === undefined) return;
+  if (typeof body === 'string') native.bodyText = body;
+  else if (body instanceof Uint8Array) native.bodyBase64 = bytesToBase64(body);
+  else {
+    const parts = partsOf?.(body);
+    if (parts) native.bodyParts = parts;
+    else native.bodyBase64 = bytesToBase64(new Uint8Array(await body.arrayBuffer()));
+  }
+}

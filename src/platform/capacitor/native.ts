@@ -1,0 +1,43 @@
+import { registerPlugin, Capacitor } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { Camera } from '@capacitor/camera';
+import { Filesystem, Directory } from '@capacitor/filesystem';
+import { FilePicker } from '@capawesome/capacitor-file-picker';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import type { Platform } from '../types';
+import { createNativeHttp, type VelnoHttpPlugin } from './http';
+import { createNativeSecureStore } from './securestore';
+import { createNativeCamera, createNativeCameraPermission, createNativePickers, type NativeCameraPlugin } from './camera';
+import { createNativeFiles } from './files';
+import { installBackButton } from './backbutton';
+import { createNativeWorker } from './worker';
+
+/** Builds the native services; only loaded inside the Android shell. */
+export async function createNativeServices(web: Platform): Promise<Partial<Platform>> {
+  const fetchNative = async (webPath: string) => (await fetch(webPath)).blob();
+  const secureStore = createNativeSecureStore(SecureStorage);
+  const camera = Camera as unknown as NativeCameraPlugin;
+  const pathOfBlob = new WeakMap<Blob, string>();
+  const http = createNativeHttp(registerPlugin<VelnoHttpPlugin>('VelnoHttp'), secureStore, (body) => {
+    const path = pathOfBlob.get(body);
+    return path === undefined ? undefined : [{ path }];
+  });
+  const [info, dataDir] = await Promise.all([App.getInfo(), Filesystem.getUri({ directory: Directory.Data, path: '' })]);
+  const root = dataDir.uri.replace(/^file:\/\//, '').replace(/\/$/, '');
+  installBackButton(App);
+  return {
+    secureStore,
+    http,
+    // Plugins live on the page, not in Web Workers: the upload runs on the page, image steps still in workers.
+    worker: createNativeWorker(web.worker),
+    files: createNativeFiles(Filesystem, fetchNative, (p) => Capacitor.convertFileSrc(p), pathOfBlob),
+    camera: createNativeCamera(camera, fetchNative),
+    cameraPermission: createNativeCameraPermission(camera),
+    pickers: createNativePickers(camera, FilePicker),
+    appInfo: {
+      ...web.appInfo,
+      version: () => info.version,
+      documentsDirectory: async () => `${root}/documents`,
+    },
+  };
+}
