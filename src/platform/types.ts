@@ -117,6 +117,11 @@ export class HttpError extends Error {
 export interface HttpTransport {
   /** Follows at most 5 redirects. Any status outside 200-299 fails with an HttpError of kind `status`. */
   request(request: HttpRequest): Promise<HttpResponse>;
+  /**
+   * Forgets the certificate pinned for the server of `url`, where the platform pins one (the native shell
+   * pins the first certificate that fails verification while such certificates are accepted).
+   */
+  forgetCertificate?(url: string): Promise<void>;
 }
 
 // ---------------------------------------------------------------- background worker
@@ -192,12 +197,29 @@ export interface BarcodeScanSession {
   stop(): Promise<void>;
 }
 
+/** One code the scanner read; `rawValue` is absent for a code whose content is not text. */
+export interface ScannedBarcode {
+  rawValue: string | undefined;
+  /** The decoder's name of the symbology, e.g. "QRCode", "EAN-13". */
+  format: string;
+}
+
+/** What the scanner reports at once: the codes newly seen in one camera frame (never empty). */
+export interface BarcodeDetection {
+  barcodes: ScannedBarcode[];
+}
+
 export interface BarcodeScanner {
   /**
-   * Shows the rear camera in `view` and reports each distinct code once through `onCode`.
-   * A camera that cannot be used is reported through `onError` with the view's own text.
+   * Starts the rear camera at once in `view` (every format the decoder reads, torch off) and reports
+   * each distinct code once through `onDetect`. A camera that cannot be used is reported through
+   * `onError` with a text for the view's own error display.
    */
-  start(view: HTMLElement, onCode: (text: string) => void, onError: (message: string) => void): Promise<BarcodeScanSession>;
+  start(
+    view: HTMLElement,
+    onDetect: (detection: BarcodeDetection) => void,
+    onError: (message: string) => void,
+  ): Promise<BarcodeScanSession>;
 }
 
 // ---------------------------------------------------------------- app info
