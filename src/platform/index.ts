@@ -25,3 +25,20 @@ const handle = new Proxy({} as Platform, {
 export function platform(): Platform {
   return handle;
 }
+
+const blobParts = new WeakMap<Blob, readonly BlobPart[]>();
+
+/**
+ * Builds a Blob from parts and remembers them, so a back end that streams files itself (the native
+ * HTTP layer) can send the parts by path instead of passing the bytes across.
+ */
+export function composeBlob(parts: readonly BlobPart[]): Blob {
+  const blob = new Blob(parts as BlobPart[]);
+  blobParts.set(blob, parts);
+  return blob;
+}
+
+/** The parts a Blob was composed of with composeBlob, if it was. */
+export function partsOfBlob(blob: Blob): readonly BlobPart[] | undefined {
+  return blobParts.get(blob);
+}

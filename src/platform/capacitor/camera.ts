@@ -1,4 +1,11 @@
-import type { CameraOptions, CameraPermission, CameraPicture, CameraService, PickedFile, Pickers } from '../types';
+import type {
+  CameraOptions,
+  CameraPermission,
+  CameraPicture,
+  CameraService,
+  PickedFile,
+  Pickers,
+} from '../types';
 
 export interface NativePhoto {
   path?: string;

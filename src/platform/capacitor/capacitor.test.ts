@@ -1,8 +1,19 @@
 import { describe, expect, it, vi } from 'vitest';
 import { HttpError, type SecureStore } from '../types';
-import { createNativeHttp, pinKey, type NativeHttpRequest, type NativeHttpResponse } from './http';
+import {
+  createNativeHttp,
+  nativeBodyParts,
+  pinKey,
+  type NativeHttpRequest,
+  type NativeHttpResponse,
+} from './http';
 import { createNativeSecureStore } from './securestore';
-import { createNativeCamera, createNativeCameraPermission, createNativePickers, type NativeCameraPlugin } from './camera';
+import {
+  createNativeCamera,
+  createNativeCameraPermission,
+  createNativePickers,
+  type NativeCameraPlugin,
+} from './camera';
 import { installBackButton } from './backbutton';
 import { createNativeWorker } from './worker';
 
@@ -23,7 +34,10 @@ function okResponse(extra: Partial<NativeHttpResponse> = {}): NativeHttpResponse
 describe('native HTTP', () => {
   it('maps the request and the answer', async () => {
     const sent: NativeHttpRequest[] = [];
-    const http = createNativeHttp({ request: async (r) => (sent.push(r), okResponse()) }, memorySecureStore());
+    const http = createNativeHttp(
+      { request: async (r) => (sent.push(r), okResponse()) },
+      memorySecureStore(),
+    );
     const answer = await http.request({
       method: 'PUT',
       url: 'https://velno.example/api/doc/1',
@@ -46,11 +60,19 @@ describe('native HTTP', () => {
   it('hands file blobs to the native layer by path instead of their bytes', async () => {
     const sent: NativeHttpRequest[] = [];
     const file = new Blob(['x'.repeat(10)]);
-    const http = createNativeHttp({ request: async (r) => (sent.push(r), okResponse()) }, memorySecureStore(), (b) =>
-      b === file ? [{ text: '--b\r\n' }, { path: '/data/doc_1_0.jpg' }] : undefined,
+    const body = new Blob(['--b\r\n', file, new Uint8Array([1, 2])]);
+    const paths = new Map([[file, '/data/doc_1_0.jpg']]);
+    const http = createNativeHttp(
+      { request: async (r) => (sent.push(r), okResponse()) },
+      memorySecureStore(),
+      nativeBodyParts(['--b\r\n', file, new Uint8Array([1, 2])], (b) => paths.get(b)),
     );
-    await http.request({ method: 'PUT', url: 'https://h/x', headers: {}, body: file, denyUnknownCert: true });
-    expect(sent[0]?.bodyParts).toEqual([{ text: '--b\r\n' }, { path: '/data/doc_1_0.jpg' }]);
+    await http.request({ method: 'PUT', url: 'https://h/x', headers: {}, body, denyUnknownCert: true });
+    expect(sent[0]?.bodyParts).toEqual([
+      { text: '--b\r\n' },
+      { path: '/data/doc_1_0.jpg' },
+      { base64: 'AQI=' },
+    ]);
     expect(sent[0]?.bodyBase64).toBeUndefined();
   });
 
@@ -61,7 +83,11 @@ describe('native HTTP', () => {
       { request: async (r) => (sent.push(r), okResponse(r.pinnedSha256 ? {} : { pinSha256: 'ab12' })) },
       secure,
     );
-    const request = { method: 'GET' as const, url: 'https://self.signed:8443/velno/api/typydoc/', headers: {} };
+    const request = {
+      method: 'GET' as const,
+      url: 'https://self.signed:8443/velno/api/typydoc/',
+      headers: {},
+    };
     await http.request({ ...request, denyUnknownCert: false });
     expect(secure.map.get(pinKey(request.url))).toBe('ab12');
     await http.request({ ...request, denyUnknownCert: false });
@@ -74,21 +100,40 @@ describe('native HTTP', () => {
   });
 
   it.each([
-    [{ code: 'tls', message: 'Trust anchor for certification path not found.' }, 'tls', undefined, 'Trust anchor for certification path not found.'],
-    [{ code: 'connection', message: "Failed host lookup: 'nowhere'" }, 'connection', "Failed host lookup: 'nowhere'", undefined],
-    [{ code: 'timeout', message: 'Connection timed out: h' }, 'timeout', 'Connection timed out: h', undefined],
+    [
+      { code: 'tls', message: 'Trust anchor for certification path not found.' },
+      'tls',
+      undefined,
+      'Trust anchor for certification path not found.',
+    ],
+    [
+      { code: 'connection', message: "Failed host lookup: 'nowhere'" },
+      'connection',
+      "Failed host lookup: 'nowhere'",
+      undefined,
+    ],
+    [
+      { code: 'timeout', message: 'Connection timed out: h' },
+      'timeout',
+      'Connection timed out: h',
+      undefined,
+    ],
     [{ code: 'other', message: 'stream closed' }, 'other', undefined, undefined],
     [new Error('bridge gone'), 'other', undefined, undefined],
   ])('maps plugin failure %j to an HttpError', async (failure, kind, description, tlsMessage) => {
     const http = createNativeHttp({ request: () => Promise.reject(failure) }, memorySecureStore());
-    const error = await http.request({ method: 'GET', url: 'https://h/', headers: {}, denyUnknownCert: true }).catch((e) => e);
+    const error = await http
+      .request({ method: 'GET', url: 'https://h/', headers: {}, denyUnknownCert: true })
+      .catch((e) => e);
     expect(error).toBeInstanceOf(HttpError);
     expect(error).toMatchObject({ kind, description, tlsMessage });
   });
 
   it('fails a status outside 200-299 with its code and class, whatever the body', async () => {
     const http = createNativeHttp({ request: async () => okResponse({ status: 401 }) }, memorySecureStore());
-    const error = await http.request({ method: 'GET', url: 'https://h/', headers: {}, denyUnknownCert: true }).catch((e) => e);
+    const error = await http
+      .request({ method: 'GET', url: 'https://h/', headers: {}, denyUnknownCert: true })
+      .catch((e) => e);
     expect(error).toMatchObject({ kind: 'status', status: 401, description: 'HTTP 401 (client error)' });
   });
 });
@@ -113,7 +158,10 @@ describe('native camera and pickers', () => {
   function fakeCamera(overrides: Partial<NativeCameraPlugin> = {}) {
     const calls: unknown[] = [];
     const camera: NativeCameraPlugin = {
-      getPhoto: async (options) => (calls.push(options), { path: '/cache/IMG 1.jpg', webPath: 'http://localhost/_capacitor_file_/cache/IMG%201.jpg' }),
+      getPhoto: async (options) => (
+        calls.push(options),
+        { path: '/cache/IMG 1.jpg', webPath: 'http://localhost/_capacitor_file_/cache/IMG%201.jpg' }
+      ),
       requestPermissions: async () => ({ camera: 'granted' }),
       ...overrides,
     };
@@ -124,19 +172,33 @@ describe('native camera and pickers', () => {
     const { camera, calls } = fakeCamera();
     const service = createNativeCamera(camera, async () => new Blob(['jpeg']));
     const picture = await service.takePicture({ quality: 80, maxWidth: 2000 });
-    expect(calls[0]).toMatchObject({ quality: 80, width: 2000, resultType: 'uri', source: 'CAMERA', direction: 'REAR' });
+    expect(calls[0]).toMatchObject({
+      quality: 80,
+      width: 2000,
+      resultType: 'uri',
+      source: 'CAMERA',
+      direction: 'REAR',
+    });
     expect(calls[0]).not.toHaveProperty('height');
     expect(await picture?.data.text()).toBe('jpeg');
   });
 
   it('treats a cancelled camera or picker as no picture, and other failures as failures', async () => {
-    const cancelled = fakeCamera({ getPhoto: () => Promise.reject(new Error('User cancelled photos app')) }).camera;
-    expect(await createNativeCamera(cancelled, async () => new Blob()).takePicture({ quality: 100 })).toBeUndefined();
-    const pickers = createNativePickers(cancelled, { pickFiles: () => Promise.reject(new Error('pickFiles canceled.')) });
+    const cancelled = fakeCamera({
+      getPhoto: () => Promise.reject(new Error('User cancelled photos app')),
+    }).camera;
+    expect(
+      await createNativeCamera(cancelled, async () => new Blob()).takePicture({ quality: 100 }),
+    ).toBeUndefined();
+    const pickers = createNativePickers(cancelled, {
+      pickFiles: () => Promise.reject(new Error('pickFiles canceled.')),
+    });
     expect(await pickers.pickGalleryPicture()).toBeUndefined();
     expect(await pickers.pickFiles()).toBeUndefined();
     const broken = fakeCamera({ getPhoto: () => Promise.reject(new Error('No camera')) }).camera;
-    await expect(createNativeCamera(broken, async () => new Blob()).takePicture({ quality: 100 })).rejects.toThrow('No camera');
+    await expect(
+      createNativeCamera(broken, async () => new Blob()).takePicture({ quality: 100 }),
+    ).rejects.toThrow('No camera');
   });
 
   it('gives the pickers local paths and names', async () => {
@@ -182,8 +244,10 @@ describe('hardware back button', () => {
 
 describe('native worker', () => {
   it('runs the upload on the page and hands image steps to the web worker', async () => {
-    const web = { run: vi.fn(async () => 'from web worker') };
-    const worker = createNativeWorker(web, async () => ({ upload: (arg: never) => `uploaded ${String(arg)}` }));
+    const web = { run: vi.fn(async <R>() => 'from web worker' as R) };
+    const worker = createNativeWorker(web, async () => ({
+      upload: (arg: never) => `uploaded ${String(arg)}`,
+    }));
     expect(await worker.run('upload', 'doc')).toBe('uploaded doc');
     expect(await worker.run('copyResize', 1)).toBe('from web worker');
     expect(web.run).toHaveBeenCalledTimes(1);

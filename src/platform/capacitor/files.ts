@@ -16,7 +16,8 @@ export function createNativeFiles(
   toWebPath: (path: string) => string,
   pathOfBlob: WeakMap<Blob, string>,
 ): FileStore {
-  const fileUri = (path: string) => (path.startsWith('file://') || path.startsWith('content://') ? path : `file://${path}`);
+  const fileUri = (path: string) =>
+    path.startsWith('file://') || path.startsWith('content://') ? path : `file://${path}`;
   return {
     async save(path, data) {
       const bytes = data instanceof Uint8Array ? data : new Uint8Array(await data.arrayBuffer());

@@ -1,4 +1,11 @@
-import { HttpError, type HttpErrorKind, type HttpRequest, type HttpResponse, type HttpTransport, type SecureStore } from '../types';
+import {
+  HttpError,
+  type HttpErrorKind,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTransport,
+  type SecureStore,
+} from '../types';
 import { classifyHttpStatus } from '../shared/httpcommon';
 
 /** A body part for the native layer: text, bytes, or a file it streams from disk itself. */
@@ -52,7 +59,36 @@ export function base64ToBytes(base64: string): Uint8Array {
 }
 
 /** Gives the parts of a body the native layer streams itself (file paths), if it has them. */
-export type BodyPartsOf = (body: Blob) => NativeBodyPart[] | undefined;
+export type BodyPartsOf = (body: Blob) => Promise<NativeBodyPart[] | undefined>;
+
+/**
+ * The parts of a composed body for the native layer: texts as text, Blobs read from a native file by
+ * their path (streamed from disk there), anything else as bytes.
+ */
+export function nativeBodyParts(
+  parts: readonly BlobPart[] | undefined,
+  pathOf: (blob: Blob) => string | undefined,
+): BodyPartsOf {
+  return async () => {
+    if (!parts) return undefined;
+    const out: NativeBodyPart[] = [];
+    for (const part of parts) {
+      if (typeof part === 'string') out.push({ text: part });
+      else if (part instanceof Blob) {
+        const path = pathOf(part);
+        out.push(
+          path !== undefined ? { path } : { base64: bytesToBase64(new Uint8Array(await part.arrayBuffer())) },
+        );
+      } else {
+        const view = ArrayBuffer.isView(part)
+          ? new Uint8Array(part.buffer, part.byteOffset, part.byteLength)
+          : new Uint8Array(part);
+        out.push({ base64: bytesToBase64(view) });
+      }
+    }
+    return out;
+  };
+}
 
 interface PluginError {
   message?: string;
@@ -76,7 +112,11 @@ function toHttpError(error: unknown): HttpError {
  * HTTP through the native layer: no CORS, and with the certificate switch off a certificate that fails
  * verification is pinned on first use instead of being trusted blindly.
  */
-export function createNativeHttp(plugin: VelnoHttpPlugin, secure: SecureStore, partsOf?: BodyPartsOf): HttpTransport & {
+export function createNativeHttp(
+  plugin: VelnoHttpPlugin,
+  secure: SecureStore,
+  partsOf?: BodyPartsOf,
+): HttpTransport & {
   forgetCertificate(url: string): Promise<void>;
 } {
   return {
@@ -120,7 +160,7 @@ async function encodeBody(body: HttpRequest['body'], native: NativeHttpRequest, 
   if (typeof body === 'string') native.bodyText = body;
   else if (body instanceof Uint8Array) native.bodyBase64 = bytesToBase64(body);
   else {
-    const parts = partsOf?.(body);
+    const parts = await partsOf?.(body);
     if (parts) native.bodyParts = parts;
     else native.bodyBase64 = bytesToBase64(new Uint8Array(await body.arrayBuffer()));
   }

@@ -5,9 +5,15 @@ import { Filesystem, Directory } from '@capacitor/filesystem';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { Platform } from '../types';
-import { createNativeHttp, type VelnoHttpPlugin } from './http';
+import { createNativeHttp, nativeBodyParts, type VelnoHttpPlugin } from './http';
+import { partsOfBlob } from '../index';
 import { createNativeSecureStore } from './securestore';
-import { createNativeCamera, createNativeCameraPermission, createNativePickers, type NativeCameraPlugin } from './camera';
+import {
+  createNativeCamera,
+  createNativeCameraPermission,
+  createNativePickers,
+  type NativeCameraPlugin,
+} from './camera';
 import { createNativeFiles } from './files';
 import { installBackButton } from './backbutton';
 import { createNativeWorker } from './worker';
@@ -18,11 +24,15 @@ export async function createNativeServices(web: Platform): Promise<Partial<Platf
   const secureStore = createNativeSecureStore(SecureStorage);
   const camera = Camera as unknown as NativeCameraPlugin;
   const pathOfBlob = new WeakMap<Blob, string>();
-  const http = createNativeHttp(registerPlugin<VelnoHttpPlugin>('VelnoHttp'), secureStore, (body) => {
-    const path = pathOfBlob.get(body);
-    return path === undefined ? undefined : [{ path }];
-  });
-  const [info, dataDir] = await Promise.all([App.getInfo(), Filesystem.getUri({ directory: Directory.Data, path: '' })]);
+  const http = createNativeHttp(registerPlugin<VelnoHttpPlugin>('VelnoHttp'), secureStore, (body) =>
+    nativeBodyParts(partsOfBlob(body) ?? (pathOfBlob.has(body) ? [body] : undefined), (b) =>
+      pathOfBlob.get(b),
+    )(body),
+  );
+  const [info, dataDir] = await Promise.all([
+    App.getInfo(),
+    Filesystem.getUri({ directory: Directory.Data, path: '' }),
+  ]);
   const root = dataDir.uri.replace(/^file:\/\//, '').replace(/\/$/, '');
   installBackButton(App);
   return {

@@ -5,7 +5,8 @@ const PAGE_JOBS = new Set(['upload']);
 
 export function createNativeWorker(
   web: BackgroundWorker,
-  loadJobs: () => Promise<Record<string, (arg: never) => unknown>> = async () => (await import('@/net/jobs')).jobs,
+  loadJobs: () => Promise<Record<string, (arg: never) => unknown>> = async () =>
+    (await import('@/net/jobs')).jobs,
 ): BackgroundWorker {
   return {
     async run<R>(job: string, arg: unknown, transfer?: Transferable[]): Promise<R> {

@@ -1,4 +1,167 @@
-/* placeholder until this back end is written */
-import type { HttpTransport } from '../types';
+import { Readable } from 'node:stream';
+import { Agent, request as undiciRequest } from 'undici';
+import { HttpError, type HttpRequest, type HttpResponse, type HttpTransport } from '../types';
+import { classifyHttpStatus, isRedirect, redirectedRequest } from '../shared/httpcommon';
 
-export const nodeHttp: HttpTransport = { request: () => { throw new Error('not yet available'); } };
+const MAX_REDIRECTS = 5;
+
+/** Socket error codes of a connection that could not be made or was lost, with the text shown for each. */
+const CONNECTION_ERRORS: Record<string, string> = {
+  ECONNREFUSED: 'Connection refused',
+  ECONNRESET: 'Connection reset by the server',
+  ENOTFOUND: 'Server name not found',
+  EAI_AGAIN: 'Server name lookup failed',
+  EAI_NONAME: 'Server name not found',
+  EAI_FAIL: 'Server name lookup failed',
+  ENETUNREACH: 'Network unreachable',
+  EHOSTUNREACH: 'Server unreachable',
+  EHOSTDOWN: 'Server unreachable',
+  ENETDOWN: 'Network is down',
+  EPIPE: 'Connection closed by the server',
+  EADDRNOTAVAIL: 'Address not available',
+  UND_ERR_SOCKET: 'Connection closed by the server',
+};
+
+const TIMEOUT_ERRORS = new Set([
+  'ETIMEDOUT',
+  'UND_ERR_CONNECT_TIMEOUT',
+  'UND_ERR_HEADERS_TIMEOUT',
+  'UND_ERR_BODY_TIMEOUT',
+]);
+
+/** OpenSSL verification codes that Node reports for a certificate it refuses. */
+const TLS_VERIFY_ERRORS = new Set([
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'UNABLE_TO_GET_ISSUER_CERT',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'UNABLE_TO_GET_CRL',
+  'UNABLE_TO_DECRYPT_CERT_SIGNATURE',
+  'UNABLE_TO_DECODE_ISSUER_PUBLIC_KEY',
+  'CERT_SIGNATURE_FAILURE',
+  'CERT_NOT_YET_VALID',
+  'CERT_HAS_EXPIRED',
+  'CERT_REVOKED',
+  'CERT_UNTRUSTED',
+  'CERT_REJECTED',
+  'INVALID_CA',
+  'INVALID_PURPOSE',
+  'PATH_LENGTH_EXCEEDED',
+  'HOSTNAME_MISMATCH',
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+  'ERR_TLS_HANDSHAKE_TIMEOUT',
+]);
+
+interface NodeError {
+  code?: unknown;
+  message?: unknown;
+  errors?: unknown;
+  cause?: unknown;
+  library?: unknown;
+}
+
+/** The first error in the chain (cause, or the attempts of a multi-address connect) that carries a code. */
+function codedError(error: unknown, depth = 0): NodeError | undefined {
+  if (typeof error !== 'object' || error === null || depth > 5) return undefined;
+  const e = error as NodeError;
+  if (typeof e.code === 'string' && !e.code.startsWith('UND_ERR_') && e.code !== 'ABORT_ERR') return e;
+  if (Array.isArray(e.errors)) {
+    for (const inner of e.errors) {
+      const found = codedError(inner, depth + 1);
+      if (found) return found;
+    }
+  }
+  const fromCause = codedError(e.cause, depth + 1);
+  if (fromCause) return fromCause;
+  return typeof e.code === 'string' ? e : undefined;
+}
+
+/** Turns what undici or the socket threw into the HTTP layer's typed failure. */
+export function toHttpError(error: unknown): HttpError {
+  if (error instanceof HttpError) return error;
+  const e = codedError(error);
+  const code = typeof e?.code === 'string' ? e.code : '';
+  const message = typeof e?.message === 'string' ? e.message : String(error);
+  const isTls =
+    TLS_VERIFY_ERRORS.has(code) ||
+    code.startsWith('ERR_SSL_') ||
+    (typeof e?.library === 'string' && e.library.includes('SSL'));
+  if (isTls) return new HttpError('tls', undefined, message);
+  const label = CONNECTION_ERRORS[code];
+  if (label !== undefined) return new HttpError('connection', `${label} (${message})`);
+  if (TIMEOUT_ERRORS.has(code)) return new HttpError('timeout', `Connection timed out (${message})`);
+  return new HttpError('other', undefined);
+}
+
+/** A Blob goes out as a stream read while it is sent; undici itself would buffer it whole. */
+function bodyForUndici(body: HttpRequest['body']): {
+  body: string | Uint8Array | Readable | undefined;
+  length?: number;
+} {
+  if (body === undefined || typeof body === 'string' || body instanceof Uint8Array) return { body };
+  return {
+    body: Readable.fromWeb(body.stream() as import('node:stream/web').ReadableStream<Uint8Array>),
+    length: body.size,
+  };
+}
+
+/**
+ * undici with a fresh agent per call: the certificate check is switched per request and nothing (no
+ * connection, no TLS session) outlives the call. No time limit is set: the call waits as long as the
+ * network stack lets it.
+ */
+async function request(req: HttpRequest): Promise<HttpResponse> {
+  const agent = new Agent({
+    connect: { rejectUnauthorized: req.denyUnknownCert, timeout: 0 },
+    headersTimeout: 0,
+    bodyTimeout: 0,
+  });
+  try {
+    let current = req;
+    for (let redirects = 0; ; redirects++) {
+      const { body, length } = bodyForUndici(current.body);
+      const headers: Record<string, string> = { ...current.headers };
+      if (length !== undefined) headers['content-length'] = String(length);
+      let response;
+      try {
+        response = await undiciRequest(current.url, {
+          method: current.method,
+          headers,
+          body,
+          dispatcher: agent,
+        });
+      } catch (error) {
+        throw toHttpError(error);
+      }
+      const location = response.headers['location'];
+      const target = Array.isArray(location) ? location[0] : location;
+      if (isRedirect(response.statusCode) && target !== undefined && redirects < MAX_REDIRECTS) {
+        await response.body.dump();
+        current = redirectedRequest(current, response.statusCode, target);
+        continue;
+      }
+      const status = response.statusCode;
+      if (status < 200 || status > 299) {
+        await response.body.dump().catch(() => undefined);
+        throw new HttpError('status', classifyHttpStatus(status), undefined, status);
+      }
+      let bytes: Uint8Array;
+      try {
+        bytes = new Uint8Array(await response.body.arrayBuffer());
+      } catch (error) {
+        throw toHttpError(error);
+      }
+      const contentType = response.headers['content-type'];
+      return {
+        status,
+        contentType: Array.isArray(contentType) ? contentType.join(', ') : contentType,
+        body: bytes,
+      };
+    }
+  } finally {
+    agent.destroy().catch(() => undefined);
+  }
+}
+
+export const nodeHttp: HttpTransport = { request };

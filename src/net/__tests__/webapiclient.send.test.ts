@@ -1,0 +1,333 @@
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startDevServer, type DevServer, type ReceivedDocument } from '../../../devserver/server';
+import { platform } from '@/platform';
+import { DocumentFile, FileType } from '@/store/dbmodel';
+import {
+  BaseAddressError,
+  DocumentParameter,
+  SendDocResult,
+  WebApiClient,
+  sendInBackground,
+  type WebApiSendDocClient,
+} from '../webapiclient';
+
+const USER = { userName: 'účetní', password: 'tajné' };
+const DOC_ID = '3f2c1a9e-5b7d-4c2e-9f1a-0d8e6b4c2a10';
+const dir = mkdtempSync(join(tmpdir(), 'velno-upload-'));
+
+let server: DevServer;
+
+beforeAll(async () => {
+  server = await startDevServer({ users: [USER] });
+});
+afterAll(() => server.close());
+beforeEach(() => server.reset());
+
+function sendClient(
+  options: { url?: string; scale?: number; gray?: boolean; deny?: boolean } = {},
+): WebApiSendDocClient {
+  return WebApiClient.createSendDocClient(
+    options.url ?? server.url,
+    options.deny ?? true,
+    options.gray ?? false,
+    USER.password,
+    USER.userName,
+    options.scale ?? 100,
+  );
+}
+
+/** Writes a page file with the given content and gives its path. */
+function file(name: string, content: Uint8Array | string): string {
+  const path = join(dir, name);
+  writeFileSync(path, content);
+  return path;
+}
+
+let pageNo = 0;
+function page(type: FileType, value: string): DocumentFile {
+  pageNo++;
+  return new DocumentFile(type, value, `page-${pageNo}`, pageNo);
+}
+
+function parameter(pages: DocumentFile[], stredID?: string, zakID?: string): DocumentParameter {
+  return new DocumentParameter(pages, DOC_ID, 'Faktura č. 7/2026', 'DocFP', stredID, zakID);
+}
+
+function sha256(bytes: Uint8Array): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}
+
+function only(): ReceivedDocument {
+  expect(server.received).toHaveLength(1);
+  return server.received[0]!;
+}
+
+/** Part names in arrival order, with the file name of file parts. */
+function partNames(doc: ReceivedDocument): string[] {
+  return doc.parts.map((p) => (p.kind === 'file' ? `${p.name}:${p.fileName}` : p.name));
+}
+
+/** A photo-like JPEG made by the codecs, `width` × `height`. */
+async function jpeg(width: number, height: number): Promise<Uint8Array> {
+  const data = new Uint8ClampedArray(width * height * 4);
+  for (let i = 0; i < data.length; i += 4) {
+    data[i] = (i / 4) % 256;
+    data[i + 1] = 90;
+    data[i + 2] = 200;
+    data[i + 3] = 255;
+  }
+  return platform().codecs.encode([{ width, height, data }], 'jpeg', 90);
+}
+
+describe('the request', () => {
+  it('sends one photo as PUT to the document address with the exact multipart form', async () => {
+    const photoBytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 13, 10, 45, 45]);
+    const photo = page(FileType.photo, file(`doc_${DOC_ID}_0.jpg`, photoBytes));
+    const result = await sendClient().send(parameter([photo]));
+
+    expect(result).toBeInstanceOf(SendDocResult);
+    expect(result).toMatchObject({ success: true, message: 'Doklad byl přijat', impIDs: [photo.id] });
+    expect(server.requests.map((r) => `${r.method} ${r.path}${r.query}`)).toEqual([
+      `PUT /velno/api/doc/${DOC_ID}`,
+    ]);
+    const doc = only();
+    expect(partNames(doc)).toEqual(['nazDoc', 'typID', 'txtID', `data:doc_${DOC_ID}_0.jpg`]);
+    expect(doc.fields).toMatchObject({ nazDoc: 'Faktura č. 7/2026', typID: 'DocFP', txtID: photo.id });
+    expect(doc.parts[3]).toMatchObject({
+      mimeType: 'image/jpeg',
+      size: photoBytes.length,
+      sha256: sha256(photoBytes),
+    });
+    expect(doc.headers.authorization).toBe(`Basic ${Buffer.from('účetní:tajné').toString('base64')}`);
+
+    const boundary = /^multipart\/form-data; boundary=(.+)$/.exec(doc.headers['content-type'] ?? '')?.[1];
+    expect(boundary).toBeDefined();
+    expect(Number(doc.headers['content-length'])).toBe(doc.bodyLength);
+    const b = `--${boundary}`;
+    const expected = Buffer.concat([
+      Buffer.from(
+        `${b}\r\ncontent-disposition: form-data; name="nazDoc"\r\n\r\nFaktura č. 7/2026\r\n` +
+          `${b}\r\ncontent-disposition: form-data; name="typID"\r\n\r\nDocFP\r\n` +
+          `${b}\r\ncontent-disposition: form-data; name="txtID"\r\n\r\n${photo.id}\r\n` +
+          `${b}\r\ncontent-disposition: form-data; name="data"; filename="doc_${DOC_ID}_0.jpg"\r\n` +
+          `content-type: image/jpeg\r\n\r\n`,
+      ),
+      photoBytes,
+      Buffer.from(`\r\n${b}--`),
+    ]);
+    expect(doc.rawBody?.toString('latin1')).toBe(expected.toString('latin1'));
+  });
+
+  it('chooses a new boundary for every request', async () => {
+    const photo = page(FileType.photo, file('p.jpg', 'x'));
+    await sendClient().send(parameter([photo]));
+    await sendClient().send(parameter([photo]));
+    const [first, second] = server.received.map((d) => d.headers['content-type']);
+    expect(first).not.toBe(second);
+  });
+
+  it.each([
+    ['the entry without cost centre', '', ['nazDoc', 'typID', 'stredID', 'txtID'], { stredID: '' }],
+    ['no cost centre ever chosen', undefined, ['nazDoc', 'typID', 'txtID'], {}],
+    ['a chosen cost centre', 'S01', ['nazDoc', 'typID', 'stredID', 'txtID'], { stredID: 'S01' }],
+  ])('with %s sends stredID as it is', async (_name, stredID, names, fields) => {
+    const photo = page(FileType.photo, file('s.jpg', 'x'));
+    await sendClient().send(parameter([photo], stredID));
+    const doc = only();
+    expect(partNames(doc).filter((n) => !n.startsWith('data:'))).toEqual(names);
+    expect(doc.fields).toMatchObject(fields);
+  });
+
+  it('puts QR codes after the metadata, then every txtID, then the files in page order', async () => {
+    const first = page(FileType.photo, file('first.jpg', 'first'));
+    const qr = page(FileType.qrcode, 'SPD*1.0*ACC:CZ6508000000192000145399*AM:450.00');
+    const second = page(FileType.photo, file('second.jpg', 'second'));
+    const pages = [first, qr, second];
+    const param = parameter(pages, 'S02', 'Z-001');
+    // The caller starts the next document while the upload runs: the upload keeps its own copy.
+    pages.length = 0;
+    first.value = file('other.jpg', 'other');
+
+    const result = await sendClient().send(param);
+    const doc = only();
+    expect(partNames(doc)).toEqual([
+      'nazDoc',
+      'typID',
+      'stredID',
+      'zakID',
+      'txtID',
+      'txt',
+      'txtID',
+      'txtID',
+      'data:first.jpg',
+      'data:second.jpg',
+    ]);
+    expect(doc.parts.filter((p) => p.name === 'txtID').map((p) => p.value)).toEqual([
+      qr.id,
+      first.id,
+      second.id,
+    ]);
+    expect(doc.parts[5]!.value).toBe(qr.value);
+    expect(doc.parts[8]!.sha256).toBe(sha256(new TextEncoder().encode('first')));
+    expect(result.impIDs).toEqual([qr.id, first.id, second.id]);
+  });
+
+  it('gives files their MIME type by extension and escapes quotes and line breaks in names', async () => {
+    const pages = [
+      page(FileType.file, file('Smlouva.PDF', '%PDF-1.4')),
+      page(FileType.file, file('data.velno-unknown', 'a')),
+      page(FileType.file, file('README', 'b')),
+      page(FileType.file, file('a"b\r\nc\nd.png', 'c')),
+    ];
+    await sendClient({ scale: 50, gray: true }).send(parameter(pages));
+    const doc = only();
+    expect(doc.parts.filter((p) => p.kind === 'file').map((p) => [p.fileName, p.mimeType])).toEqual([
+      ['Smlouva.PDF', 'application/pdf'],
+      ['data.velno-unknown', 'application/octet-stream'],
+      ['README', 'application/octet-stream'],
+      ['a%22b%0D%0Ac%0D%0Ad.png', 'image/png'],
+    ]);
+    expect(doc.rawBody?.toString('utf8')).toContain('name="data"; filename="a%22b%0D%0Ac%0D%0Ad.png"\r\n');
+  });
+});
+
+describe('pictures', () => {
+  it('sends photos and a gallery picture at 100 % without grey as stored', async () => {
+    const photoBytes = await jpeg(64, 48);
+    const galleryBytes = await jpeg(40, 30);
+    const photo = page(FileType.photo, file('photo.jpg', photoBytes));
+    const gallery = page(FileType.gallery, file('gallery.jpg', galleryBytes));
+
+    await sendClient({ scale: 100, gray: false }).send(parameter([photo, gallery]));
+    await sendClient({ scale: 30, gray: true }).send(parameter([photo]));
+    const [unconverted, converted] = server.received;
+    expect(unconverted!.parts.filter((p) => p.kind === 'file').map((p) => p.sha256)).toEqual([
+      sha256(photoBytes),
+      sha256(galleryBytes),
+    ]);
+    expect(converted!.parts.find((p) => p.kind === 'file')?.sha256).toBe(sha256(photoBytes));
+  });
+
+  it('re-encodes a gallery JPG in capitals at 50 % as JPEG and keeps its name', async () => {
+    const original = await jpeg(64, 48);
+    const gallery = page(FileType.gallery, file('IMG_2041.JPG', original));
+    await sendClient({ scale: 50 }).send(parameter([gallery]));
+    const part = only().parts.find((p) => p.kind === 'file')!;
+    expect(part).toMatchObject({ fileName: 'IMG_2041.JPG', mimeType: 'image/jpeg' });
+    const sent = new Uint8Array(readFileSync(part.storedAs!));
+    expect(sha256(sent)).not.toBe(sha256(original));
+    const decoded = await platform().codecs.decode(sent);
+    expect(decoded?.format).toBe('jpeg');
+    expect([decoded?.frames[0]?.width, decoded?.frames[0]?.height]).toEqual([32, 24]);
+  });
+
+  it('sends no file for a gallery picture that cannot be written back or decoded, but its txtID', async () => {
+    const photo = page(FileType.photo, file('ok.jpg', 'ok'));
+    const webp = page(FileType.gallery, file('holiday.webp', await jpeg(16, 16)));
+    const broken = page(FileType.gallery, file('broken.png', 'not a picture'));
+    const result = await sendClient({ scale: 100, gray: true }).send(parameter([photo, webp, broken]));
+    const doc = only();
+    expect(partNames(doc)).toEqual(['nazDoc', 'typID', 'txtID', 'txtID', 'txtID', 'data:ok.jpg']);
+    expect(result.impIDs).toEqual([photo.id]);
+  });
+});
+
+describe('the answer', () => {
+  it.each([
+    [
+      'two accepted pages and a null message',
+      { ResultValue: 0, ResultMessage: null, Item: { ImpIDs: ['p1', 'p2'] } },
+      { success: true, message: undefined, impIDs: ['p1', 'p2'] },
+    ],
+    ['no "Item"', { ResultValue: 0 }, { success: true, message: undefined, impIDs: [] }],
+    [
+      '"ImpIDs" null',
+      { ResultValue: 1, ResultMessage: 'ok', Item: { ImpIDs: null } },
+      { success: true, message: 'ok', impIDs: [] },
+    ],
+    [
+      'a refusal that names accepted pages',
+      { ResultValue: -1, ResultMessage: 'Chybí středisko', Item: { ImpIDs: ['p1'] } },
+      { success: false, message: 'Chybí středisko', impIDs: ['p1'] },
+    ],
+  ])('with %s', async (_name, envelope, expected) => {
+    server.setFaults({ envelope });
+    const result = await sendClient().send(parameter([page(FileType.qrcode, 'x')]));
+    expect(result).toBeInstanceOf(SendDocResult);
+    expect({ ...result }).toEqual(expected);
+  });
+
+  it.each([
+    ['"Item" an array', { ResultValue: 0, Item: ['p1'] }, /"Item"/],
+    ['"ImpIDs" with a number', { ResultValue: 0, Item: { ImpIDs: ['p1', 2] } }, /"ImpIDs"/],
+    ['"ResultValue" missing', { Item: { ImpIDs: ['p1'] } }, /"ResultValue"/],
+  ])('with %s fails with the reading error', async (_name, envelope, message) => {
+    server.setFaults({ envelope });
+    const result = await sendClient().send(parameter([page(FileType.qrcode, 'x')]));
+    expect(result.success).toBe(false);
+    expect(result.message).toMatch(message);
+    expect(result.impIDs).toEqual([]);
+  });
+
+  it('fails with the status description on 500, whatever the body', async () => {
+    server.setFaults({ status: 500 });
+    const result = await sendClient().send(parameter([page(FileType.qrcode, 'x')]));
+    expect({ ...result }).toEqual({ success: false, message: 'HTTP 500 (server error)', impIDs: [] });
+  });
+
+  it('fails with the reading error for JSON labelled text/plain', async () => {
+    server.setFaults({ textPlainJson: true });
+    const result = await sendClient().send(parameter([page(FileType.qrcode, 'x')]));
+    expect(result.success).toBe(false);
+    expect(result.message).toMatch(/text\/plain/);
+  });
+
+  describe('self-signed HTTPS server', () => {
+    let tlsServer: DevServer;
+    beforeAll(async () => {
+      tlsServer = await startDevServer({ tls: true, users: [USER] });
+    });
+    afterAll(() => tlsServer.close());
+
+    it('fails without a message when unknown certificates are denied, and is sent when accepted', async () => {
+      const doc = parameter([page(FileType.qrcode, 'x')]);
+      const refused = await sendClient({ url: tlsServer.url, deny: true }).send(doc);
+      expect({ ...refused }).toEqual({ success: false, message: undefined, impIDs: [] });
+      expect(tlsServer.received).toHaveLength(0);
+
+      const accepted = await sendClient({ url: tlsServer.url, deny: false }).send(doc);
+      expect(accepted.success).toBe(true);
+      expect(tlsServer.received).toHaveLength(1);
+    });
+  });
+});
+
+describe('errors that end the upload', () => {
+  it('a page file that cannot be read: nothing is sent', async () => {
+    const missing = page(FileType.photo, join(dir, 'deleted.jpg'));
+    await expect(sendClient().send(parameter([missing]))).rejects.toThrow();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('a base address without a host', async () => {
+    await expect(sendClient({ url: '' }).send(parameter([]))).rejects.toBeInstanceOf(BaseAddressError);
+  });
+});
+
+it('runs as the "upload" background job and gives a SendDocResult back', async () => {
+  const photo = page(FileType.photo, file('bg.jpg', 'bg'));
+  const qr = page(FileType.qrcode, 'kód');
+  const result = await sendInBackground(sendClient({ scale: 50 }), parameter([photo, qr], '', 'Z-002'));
+  expect(result).toBeInstanceOf(SendDocResult);
+  expect(result.impIDs).toEqual([qr.id, photo.id]);
+  expect(only().fields).toMatchObject({
+    nazDoc: 'Faktura č. 7/2026',
+    stredID: '',
+    zakID: 'Z-002',
+    txt: 'kód',
+  });
+});
