@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { HttpError, type SecureStore } from '../types';
+import { HttpError, type BackgroundWorker, type SecureStore } from '../types';
 import {
   createNativeHttp,
   nativeBodyParts,
@@ -244,12 +244,13 @@ describe('hardware back button', () => {
 
 describe('native worker', () => {
   it('runs the upload on the page and hands image steps to the web worker', async () => {
-    const web = { run: vi.fn(async <R>() => 'from web worker' as R) };
+    const calls: string[] = [];
+    const web: BackgroundWorker = { run: async <R>(job: string) => (calls.push(job), 'from web worker' as R) };
     const worker = createNativeWorker(web, async () => ({
       upload: (arg: never) => `uploaded ${String(arg)}`,
     }));
     expect(await worker.run('upload', 'doc')).toBe('uploaded doc');
     expect(await worker.run('copyResize', 1)).toBe('from web worker');
-    expect(web.run).toHaveBeenCalledTimes(1);
+    expect(calls).toEqual(['copyResize']);
   });
 });
