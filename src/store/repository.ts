@@ -1,9 +1,16 @@
-import { platform, type SqlDatabase } from '@/platform';
+import { platform, type CameraPicture, type SqlDatabase, type SqlValue } from '@/platform';
 import { EditableText } from '@/settings/editabletext';
 import { SettingsStorage } from '@/settings/settings';
 import { StredApiClient, TypyApiClient, ZakApiClient } from '@/net/velnoapiclient';
-import { openDocumentDatabase } from './dbmodel';
-import type { DocumentFile } from './dbmodel';
+import type { DocumentParameter, SendDocResult } from '@/net/webapiclient';
+import {
+  DocumentData,
+  DocumentFile,
+  DocumentFileData,
+  DocumentStatus,
+  FileType,
+  openDocumentDatabase,
+} from './dbmodel';
 
 /** The one working-state object of a run: database, settings, catalogs and the document being captured. */
 export class Repository {
@@ -51,4 +58,223 @@ export class Repository {
   }
 
   // Document operations follow.
+
+  /** Starts a new document, unless one is being captured and `forced` is false. */
+  newDocument(name: string, forced: boolean): void {
+    if (!forced && this.documentId !== '') return;
+    this.documentId = this.idGenerator();
+    this.clearDocumentFiles();
+    this.setDocumentName(name);
+  }
+
+  setDocumentName(name: string): void {
+    this.documentName.text = name;
+  }
+
+  clearDocumentFiles(): void {
+    this.documentFiles = [];
+  }
+
+  /** Copies the camera picture into the documents directory as a `photo` page; false when there is none. */
+  async addPhoto(picture: CameraPicture | undefined): Promise<boolean> {
+    if (picture === undefined) return false;
+    const directory = await platform().appInfo.documentsDirectory();
+    const path = `${directory}/doc_${this.documentId}_${this.documentFiles.length}.jpg`;
+    await platform().files.save(path, picture.data);
+    this._appendPage(FileType.photo, path);
+    return true;
+  }
+
+  addPicture(path: string): void {
+    this._appendPage(FileType.gallery, path);
+  }
+
+  addCode(text: string | undefined): void {
+    if (text === undefined) return;
+    this._appendPage(FileType.qrcode, text);
+  }
+
+  private _appendPage(type: FileType, value: string): void {
+    this.documentFiles.push(new DocumentFile(type, value, this.idGenerator(), this.documentFiles.length));
+  }
+
+  /**
+   * Writes the document being captured with status `newdoc`, and with it a `docfiles` row for each of its
+   * pages, in one transaction. The rows are there before the upload starts, so an upload that never comes
+   * back (the app closed, the page reloaded) leaves every page ready to be sent again; the outcome then
+   * removes the rows of the accepted pages. Gives the row id of the `docs` row.
+   */
+  async saveDocument(): Promise<number> {
+    const typID = this.typyApiClient.selectedId;
+    if (typID === undefined) throw new Error('Není zvolen typ dokladu');
+    const url = SettingsStorage.getUrlWithUsername(
+      this.settings.urlText.text,
+      this.settings.userNameText.text,
+    );
+    const document = new DocumentData(
+      this.documentId,
+      this.documentName.text,
+      typID,
+      this.stredApiClient.selectedId,
+      this.zakApiClient.zakID,
+      Date.now(),
+      DocumentStatus.newdoc,
+      undefined,
+      url,
+    );
+    const pages = this.documentFiles.map((page) => pageRow(page, document.id));
+    const database = await this._database;
+    return database.exclusiveTransaction(async (db) => {
+      const rowId = await insertDocumentInto(db, document);
+      for (const page of pages) await this.insertDocumentFile(page, db);
+      return rowId;
+    });
+  }
+
+  async insertDocument(document: DocumentData): Promise<number> {
+    return insertDocumentInto(await this._database, document);
+  }
+
+  async insertDocumentFile(file: DocumentFileData, database: SqlDatabase): Promise<void> {
+    await database.execute(
+      `INSERT OR ROLLBACK INTO docfiles(${DOCFILES_COLUMNS.join(',')}) VALUES(${placeholders(DOCFILES_COLUMNS)})`,
+      valuesOf(file.toMap(), DOCFILES_COLUMNS),
+    );
+  }
+
+  async updateDocument(document: DocumentData): Promise<void> {
+    const database = await this._database;
+    await database.execute(
+      `UPDATE docs SET ${DOCS_COLUMNS.map((column) => `${column} = ?`).join(',')} WHERE id = ?`,
+      [...valuesOf(document.toMap(), DOCS_COLUMNS), document.id],
+    );
+  }
+
+  /**
+   * Records the outcome of one sending: the document's status and message, a row for every page not
+   * accepted, and for every accepted page its row and, for a photo, the picture copy removed. Completes
+   * when all of that is written; gives `newdoc` without writing anything when the document is not stored.
+   */
+  async updateDocumentStatus(parameter: DocumentParameter, result: SendDocResult): Promise<DocumentStatus> {
+    const accepted = new Set(result.impIDs);
+    const acceptedPages = parameter.documentFiles.filter((page) => accepted.has(page.id));
+    const rejectedPages = parameter.documentFiles.filter((page) => !accepted.has(page.id));
+
+    const document = await this.getDocument(parameter.id);
+    if (document === undefined) return DocumentStatus.newdoc;
+
+    document.status = nextStatus(document.status, acceptedPages.length, rejectedPages.length);
+    document.sendresult = result.message;
+    await this.updateDocument(document);
+
+    const database = await this._database;
+    for (const page of rejectedPages) {
+      if ((await this.getDocumentFile(page.id)) === undefined) {
+        await this.insertDocumentFile(pageRow(page, document.id), database);
+      }
+    }
+
+    // A photo copy that cannot be removed must not keep an accepted page queued for another upload: every
+    // accepted row goes, and the first file error is reported once the database is up to date.
+    let fileError: unknown = undefined;
+    for (const page of acceptedPages) {
+      if (page.type === FileType.photo) {
+        try {
+          await deleteIfPresent(page.value);
+        } catch (error) {
+          fileError ??= error;
+        }
+      }
+      await this.deleteDocumentFile(page.id);
+    }
+    if (fileError !== undefined) throw fileError;
+    return document.status;
+  }
+
+  async getDocument(id: string): Promise<DocumentData | undefined> {
+    const rows = await (await this._database).query('SELECT * FROM docs WHERE id = ?', [id]);
+    return rows.length === 1 && rows[0] ? DocumentData.fromMap(rows[0]) : undefined;
+  }
+
+  /** Every stored document, newest first. */
+  async getDocuments(): Promise<DocumentData[]> {
+    const rows = await (await this._database).query('SELECT * FROM docs ORDER BY date DESC');
+    return rows.map((row) => DocumentData.fromMap(row));
+  }
+
+  async getDocumentFile(id: string): Promise<DocumentFileData | undefined> {
+    const rows = await (await this._database).query('SELECT * FROM docfiles WHERE id = ?', [id]);
+    return rows.length === 1 && rows[0] ? DocumentFileData.fromMap(rows[0]) : undefined;
+  }
+
+  /** The stored page rows of a document: its pages that no sending has got accepted yet. */
+  async getDocumentFiles(docid: string): Promise<DocumentFileData[]> {
+    const rows = await (await this._database).query('SELECT * FROM docfiles WHERE docid = ?', [docid]);
+    return rows.map((row) => DocumentFileData.fromMap(row));
+  }
+
+  /** Removes the document's page rows, then its record; picture files stay where they are. */
+  async deleteDocument(id: string): Promise<void> {
+    const database = await this._database;
+    await database.execute('DELETE FROM docfiles WHERE docid = ?', [id]);
+    await database.execute('DELETE FROM docs WHERE id = ?', [id]);
+  }
+
+  /** Gives the number of rows deleted. */
+  async deleteDocumentFile(id: string): Promise<number> {
+    const database = await this._database;
+    return (await database.execute('DELETE FROM docfiles WHERE id = ?', [id])).changes;
+  }
+}
+
+const DOCS_COLUMNS = [
+  'id',
+  'name',
+  'typID',
+  'stredID',
+  'zakID',
+  'date',
+  'status',
+  'sendresult',
+  'url',
+] as const;
+const DOCFILES_COLUMNS = ['id', 'docid', 'seqnum', 'type', 'status', 'value'] as const;
+
+function placeholders(columns: readonly string[]): string {
+  return columns.map(() => '?').join(',');
+}
+
+/** The map's values in column order; an absent value is SQL NULL. */
+function valuesOf(map: Record<string, SqlValue | undefined>, columns: readonly string[]): SqlValue[] {
+  return columns.map((column) => map[column] ?? null);
+}
+
+function insertDocumentInto(database: SqlDatabase, document: DocumentData): Promise<number> {
+  return database
+    .execute(
+      `INSERT INTO docs(${DOCS_COLUMNS.join(',')}) VALUES(${placeholders(DOCS_COLUMNS)})`,
+      valuesOf(document.toMap(), DOCS_COLUMNS),
+    )
+    .then((result) => result.lastInsertRowId);
+}
+
+/** The row that keeps a page queued for sending. */
+function pageRow(page: DocumentFile, docid: string): DocumentFileData {
+  return new DocumentFileData(page.id, docid, page.seqnum, DocumentStatus.error, page.type, page.value);
+}
+
+function nextStatus(current: DocumentStatus, accepted: number, rejected: number): DocumentStatus {
+  if (accepted > 0) return rejected > 0 ? DocumentStatus.partially : DocumentStatus.sent;
+  if (rejected > 0)
+    return current === DocumentStatus.partially ? DocumentStatus.partially : DocumentStatus.error;
+  return current;
+}
+
+/** Deletes the file; one that is already gone counts as deleted. */
+async function deleteIfPresent(path: string): Promise<void> {
+  try {
+    await platform().files.delete(path);
+  } catch (error) {
+    if (await platform().files.exists(path)) throw error;
+  }
 }

@@ -1,0 +1,493 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { registerPlatform } from '@/platform';
+import { createNodePlatform } from '@/platform/node';
+import { DocumentParameter, SendDocResult } from '@/net/webapiclient';
+import { DocumentData, DocumentFile, DocumentFileData, DocumentStatus, FileType } from './dbmodel';
+import { Repository } from './repository';
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+let root: string;
+let outside: string;
+
+/** A repository on a fresh data root, with a server profile and a document type chosen. */
+function startRepository(): Repository {
+  registerPlatform(createNodePlatform({ root }));
+  const repository = new Repository();
+  repository.settings.urlText.text = 'https://velno.example/api-root/';
+  repository.settings.userNameText.text = 'jan';
+  repository.typyApiClient.selectedId = '11';
+  return repository;
+}
+
+/** A file the pickers would have handed over: it lies outside the app's documents directory. */
+function pickedFile(name: string): string {
+  const path = join(outside, name);
+  writeFileSync(path, `content of ${name}`);
+  return path;
+}
+
+const picture = (text: string) => ({ data: new Blob([text]) });
+
+function result(success: boolean, message: string | undefined, impIDs: string[]): SendDocResult {
+  const sendResult = new SendDocResult(success, message);
+  sendResult.impIDs = impIDs;
+  return sendResult;
+}
+
+/** What the capture screen sends: the document being captured, saved first. */
+async function saveAndBuildParameter(repository: Repository): Promise<DocumentParameter> {
+  await repository.saveDocument();
+  return new DocumentParameter(
+    repository.documentFiles,
+    repository.documentId,
+    repository.documentName.text,
+    repository.typyApiClient.selectedId ?? '',
+    repository.stredApiClient.selectedId,
+    repository.zakApiClient.zakID,
+  );
+}
+
+/** What the document list sends again: the stored rows of the document. */
+async function resendParameter(repository: Repository, id: string): Promise<DocumentParameter> {
+  const rows = await repository.getDocumentFiles(id);
+  const pages = rows.map((row) => new DocumentFile(row.type, row.value, row.id, row.seqnum));
+  return new DocumentParameter(pages, id, 'Doklad', '11');
+}
+
+/** Page ids of a document as a second connection sees them right now, without waiting for anything. */
+function committedPageIds(docid: string): string[] {
+  const db = new Database(join(root, 'databases', 'velno_database.db'), { readonly: true });
+  try {
+    const rows = db.prepare('SELECT id FROM docfiles WHERE docid = ? ORDER BY seqnum').all(docid) as Array<{
+      id: string;
+    }>;
+    return rows.map((row) => row.id);
+  } finally {
+    db.close();
+  }
+}
+
+async function storedRows(repository: Repository, id: string): Promise<DocumentFileData[]> {
+  return (await repository.getDocumentFiles(id)).sort((a, b) => a.seqnum - b.seqnum);
+}
+
+/** Captures photo, QR code and gallery picture, in this order. */
+async function captureThreePages(repository: Repository): Promise<DocumentFile[]> {
+  repository.newDocument('Faktura 7', true);
+  expect(await repository.addPhoto(picture('jpeg bytes'))).toBe(true);
+  repository.addCode('QR text');
+  repository.addPicture(pickedFile('scan.png'));
+  return [...repository.documentFiles];
+}
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'velno-repo-'));
+  outside = mkdtempSync(join(tmpdir(), 'velno-picked-'));
+});
+
+describe('capturing a document', () => {
+  it('numbers pages in order and names photo copies by the pages before them', async () => {
+    const repository = startRepository();
+    repository.newDocument('Doklad 1', false);
+    expect(repository.documentId).toMatch(UUID);
+
+    expect(await repository.addPhoto(picture('first'))).toBe(true);
+    repository.addCode('https://qr.example/1');
+    expect(await repository.addPhoto(picture('second'))).toBe(true);
+
+    const pages = repository.documentFiles;
+    expect(pages.map((p) => [p.type, p.seqnum])).toEqual([
+      [FileType.photo, 0],
+      [FileType.qrcode, 1],
+      [FileType.photo, 2],
+    ]);
+    const documents = join(root, 'documents');
+    expect(pages[0]?.value).toBe(`${documents}/doc_${repository.documentId}_0.jpg`);
+    expect(pages[1]?.value).toBe('https://qr.example/1');
+    expect(pages[2]?.value).toBe(`${documents}/doc_${repository.documentId}_2.jpg`);
+    expect(readFileSync(pages[0]!.value, 'utf8')).toBe('first');
+    expect(readFileSync(pages[2]!.value, 'utf8')).toBe('second');
+    expect(new Set(pages.map((p) => p.id)).size).toBe(3);
+    for (const page of pages) expect(page.id).toMatch(UUID);
+  });
+
+  it('adds no page for a cancelled picture or an empty scan', async () => {
+    const repository = startRepository();
+    repository.newDocument('Doklad', true);
+    expect(await repository.addPhoto(undefined)).toBe(false);
+    repository.addCode(undefined);
+    expect(repository.documentFiles).toEqual([]);
+    expect(existsSync(join(root, 'documents'))).toBe(false);
+  });
+
+  it('goes on with the document being captured unless a new one is forced', async () => {
+    const repository = startRepository();
+    repository.newDocument('První', false);
+    const firstId = repository.documentId;
+    await repository.addPhoto(picture('kept on disk'));
+    const photoPath = repository.documentFiles[0]!.value;
+
+    repository.newDocument('Jiný', false);
+    expect(repository.documentId).toBe(firstId);
+    expect(repository.documentName.text).toBe('První');
+    expect(repository.documentFiles).toHaveLength(1);
+
+    repository.newDocument('Druhý', true);
+    expect(repository.documentId).toMatch(UUID);
+    expect(repository.documentId).not.toBe(firstId);
+    expect(repository.documentName.text).toBe('Druhý');
+    expect(repository.documentFiles).toEqual([]);
+    expect(existsSync(photoPath)).toBe(true);
+  });
+});
+
+describe('saving a document', () => {
+  it('stores the record of the capture with the URL and user it goes to', async () => {
+    const repository = startRepository();
+    repository.newDocument('Faktura 7', true);
+    repository.stredApiClient.selectedId = '';
+    repository.zakApiClient.selectZak({ id: 'Z9', ideZak: 'ZAK-9', nazZak: 'Hala' });
+    const before = Date.now();
+    const rowId = await repository.saveDocument();
+
+    expect(rowId).toBeGreaterThan(0);
+    const stored = await repository.getDocument(repository.documentId);
+    expect(stored).toEqual(
+      new DocumentData(
+        repository.documentId,
+        'Faktura 7',
+        '11',
+        '',
+        'Z9',
+        stored!.date,
+        DocumentStatus.newdoc,
+        undefined,
+        'https://jan@velno.example/api-root/',
+      ),
+    );
+    expect(stored!.date).toBeGreaterThanOrEqual(before);
+    expect(stored!.date).toBeLessThanOrEqual(Date.now());
+
+    // No cost centre ever chosen and an empty job field: both stored as none.
+    repository.newDocument('Bez střediska', true);
+    repository.stredApiClient.selectedId = undefined;
+    repository.zakApiClient.setIdeZak('');
+    await repository.saveDocument();
+    const bare = await repository.getDocument(repository.documentId);
+    expect([bare?.stredID, bare?.zakID]).toEqual([undefined, undefined]);
+  });
+
+  it('refuses a document without a chosen type and writes nothing', async () => {
+    const repository = startRepository();
+    repository.newDocument('Bez typu', true);
+    repository.addCode('x');
+    repository.typyApiClient.selectedId = undefined;
+    await expect(repository.saveDocument()).rejects.toThrow();
+    expect(await repository.getDocuments()).toEqual([]);
+    expect(await repository.getDocumentFiles(repository.documentId)).toEqual([]);
+  });
+
+  it('keeps every page of a document whose upload never came back, across a restart', async () => {
+    const repository = startRepository();
+    const pages = await captureThreePages(repository);
+    await repository.saveDocument();
+    const id = repository.documentId;
+
+    // The app is closed during the upload: a new run opens the same data.
+    const restarted = startRepository();
+    expect((await restarted.getDocument(id))?.status).toBe(DocumentStatus.newdoc);
+    expect(await storedRows(restarted, id)).toEqual(
+      pages.map((p) => new DocumentFileData(p.id, id, p.seqnum, DocumentStatus.error, p.type, p.value)),
+    );
+  });
+
+  it('writes the record and its pages together or not at all', async () => {
+    const repository = startRepository();
+    repository.newDocument('A', true);
+    repository.addCode('a');
+    await repository.saveDocument();
+    const taken = repository.documentFiles[0]!;
+
+    // A page whose row already exists makes the second save fail after its record was written.
+    repository.newDocument('B', true);
+    repository.addCode('b');
+    repository.documentFiles.push(new DocumentFile(FileType.qrcode, 'dup', taken.id, 1));
+    await expect(repository.saveDocument()).rejects.toThrow();
+
+    expect(await repository.getDocument(repository.documentId)).toBeUndefined();
+    expect(await repository.getDocumentFiles(repository.documentId)).toEqual([]);
+    expect((await repository.getDocuments()).map((d) => d.name)).toEqual(['A']);
+  });
+});
+
+describe('recording the outcome of the first sending', () => {
+  const cases: Array<{
+    name: string;
+    accepted: number[];
+    status: DocumentStatus;
+    remaining: number[];
+    photoKept: boolean;
+  }> = [
+    {
+      name: 'every page accepted',
+      accepted: [0, 1, 2],
+      status: DocumentStatus.sent,
+      remaining: [],
+      photoKept: false,
+    },
+    {
+      name: 'the request failed',
+      accepted: [],
+      status: DocumentStatus.error,
+      remaining: [0, 1, 2],
+      photoKept: true,
+    },
+    {
+      name: 'two of three accepted',
+      accepted: [0, 1],
+      status: DocumentStatus.partially,
+      remaining: [2],
+      photoKept: false,
+    },
+    {
+      name: 'only the photo rejected',
+      accepted: [1, 2],
+      status: DocumentStatus.partially,
+      remaining: [0],
+      photoKept: true,
+    },
+  ];
+
+  it.each(cases)('$name', async ({ accepted, status, remaining, photoKept }) => {
+    const repository = startRepository();
+    const pages = await captureThreePages(repository);
+    const parameter = await saveAndBuildParameter(repository);
+    const message = accepted.length === 0 ? 'connect ECONNREFUSED 127.0.0.1:9' : 'Přijato';
+    const outcome = result(
+      accepted.length > 0,
+      message,
+      accepted.map((i) => pages[i]!.id),
+    );
+
+    const recorded = await repository.updateDocumentStatus(parameter, outcome);
+    // Read at once: the accepted rows are already gone when the outcome has been recorded.
+    expect(committedPageIds(parameter.id)).toEqual(remaining.map((i) => pages[i]!.id));
+    expect(recorded).toBe(status);
+
+    const stored = await repository.getDocument(parameter.id);
+    expect([stored?.status, stored?.sendresult]).toEqual([status, message]);
+    expect(await storedRows(repository, parameter.id)).toEqual(
+      remaining.map((i) => {
+        const p = pages[i]!;
+        return new DocumentFileData(p.id, parameter.id, p.seqnum, DocumentStatus.error, p.type, p.value);
+      }),
+    );
+    expect(existsSync(pages[0]!.value)).toBe(photoKept);
+    expect(readFileSync(pages[2]!.value, 'utf8')).toBe('content of scan.png');
+  });
+
+  it('gives a row to each rejected page that has none and leaves existing rows as they are', async () => {
+    const repository = startRepository();
+    const id = 'a4c2d8e0-0000-4000-8000-000000000001';
+    await repository.insertDocument(
+      new DocumentData(id, 'Starý', '11', undefined, undefined, 1, DocumentStatus.newdoc),
+    );
+    const existing = new DocumentFileData('p0', id, 0, DocumentStatus.error, FileType.qrcode, 'stored text');
+    await repository.insertDocumentFile(existing, await repository._database);
+
+    const parameter = new DocumentParameter(
+      [
+        new DocumentFile(FileType.qrcode, 'sent text', 'p0', 0),
+        new DocumentFile(FileType.file, '/sd/a.pdf', 'p1', 1),
+      ],
+      id,
+      'Starý',
+      '11',
+    );
+    expect(await repository.updateDocumentStatus(parameter, result(false, undefined, []))).toBe(
+      DocumentStatus.error,
+    );
+    expect(await repository.updateDocumentStatus(parameter, result(false, undefined, []))).toBe(
+      DocumentStatus.error,
+    );
+
+    expect(await storedRows(repository, id)).toEqual([
+      existing,
+      new DocumentFileData('p1', id, 1, DocumentStatus.error, FileType.file, '/sd/a.pdf'),
+    ]);
+  });
+
+  it('leaves the status of a document sent without pages as it was', async () => {
+    const repository = startRepository();
+    repository.newDocument('Prázdný', true);
+    const parameter = await saveAndBuildParameter(repository);
+
+    expect(await repository.updateDocumentStatus(parameter, result(true, 'OK', []))).toBe(
+      DocumentStatus.newdoc,
+    );
+    const stored = await repository.getDocument(parameter.id);
+    expect([stored?.status, stored?.sendresult]).toEqual([DocumentStatus.newdoc, 'OK']);
+  });
+
+  it('gives newdoc for a document that is not stored and touches nothing', async () => {
+    const repository = startRepository();
+    repository.newDocument('Neuložený', true);
+    await repository.addPhoto(picture('photo'));
+    repository.addCode('text');
+    const parameter = new DocumentParameter(
+      repository.documentFiles,
+      repository.documentId,
+      'Neuložený',
+      '11',
+    );
+    const ids = parameter.documentFiles.map((p) => p.id);
+
+    expect(await repository.updateDocumentStatus(parameter, result(true, 'OK', [ids[0]!]))).toBe(
+      DocumentStatus.newdoc,
+    );
+    expect(await repository.getDocuments()).toEqual([]);
+    expect(await repository.getDocumentFiles(parameter.id)).toEqual([]);
+    expect(existsSync(parameter.documentFiles[0]!.value)).toBe(true);
+  });
+
+  it('drops the row of an accepted photo whose copy is already gone, and goes on', async () => {
+    const repository = startRepository();
+    repository.newDocument('Dvě fotky', true);
+    await repository.addPhoto(picture('one'));
+    await repository.addPhoto(picture('two'));
+    const parameter = await saveAndBuildParameter(repository);
+    const [gone, present] = parameter.documentFiles;
+    rmSync(gone!.value);
+
+    const outcome = result(true, undefined, [gone!.id, present!.id]);
+    expect(await repository.updateDocumentStatus(parameter, outcome)).toBe(DocumentStatus.sent);
+    expect(await repository.getDocumentFiles(parameter.id)).toEqual([]);
+    expect(existsSync(present!.value)).toBe(false);
+  });
+});
+
+describe('sending a document again', () => {
+  /** A document that the first sending got only partly accepted (the QR code page). */
+  async function partlySent(repository: Repository): Promise<{ id: string; pages: DocumentFile[] }> {
+    const pages = await captureThreePages(repository);
+    const parameter = await saveAndBuildParameter(repository);
+    await repository.updateDocumentStatus(parameter, result(true, 'Částečně přijato', [pages[1]!.id]));
+    return { id: parameter.id, pages };
+  }
+
+  it('keeps a partly sent document partly sent when nothing more is accepted', async () => {
+    const repository = startRepository();
+    const { id } = await partlySent(repository);
+    const rowsBefore = await storedRows(repository, id);
+    expect(rowsBefore.map((r) => r.seqnum)).toEqual([0, 2]);
+
+    const parameter = await resendParameter(repository, id);
+    expect(await repository.updateDocumentStatus(parameter, result(false, undefined, []))).toBe(
+      DocumentStatus.partially,
+    );
+    const stored = await repository.getDocument(id);
+    expect([stored?.status, stored?.sendresult]).toEqual([DocumentStatus.partially, undefined]);
+    expect(await storedRows(repository, id)).toEqual(rowsBefore);
+  });
+
+  it('turns a partly sent document into a sent one when the rest is accepted', async () => {
+    const repository = startRepository();
+    const { id, pages } = await partlySent(repository);
+    const parameter = await resendParameter(repository, id);
+    const outcome = result(
+      true,
+      'Vše přijato',
+      parameter.documentFiles.map((p) => p.id),
+    );
+
+    expect(await repository.updateDocumentStatus(parameter, outcome)).toBe(DocumentStatus.sent);
+    expect((await repository.getDocument(id))?.sendresult).toBe('Vše přijato');
+    expect(await repository.getDocumentFiles(id)).toEqual([]);
+    expect(existsSync(pages[0]!.value)).toBe(false);
+    expect(existsSync(pages[2]!.value)).toBe(true);
+  });
+
+  it('turns a failed document into a sent one when all its pages are accepted', async () => {
+    const repository = startRepository();
+    const pages = await captureThreePages(repository);
+    const first = await saveAndBuildParameter(repository);
+    await repository.updateDocumentStatus(first, result(false, 'Neplatné heslo', []));
+
+    const parameter = await resendParameter(repository, first.id);
+    expect(parameter.documentFiles.map((p) => p.id).sort()).toEqual(pages.map((p) => p.id).sort());
+    const outcome = result(
+      true,
+      undefined,
+      parameter.documentFiles.map((p) => p.id),
+    );
+    expect(await repository.updateDocumentStatus(parameter, outcome)).toBe(DocumentStatus.sent);
+    const stored = await repository.getDocument(first.id);
+    expect([stored?.status, stored?.sendresult]).toEqual([DocumentStatus.sent, undefined]);
+    expect(await repository.getDocumentFiles(first.id)).toEqual([]);
+  });
+});
+
+describe('reading and deleting stored documents', () => {
+  const record = (id: string, date: number) =>
+    new DocumentData(id, `Doklad ${id}`, '11', undefined, undefined, date, DocumentStatus.error);
+
+  it('lists the newest document first', async () => {
+    const repository = startRepository();
+    for (const [id, date] of [
+      ['b', 1_700_000_000_000],
+      ['c', 1_800_000_000_000],
+      ['a', 1_600_000_000_000],
+    ] as const) {
+      await repository.insertDocument(record(id, date));
+    }
+    expect((await repository.getDocuments()).map((d) => d.id)).toEqual(['c', 'b', 'a']);
+    expect(await repository.getDocument('missing')).toBeUndefined();
+    await expect(repository.insertDocument(record('a', 1))).rejects.toThrow();
+  });
+
+  it('deletes a document and its rows but leaves its files and other documents', async () => {
+    const repository = startRepository();
+    const pages = await captureThreePages(repository);
+    const doomed = repository.documentId;
+    await repository.saveDocument();
+    repository.newDocument('Zůstává', true);
+    repository.addCode('keep');
+    await repository.saveDocument();
+    const kept = repository.documentId;
+
+    await repository.deleteDocument(doomed);
+    expect(await repository.getDocument(doomed)).toBeUndefined();
+    expect(await repository.getDocumentFiles(doomed)).toEqual([]);
+    expect(existsSync(pages[0]!.value)).toBe(true);
+    expect(existsSync(pages[2]!.value)).toBe(true);
+    expect(await repository.getDocument(kept)).toBeDefined();
+    expect(await repository.getDocumentFiles(kept)).toHaveLength(1);
+
+    const keptPage = repository.documentFiles[0]!.id;
+    expect(await repository.deleteDocumentFile(keptPage)).toBe(1);
+    expect(await repository.deleteDocumentFile(keptPage)).toBe(0);
+    expect(await repository.getDocumentFile(keptPage)).toBeUndefined();
+  });
+
+  it('fails every operation with the error of a database that could not be opened', async () => {
+    mkdirSync(join(root, 'databases'), { recursive: true });
+    writeFileSync(
+      join(root, 'databases', 'velno_database.db'),
+      'this is not a database, only text '.repeat(100),
+    );
+    const repository = startRepository();
+    const opening = await repository._database.then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    expect(opening).toBeInstanceOf(Error);
+    await expect(repository.getDocuments()).rejects.toBe(opening);
+    repository.newDocument('X', true);
+    await expect(repository.saveDocument()).rejects.toBe(opening);
+  });
+});
