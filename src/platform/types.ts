@@ -54,7 +54,10 @@ export interface SqlDatabase {
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   getUserVersion(): Promise<number>;
   setUserVersion(version: number): Promise<void>;
-  /** BEGIN EXCLUSIVE … COMMIT around `body`; ROLLBACK when it fails, and the failure is rethrown. */
+  /**
+   * BEGIN EXCLUSIVE … COMMIT around `body`; ROLLBACK when it fails, and the failure is rethrown.
+   * Other calls on this handle wait until it ends, so the body must run its statements on the `db` it is given.
+   */
   exclusiveTransaction<T>(body: (db: SqlDatabase) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }

@@ -1,4 +1,3 @@
-/* placeholder until this back end is written */
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { AppInfo } from '../types';

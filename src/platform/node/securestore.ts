@@ -1,6 +1,15 @@
-/* placeholder until this back end is written */
 import type { SecureStore } from '../types';
 
+/** An in-process store for tests: nothing is written anywhere. */
 export function createNodeSecureStore(): SecureStore {
-  return { read: () => { throw new Error('not yet available'); }, write: () => { throw new Error('not yet available'); }, delete: () => { throw new Error('not yet available'); } };
+  const values = new Map<string, string>();
+  return {
+    read: async (key) => values.get(key),
+    write: async (key, value) => {
+      values.set(key, value);
+    },
+    delete: async (key) => {
+      values.delete(key);
+    },
+  };
 }

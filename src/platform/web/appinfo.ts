@@ -1,4 +1,3 @@
-/* placeholder until this back end is written */
 import type { AppInfo } from '../types';
 
 export const webAppInfo: AppInfo = {

@@ -1,4 +1,116 @@
-/* placeholder until this back end is written */
 import type { SecureStore } from '../types';
 
-export const webSecureStore: SecureStore = { read: () => { throw new Error('not yet available'); }, write: () => { throw new Error('not yet available'); }, delete: () => { throw new Error('not yet available'); } };
+// IndexedDB holds the AES-GCM key (a non-extractable CryptoKey, stored as the object itself so its bytes
+// never reach script) and, beside it, the ciphertexts with their IVs. Nothing here is in the clear.
+const dbName = 'velno-secure';
+const keyStore = 'keys';
+const valueStore = 'values';
+const keyName = 'aes-gcm';
+
+interface Sealed {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function openDb(): Promise<IDBDatabase> {
+  const req = indexedDB.open(dbName, 1);
+  req.onupgradeneeded = () => {
+    req.result.createObjectStore(keyStore);
+    req.result.createObjectStore(valueStore);
+  };
+  return request(req);
+}
+
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
+/** The stored key, or the new one when there is none yet (another tab may have stored one meanwhile). */
+async function loadKey(db: IDBDatabase): Promise<CryptoKey> {
+  const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
+  const tx = db.transaction(keyStore, 'readwrite');
+  const store = tx.objectStore(keyStore);
+  const existing = (await request(store.get(keyName))) as CryptoKey | undefined;
+  if (existing === undefined) store.put(fresh, keyName);
+  await done(tx);
+  return existing ?? fresh;
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+function createWebSecureStore(): SecureStore {
+  let state: Promise<{ db: IDBDatabase; key: CryptoKey }> | undefined;
+  let queue: Promise<unknown> = Promise.resolve();
+
+  const ready = () => {
+    state ??= openDb().then(async (db) => ({ db, key: await loadKey(db) }));
+    // A failed open is tried again on the next call.
+    state.catch(() => (state = undefined));
+    return state;
+  };
+
+  // One operation at a time, so a read sees every earlier write and writes land in issue order.
+  const serial = <T>(work: () => Promise<T>): Promise<T> => {
+    const run = queue.then(work);
+    queue = run.catch(() => undefined);
+    return run;
+  };
+
+  return {
+    read: (key) =>
+      serial(async () => {
+        const { db, key: aes } = await ready();
+        const sealed = (await request(db.transaction(valueStore).objectStore(valueStore).get(key))) as
+          Sealed | undefined;
+        if (sealed === undefined) return undefined;
+        try {
+          // The entry's key is bound in as associated data: a ciphertext moved to another key does not open.
+          const plain = await crypto.subtle.decrypt(
+            { name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(key) },
+            aes,
+            sealed.data,
+          );
+          return decoder.decode(plain);
+        } catch {
+          return undefined;
+        }
+      }),
+    write: (key, value) =>
+      serial(async () => {
+        const { db, key: aes } = await ready();
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        const data = await crypto.subtle.encrypt(
+          { name: 'AES-GCM', iv, additionalData: encoder.encode(key) },
+          aes,
+          encoder.encode(value),
+        );
+        const tx = db.transaction(valueStore, 'readwrite');
+        tx.objectStore(valueStore).put({ iv, data } satisfies Sealed, key);
+        await done(tx);
+      }),
+    delete: (key) =>
+      serial(async () => {
+        const { db } = await ready();
+        const tx = db.transaction(valueStore, 'readwrite');
+        tx.objectStore(valueStore).delete(key);
+        await done(tx);
+      }),
+  };
+}
+
+export const webSecureStore: SecureStore = createWebSecureStore();

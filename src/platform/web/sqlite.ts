@@ -1,4 +1,60 @@
-/* placeholder until this back end is written */
-import type { SqliteService } from '../types';
+import type { SqliteService, SqlRow, SqlRunResult } from '../types';
+import { SerialDatabase } from '../shared/sqldb';
+import type { SqliteReply, SqliteRequest } from './sqlite.protocol';
 
-export const webSqlite: SqliteService = { open: () => { throw new Error('not yet available'); } };
+type Pending = { resolve: (value: unknown) => void; reject: (e: Error) => void };
+
+let worker: Worker | undefined;
+let broken: Error | undefined;
+let nextId = 1;
+const pending = new Map<number, Pending>();
+
+function toError(error: { name: string; message: string }): Error {
+  const e = new Error(error.message);
+  e.name = error.name;
+  return e;
+}
+
+/** The worker (and with it the WebAssembly) loads on the first open, off the start-up path. */
+function startWorker(): Worker {
+  const w = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+  w.onmessage = (event: MessageEvent<SqliteReply>) => {
+    const reply = event.data;
+    const call = pending.get(reply.id);
+    pending.delete(reply.id);
+    if (reply.ok) call?.resolve(reply.value);
+    else call?.reject(toError(reply.error));
+  };
+  // The worker answers every request itself; an error event means it could not start or has died.
+  w.onerror = (event) => {
+    event.preventDefault();
+    broken = new Error(`The database worker failed: ${event.message || 'it could not be loaded'}`);
+    for (const call of pending.values()) call.reject(broken);
+    pending.clear();
+  };
+  return w;
+}
+
+type Body = SqliteRequest extends infer R ? (R extends SqliteRequest ? Omit<R, 'id'> : never) : never;
+
+function call<T>(body: Body): Promise<T> {
+  if (broken !== undefined) return Promise.reject(broken);
+  worker ??= startWorker();
+  const id = nextId++;
+  return new Promise<T>((resolve, reject) => {
+    pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+    worker!.postMessage({ ...body, id } as SqliteRequest);
+  });
+}
+
+/** SQLite in a dedicated worker, persisted in the origin-private file system. */
+export const webSqlite: SqliteService = {
+  async open(path) {
+    const db = await call<number>({ op: 'open', path });
+    return new SerialDatabase({
+      run: (sql, params) => call<SqlRunResult>({ op: 'run', db, sql, params: [...params] }),
+      all: (sql, params) => call<SqlRow[]>({ op: 'all', db, sql, params: [...params] }),
+      close: () => call<null>({ op: 'close', db }).then(() => undefined),
+    });
+  },
+};
