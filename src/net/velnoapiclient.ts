@@ -1,0 +1,287 @@
+import { EditableText } from '@/settings/editabletext';
+import { SettingsStorage, UrlFormatError, type UserCredentials } from '@/settings/settings';
+import type { Repository } from '@/store/repository';
+import { GetResult, WebApiClient, type WebApiResult } from './webapiclient';
+
+/** A catalog entry: (identifier, name). */
+export type CatalogEntry = [id: string, name: string];
+
+/** Document type codes this app files; the server may list others. */
+export const ACCEPTED_TYPE_CODES: readonly string[] = ['DocFP', 'DocFV', 'DocPD', 'DocZak'];
+
+/** The first cost-centre entry, standing for "no cost centre". */
+export const NO_STRED_NAME = 'Středisko nezadáno';
+
+/** Rows of a catalog answer: (row "Id", mapped value). */
+function rowsOf(result: WebApiResult): Array<[string, unknown]> {
+  return result instanceof GetResult ? result.items : [];
+}
+
+/** Base of the catalog clients: reaches the current server profile through the repository. */
+export class VelnoApiClient {
+  readonly repository: Repository;
+
+  constructor(repository: Repository) {
+    this.repository = repository;
+  }
+
+  get settings(): SettingsStorage {
+    return this.repository.settings;
+  }
+
+  /** The current profile's URL exactly as typed. */
+  get url(): string {
+    return this.settings.urlText.text;
+  }
+
+  /** The URL without user name, query or fragment: where requests go. */
+  get sendUrl(): string {
+    return SettingsStorage.getUrlWithoutUserName(this.url);
+  }
+
+  /** The saved credentials for the current URL; none while the URL field holds no valid URL. */
+  get userCredentials(): Promise<UserCredentials | undefined> {
+    return this.settings.getUserCredentialsByUrl(this.url).catch((error: unknown) => {
+      // A URL still being typed matches no saved profile.
+      if (error instanceof UrlFormatError) return undefined;
+      throw error;
+    });
+  }
+}
+
+/**
+ * A catalog list loaded once and kept. A load already in flight is shared, so two screens asking at once
+ * get one request and no doubled rows. Replacing `entries` (a profile switch, a refresh) detaches the load
+ * in flight: its answer belongs to the list that was dropped and is not applied.
+ */
+abstract class CachedCatalogClient extends VelnoApiClient {
+  selectedId: string | undefined = undefined;
+  private _entries: CatalogEntry[] = [];
+  private _generation = 0;
+  private _inFlight: Promise<CatalogEntry[]> | undefined = undefined;
+
+  get entries(): CatalogEntry[] {
+    return this._entries;
+  }
+
+  set entries(value: CatalogEntry[]) {
+    this._entries = value;
+    this._generation++;
+    this._inFlight = undefined;
+  }
+
+  protected _load(): Promise<CatalogEntry[]> {
+    if (this._entries.length > 0) return Promise.resolve(this._entries);
+    if (this._inFlight) return this._inFlight;
+    const generation = this._generation;
+    const load = this._fetch(() => generation === this._generation).finally(() => {
+      if (this._inFlight === load) this._inFlight = undefined;
+    });
+    this._inFlight = load;
+    return load;
+  }
+
+  /**
+   * Asks the server and fills `entries`. `current()` tells whether the list this load was started for is
+   * still the client's list; every write to shared state is made only while it is.
+   */
+  protected abstract _fetch(current: () => boolean): Promise<CatalogEntry[]>;
+}
+
+/** Document types (method "typydoc"). */
+export class TypyApiClient extends CachedCatalogClient {
+  loadTypyDoc(): Promise<CatalogEntry[]> {
+    return this._load();
+  }
+
+  protected async _fetch(current: () => boolean): Promise<CatalogEntry[]> {
+    const credentials = await this.userCredentials;
+    if (!credentials || !current()) return this.entries;
+    const sendUrl = this.sendUrl;
+    const client = WebApiClient.createGetClient(
+      sendUrl,
+      'typydoc',
+      this.settings.denyUnknownCert,
+      (row) => {
+        const ideTypu = row['IdeTypu'];
+        const nazTypu = row['NazTypu'];
+        // Only rows that will be listed need a name; a listed type without one makes the answer unusable.
+        if (
+          typeof ideTypu === 'string' &&
+          ACCEPTED_TYPE_CODES.includes(ideTypu) &&
+          typeof nazTypu !== 'string'
+        ) {
+          throw new Error(`Typ dokladu ${ideTypu} nemá název`);
+        }
+        return { ideTypu, nazTypu };
+      },
+      credentials.password,
+      credentials.userName,
+    );
+    const result = await client.get(new Map([['jevrchol', true]]));
+    if (!current()) return this.entries;
+    this.repository.isConnectivity = result.success;
+    if (!result.success) {
+      this.repository.errorMessage = result.message;
+      this.repository.errorUrl = sendUrl;
+      return this.entries;
+    }
+    for (const [id, value] of rowsOf(result)) {
+      const { ideTypu, nazTypu } = value as { ideTypu: unknown; nazTypu: unknown };
+      if (typeof ideTypu !== 'string' || !ACCEPTED_TYPE_CODES.includes(ideTypu)) continue;
+      if (this.selectedId === undefined) this.selectedId = id;
+      this.entries.push([id, nazTypu as string]);
+    }
+    return this.entries;
+  }
+}
+
+/** Longest cost-centre name shown whole; longer names are cut to one character less. */
+const STRED_NAME_MAX = 30;
+
+/** Counted in characters (code points), so a cut never splits a surrogate pair. */
+function shortStredName(name: string): string {
+  const chars = Array.from(name);
+  return chars.length > STRED_NAME_MAX ? chars.slice(0, STRED_NAME_MAX - 1).join('') : name;
+}
+
+/** Cost centres (method "stred"). */
+export class StredApiClient extends CachedCatalogClient {
+  loadStred(): Promise<CatalogEntry[]> {
+    return this._load();
+  }
+
+  /** Reads the list anew; the chosen cost centre is kept even when the new list lacks it. */
+  refreshStred(): Promise<CatalogEntry[]> {
+    this.entries = [];
+    return this.loadStred();
+  }
+
+  protected async _fetch(current: () => boolean): Promise<CatalogEntry[]> {
+    const credentials = await this.userCredentials;
+    if (!credentials || !current()) return this.entries;
+    const client = WebApiClient.createGetClient(
+      this.sendUrl,
+      'stred',
+      this.settings.denyUnknownCert,
+      (row) => row['NazStred'],
+      credentials.password,
+      credentials.userName,
+    );
+    const result = await client.get(new Map([['orderBy', 'NazStred']]));
+    if (!current()) return this.entries;
+    this.repository.isConnectivity = result.success;
+    if (!result.success) return this.entries;
+    this.entries.push(['', NO_STRED_NAME]);
+    for (const [id, name] of rowsOf(result)) {
+      if (typeof name !== 'string') continue;
+      this.entries.push([id, shortStredName(name)]);
+    }
+    return this.entries;
+  }
+}
+
+/** One job (zakázka). */
+export class ZakRecord {
+  constructor(
+    readonly id: string,
+    readonly ideZak: string,
+    readonly nazZak: string | undefined,
+  ) {}
+}
+
+/** Row value of a job answer. */
+export interface ZakRow {
+  ideZak: string;
+  nazZak: string | undefined;
+}
+
+const ZAK_PAGE_SIZE = 100;
+
+/** Jobs (method "zak"): searched by identifier text and read page by page; never held as a list. */
+export class ZakApiClient extends VelnoApiClient {
+  /** "IdeZak" of the last job of the last page read. */
+  lastOrderValue: string | undefined = undefined;
+  selectedId: string | undefined = undefined;
+  readonly ideZakText = new EditableText('');
+  private _pageQueue: Promise<unknown> = Promise.resolve();
+  private _resets = 0;
+
+  /** The job that goes with a document: the chosen one, while an identifier text is typed. */
+  get zakID(): string | undefined {
+    return this.ideZakText.text !== '' ? this.selectedId : undefined;
+  }
+
+  setIdeZak(text: string): string {
+    this.ideZakText.text = text;
+    return text;
+  }
+
+  selectZak(record: ZakRecord | undefined): void {
+    if (record) {
+      this.ideZakText.text = record.ideZak;
+      this.selectedId = record.id;
+    } else {
+      this.selectedId = undefined;
+    }
+  }
+
+  reset(): void {
+    this.lastOrderValue = undefined;
+    this._resets++;
+  }
+
+  async loadZak(maxCount = ZAK_PAGE_SIZE, noPaging = false): Promise<GetResult> {
+    const credentials = await this.userCredentials;
+    if (!credentials) return new GetResult(false, undefined, []);
+    const client = WebApiClient.createGetClient(
+      this.sendUrl,
+      'zak',
+      this.settings.denyUnknownCert,
+      (row): ZakRow => {
+        const ideZak = row['IdeZak'];
+        const nazZak = row['NazZak'];
+        if (typeof ideZak !== 'string') throw new Error('Zakázka nemá identifikátor');
+        return { ideZak, nazZak: typeof nazZak === 'string' ? nazZak : undefined };
+      },
+      credentials.password,
+      credentials.userName,
+    );
+    const query = new Map<string, string | boolean | number>([
+      ['orderBy', 'IdeZak'],
+      ['orderDesc', true],
+      ['maxCount', maxCount],
+    ]);
+    const ideZak = this.ideZakText.text;
+    if (ideZak !== '') query.set('ideZak', ideZak);
+    if (!noPaging && this.lastOrderValue !== undefined) query.set('lastordervalue', this.lastOrderValue);
+    const result = await client.get(query);
+    this.repository.isConnectivity = result.success;
+    if (!result.success || !(result instanceof GetResult)) return new GetResult(false, undefined, []);
+    return result;
+  }
+
+  /**
+   * The next page of at most 100 jobs. Calls made while a page is being read wait for it and then read the
+   * page after it, so a list that asks twice never gets the same page twice.
+   */
+  getZakList(): Promise<ZakRecord[]> {
+    const page = this._pageQueue.then(() => this._readPage());
+    this._pageQueue = page.catch(() => undefined);
+    return page;
+  }
+
+  private async _readPage(): Promise<ZakRecord[]> {
+    const resets = this._resets;
+    const result = await this.loadZak();
+    const records = result.success
+      ? result.items.map(([id, value]) => {
+          const row = value as ZakRow;
+          return new ZakRecord(id, row.ideZak, row.nazZak);
+        })
+      : [];
+    // A page that was asked for before a reset must not move the position of the list read after it.
+    if (resets === this._resets) this.lastOrderValue = records.at(-1)?.ideZak;
+    return records;
+  }
+}
