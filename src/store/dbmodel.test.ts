@@ -355,6 +355,13 @@ describe('map forms', () => {
     expect(DocumentData.fromMap({ ...goodDoc, date: 1_735_689_600_123n }).date).toBe(1_735_689_600_123);
   });
 
+  it('reads a row that carries only the required keys, with none in the optional fields', () => {
+    const { id, name, typID, date, status } = goodDoc;
+    expect(DocumentData.fromMap({ id, name, typID, date, status })).toEqual(
+      new DocumentData('d', 'n', 't', undefined, undefined, 1, DocumentStatus.newdoc),
+    );
+  });
+
   it('has the text forms', () => {
     expect(String(new DocumentData('abc', 'n', 't', undefined, undefined, 0, DocumentStatus.sent))).toBe(
       'Document{id: abc}',

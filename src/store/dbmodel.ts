@@ -27,9 +27,10 @@ function text(map: SqlRow, key: string): string {
   return value;
 }
 
+/** An optional column: NULL, or a key the row does not carry, reads as none. */
 function optionalText(map: SqlRow, key: string): string | undefined {
   const value = map[key];
-  if (value === null) return undefined;
+  if (value === null || value === undefined) return undefined;
   if (typeof value !== 'string') throw new RecordFormatError(`Column "${key}" is neither text nor NULL`);
   return value;
 }
