@@ -87,6 +87,23 @@ describe('catalogs without saved credentials for the URL', () => {
   });
 });
 
+describe('the URL field changing while credentials are looked up', () => {
+  it.each([
+    ['types', (r: Repository) => r.typyApiClient.loadTypyDoc()],
+    ['cost centres', (r: Repository) => r.stredApiClient.loadStred()],
+    ['jobs', (r: Repository) => r.zakApiClient.loadZak()],
+  ])('sends the %s request with the password to the server it was found for', async (_name, load) => {
+    const saved = await serve();
+    const other = await serve({ basePath: '/jinde' });
+    const repository = await connectedRepository(saved);
+    const pending = load(repository);
+    repository.settings.urlText.text = other.url;
+    await pending;
+    expect(saved.requests).toHaveLength(1);
+    expect(other.requests).toEqual([]);
+  });
+});
+
 describe('connection state across failures and successes', () => {
   it('records a failed type load, asks again later and keeps the error after a success', async () => {
     const server = await serve({ faults: { status: 500, methods: ['typydoc'] } });

@@ -41,7 +41,21 @@ export class VelnoApiClient {
 
   /** The saved credentials for the current URL; none while the URL field holds no valid URL. */
   get userCredentials(): Promise<UserCredentials | undefined> {
-    return this.settings.getUserCredentialsByUrl(this.url).catch((error: unknown) => {
+    return this._credentialsFor(this.url);
+  }
+
+  /**
+   * Credentials and address of one request, both from the same URL text: the URL field may change while
+   * the secure store is read, and one server's password must not go to another.
+   */
+  protected async _target(): Promise<{ credentials: UserCredentials; sendUrl: string } | undefined> {
+    const url = this.url;
+    const credentials = await this._credentialsFor(url);
+    return credentials && { credentials, sendUrl: SettingsStorage.getUrlWithoutUserName(url) };
+  }
+
+  private _credentialsFor(url: string): Promise<UserCredentials | undefined> {
+    return this.settings.getUserCredentialsByUrl(url).catch((error: unknown) => {
       // A URL still being typed matches no saved profile.
       if (error instanceof UrlFormatError) return undefined;
       throw error;
@@ -95,9 +109,9 @@ export class TypyApiClient extends CachedCatalogClient {
   }
 
   protected async _fetch(current: () => boolean): Promise<CatalogEntry[]> {
-    const credentials = await this.userCredentials;
-    if (!credentials || !current()) return this.entries;
-    const sendUrl = this.sendUrl;
+    const target = await this._target();
+    if (!target || !current()) return this.entries;
+    const { credentials, sendUrl } = target;
     const client = WebApiClient.createGetClient(
       sendUrl,
       'typydoc',
@@ -158,10 +172,11 @@ export class StredApiClient extends CachedCatalogClient {
   }
 
   protected async _fetch(current: () => boolean): Promise<CatalogEntry[]> {
-    const credentials = await this.userCredentials;
-    if (!credentials || !current()) return this.entries;
+    const target = await this._target();
+    if (!target || !current()) return this.entries;
+    const { credentials, sendUrl } = target;
     const client = WebApiClient.createGetClient(
-      this.sendUrl,
+      sendUrl,
       'stred',
       this.settings.denyUnknownCert,
       (row) => row['NazStred'],
@@ -232,10 +247,11 @@ export class ZakApiClient extends VelnoApiClient {
   }
 
   async loadZak(maxCount = ZAK_PAGE_SIZE, noPaging = false): Promise<GetResult> {
-    const credentials = await this.userCredentials;
-    if (!credentials) return new GetResult(false, undefined, []);
+    const target = await this._target();
+    if (!target) return new GetResult(false, undefined, []);
+    const { credentials, sendUrl } = target;
     const client = WebApiClient.createGetClient(
-      this.sendUrl,
+      sendUrl,
       'zak',
       this.settings.denyUnknownCert,
       (row): ZakRow => {

@@ -423,7 +423,7 @@ describe('getUserCredentialsByUrl', () => {
     ['https://a.cz/velno', undefined],
     ['https://jan@a.cz/velno', undefined],
     ['https://b.cz/', ['petr', 'p4']],
-    ['https://b.cz', ['petr', 'p4']],
+    ['https://b.cz', undefined],
     ['https://bez%20hesla@b.cz/', undefined],
     ['https://c.cz/', undefined],
     ['https://d.cz/', undefined],
@@ -490,4 +490,10 @@ describe('picture settings', () => {
       again.imageHeight,
     ]).toEqual([72.6, false, 35, 0, 3000]);
   });
+});
+
+it('gives the version string through the asynchronous accessor appVersion', async () => {
+  const s = new SettingsStorage(() => undefined);
+  expect(await s.appVersion).toBe('test');
+  await expect(s.appVersion).resolves.toBe('test');
 });

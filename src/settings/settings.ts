@@ -461,7 +461,17 @@ export class SettingsStorage {
     return `${parsed.scheme}://${parsed.host}`;
   }
 
-  async appVersion(): Promise<string> {
-    return platform().appInfo.version();
+  /**
+   * The application's version string, read as an asynchronous accessor (`await settings.appVersion`).
+   * The value can be called as well, giving the same promise, for callers that treat it as an operation.
+   */
+  get appVersion(): Promise<string> & (() => Promise<string>) {
+    const version = Promise.resolve().then(() => platform().appInfo.version());
+    return Object.assign(() => version, {
+      then: version.then.bind(version),
+      catch: version.catch.bind(version),
+      finally: version.finally.bind(version),
+      [Symbol.toStringTag]: 'Promise',
+    }) as unknown as Promise<string> & (() => Promise<string>);
   }
 }

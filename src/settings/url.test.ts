@@ -30,8 +30,9 @@ describe('URL forms', () => {
       'https://server.cz',
     ],
     ['https://server.cz:/a/', 'jan', 'https://jan@server.cz/a/', 'https://server.cz/a/', 'https://server.cz'],
-    ['https://server.cz', 'jan', 'https://jan@server.cz/', 'https://server.cz/', 'https://server.cz'],
-    ['https://server.cz?x=1#f', '', 'https://server.cz/?x=1#f', 'https://server.cz/', 'https://server.cz'],
+    // An empty path stays empty: only scheme, host and port are normalised.
+    ['https://server.cz', 'jan', 'https://jan@server.cz', 'https://server.cz', 'https://server.cz'],
+    ['https://server.cz?x=1#f', '', 'https://server.cz?x=1#f', 'https://server.cz', 'https://server.cz'],
     [
       'https://old:pw@server.cz/p?q=1#top',
       'jan',

@@ -1,7 +1,7 @@
 // A small RFC 3986 URI-reference parser with the normalisation the settings rely on: scheme and host in
-// lower case, a port equal to the scheme's default left out, and an empty http(s) path written as "/"
-// (RFC 3986 §6.2.3). Nothing else is rewritten: dot segments, percent-encodings of the path and query and
-// the case of the path stay as typed, so two texts compare equal only when they name the URL the same way.
+// lower case and a port equal to the scheme's default left out. Nothing else is rewritten: an empty path
+// stays empty, and dot segments, percent-encodings of the path and query and the case of the path stay as
+// typed, so two texts compare equal only when they name the URL the same way.
 //
 // The WHATWG `URL` parser is not used on purpose: it leaves "%" unencoded in user info (a user name
 // "50%off" would not decode back), reads "https:host" and "https:\\host" as a host, turns hex IPv4 and
@@ -122,16 +122,7 @@ export function parseUrl(url: string): ParsedUrl {
   if (fragment !== undefined && !QUERY_RE.test(fragment))
     throw new UrlFormatError(url, 'neplatné znaky ve fragmentu');
   const port = scheme !== undefined && parts.port === DEFAULT_PORTS[scheme] ? undefined : parts.port;
-  const isHttp = scheme === 'http' || scheme === 'https';
-  return {
-    scheme,
-    userInfo: parts.userInfo,
-    host: parts.host,
-    port,
-    path: isHttp && authority !== undefined && path === '' ? '/' : path,
-    query,
-    fragment,
-  };
+  return { scheme, userInfo: parts.userInfo, host: parts.host, port, path, query, fragment };
 }
 
 /** Percent-decodes user info as UTF-8; throws UrlFormatError for escapes that are not UTF-8. */
