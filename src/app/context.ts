@@ -19,7 +19,11 @@ export interface ScreenContext {
   /** Draw the screen again. */
   redraw(): void;
   /** Shows a modal dialog; gives the pressed button's value, or undefined when dismissed. */
-  showDialog(title: string, lines: readonly string[], buttons: readonly AppDialogButton[]): Promise<number | undefined>;
+  showDialog(
+    title: string,
+    lines: readonly string[],
+    buttons: readonly AppDialogButton[],
+  ): Promise<number | undefined>;
   /** One short notice at the bottom of the screen. */
   showSnackbar(text: string): void;
   /** Pushes a screen on top; settles with the value it closes with (undefined after the back action). */

@@ -7,6 +7,11 @@ export class AppDialogButton {
     readonly value: number | undefined,
   ) {}
 
+  /** The flat text button the dialog shows: its caption, and pressing it hands the dialog this value. */
+  getTextButton(onPressed: (value: number | undefined) => void): { text: string; handler: () => void } {
+    return { text: this.text, handler: () => onPressed(this.value) };
+  }
+
   static yes(_context?: ScreenContext): AppDialogButton {
     return new AppDialogButton('Ano', 1);
   }

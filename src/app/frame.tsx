@@ -1,9 +1,190 @@
+/**
+ * The application frame: the screen stack, its history/back handling and the overlays behind
+ * ScreenContext (ion-alert dialogs, the ion-toast notice).
+ *
+ * How a screen view gets its context and state:
+ * - A screen is a plain object (`new MainMenu(app)`) pushed through `ScreenContext.push`; the frame looks
+ *   up its view by class in the registry and draws `<View screen={screen} />`. Registration is one call
+ *   per screen class in ./screens.ts: `registerScreenView(Document, DocumentView, 'Document')`; the name
+ *   shows as `data-screen` on the screen's wrapper (for browser tests).
+ * - Inside the view, `useScreenContext()` (./hooks) gives that screen's ScreenContext, and
+ *   `useScreenState((context) => new _XState(screen.app, context))` makes the state object once and
+ *   re-renders the view on every `context.redraw()`; `useEditableText(value)` binds a text field.
+ * - The title bar is `<AppBar app={screen.app} context={context} />` (./appbar); leave `context` out for the
+ *   bar without its menu. Buttons, headings and notices come from `Controls` (./controls).
+ * - Only the top screen is shown and interactive; screens below stay mounted, keeping their state.
+ */
+import { Suspense, useEffect, useSyncExternalStore, type ReactElement } from 'react';
 import type { Root } from 'react-dom/client';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { alertController, toastController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import './theme.css';
 import type { MyApp } from './myapp';
+import { ScreenContextReact } from './hooks';
+import { viewFor } from './screenregistry';
+import type { AppDialogButton } from './dialog';
+import {
+  ScreenStack,
+  type HistoryPort,
+  type OverlayPresenter,
+  type PresentedDialog,
+  type StackEntry,
+} from './screenstack';
+import { FrameStackReact } from './framestack';
+import './screens';
 
-// Placeholder frame; the screen stack replaces it.
+/** How long a notice stays at the bottom of the screen. */
+export const SNACKBAR_DURATION_MS = 3000;
+
+let ionicReady = false;
+
+function setupIonic(): void {
+  if (ionicReady) return;
+  ionicReady = true;
+  // Material look everywhere; server texts in dialogs and notices are plain text, never HTML.
+  setupIonicReact({ mode: 'md', innerHTMLTemplatesEnabled: false });
+}
+
+/**
+ * Dialogs and notices are presented through Ionic's controllers rather than drawn by React: Ionic moves a
+ * presented overlay to the app root, and React would later fail to remove it from where it drew it.
+ */
+function ionicOverlays(): OverlayPresenter {
+  defineAlert();
+  defineToast();
+  let toast: Promise<HTMLIonToastElement> | undefined;
+  return {
+    dialog(title: string, lines: readonly string[], buttons: readonly AppDialogButton[]): PresentedDialog {
+      let answer!: (value: number | undefined) => void;
+      const result = new Promise<number | undefined>((resolve) => {
+        let answered = false;
+        answer = (value) => {
+          if (answered) return;
+          answered = true;
+          resolve(value);
+        };
+      });
+      const alert = alertController.create({
+        header: title,
+        // Shown as text (HTML templates are off); the CSS keeps each line on its own line.
+        message: lines.join('\n'),
+        cssClass: 'velno-dialog',
+        backdropDismiss: true,
+        buttons: buttons.map((button) => button.getTextButton(answer)),
+      });
+      void alert.then(async (element) => {
+        // A tap outside, the back action or any other close gives no value.
+        element.addEventListener('ionAlertWillDismiss', () => answer(undefined));
+        await element.present();
+      });
+      return {
+        result,
+        close: () => {
+          answer(undefined);
+          void alert.then((element) => element.dismiss(undefined, 'back'));
+        },
+      };
+    },
+    snackbar(text: string): void {
+      const previous = toast;
+      // A newer notice replaces the one showing, so progress notices never queue behind stale ones.
+      if (previous) void previous.then((element) => element.dismiss());
+      const next = toastController.create({
+        message: text,
+        duration: SNACKBAR_DURATION_MS,
+        position: 'bottom',
+      });
+      toast = next;
+      void next.then(async (element) => {
+        element.addEventListener('ionToastDidDismiss', () => {
+          if (toast === next) toast = undefined;
+        });
+        await element.present();
+      });
+    },
+  };
+}
+
+function browserHistory(): HistoryPort {
+  return {
+    get state() {
+      return window.history.state as unknown;
+    },
+    pushState: (state, unused) => window.history.pushState(state, unused),
+    replaceState: (state, unused) => window.history.replaceState(state, unused),
+    go: (delta) => window.history.go(delta),
+    onPopState(listener) {
+      const handler = (event: PopStateEvent): void => listener(event.state);
+      window.addEventListener('popstate', handler);
+      return () => window.removeEventListener('popstate', handler);
+    },
+  };
+}
+
+function ScreenHost({ entry }: { entry: StackEntry }): ReactElement {
+  const View = viewFor(entry.screen).view;
+  return (
+    <ScreenContextReact.Provider value={entry}>
+      <Suspense fallback={null}>
+        <View screen={entry.screen} />
+      </Suspense>
+    </ScreenContextReact.Provider>
+  );
+}
+
+export function FrameRoot({ stack }: { stack: ScreenStack }): ReactElement {
+  useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
+  const top = stack.top;
+
+  useEffect(() => {
+    // In the Android shell Ionic turns the hardware back button into this event; overlays take it first.
+    const onBack = (event: Event): void => {
+      const detail = (
+        event as CustomEvent<{ register(priority: number, handler: (next: () => void) => void): void }>
+      ).detail;
+      detail.register(10, (next) => {
+        if (stack.canGoBack) stack.back();
+        else next();
+      });
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [stack]);
+
+  return (
+    <IonApp>
+      <FrameStackReact.Provider value={stack}>
+        {stack.entries.map((entry) => (
+          <div
+            key={entry.key}
+            className="velno-screen"
+            hidden={entry !== top}
+            inert={entry !== top}
+            data-screen={viewFor(entry.screen).name}
+          >
+            <ScreenHost entry={entry} />
+          </div>
+        ))}
+      </FrameStackReact.Provider>
+    </IonApp>
+  );
+}
+
+/** Shows the frame: application title, theme and the first screen chosen by MyApp. */
 export function renderApp(root: Root, app: MyApp): void {
-  root.render(<main data-testid="app-ready">Velno Doc {app.repository.isConnectivity ? 'online' : 'offline'}</main>);
+  setupIonic();
+  const { title, firstScreen } = app.build();
+  document.title = title;
+  const stack = new ScreenStack(ionicOverlays(), browserHistory());
+  void stack.push(firstScreen);
+  root.render(<FrameRoot stack={stack} />);
 }
 
 export function renderStartupError(root: Root, error: unknown): void {

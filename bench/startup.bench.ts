@@ -1,0 +1,153 @@
+// Start-up: from navigation to the first screen being interactive, against an empty Ionic React page built
+// the same way, in one Chromium run. Two cases: a first start (server settings screen, fresh storage, cold
+// cache) and a start with a stored profile (main menu, after the type request to the dev server; warm
+// cache, as on every later start). Goal: ≤ 1.5 × the empty page in each.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { build, preview, type PreviewServer } from 'vite';
+import { requireChromium } from '../scripts/chromium.mjs';
+import { startDevServer } from '../devserver/server';
+
+const ROUNDS = 9;
+const GOAL = 1.5;
+
+/** Selectors of the first interactive control (hydrated by Ionic) of each page. */
+const READY = {
+  reference: 'ion-button.hydrated',
+  firstStart: '.velno-screen[data-screen="SettingsServer"] ion-input.hydrated input',
+  mainMenu: '.velno-screen[data-screen="MainMenu"] ion-button.hydrated',
+};
+
+// Runs in the page before its scripts: notes the time (from navigation start) when `selector` first
+// matches. A string, because functions compiled for Node carry helpers the page does not have.
+const watchReady = (selector: string): string => `
+  (() => {
+    const selector = ${JSON.stringify(selector)};
+    const check = () => {
+      if (window.__ready === undefined && document.querySelector(selector)) window.__ready = performance.now();
+    };
+    new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+  })();
+`;
+
+async function serve(outDir: string): Promise<PreviewServer> {
+  return preview({
+    configFile: false,
+    logLevel: 'error',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
+  });
+}
+
+async function timeStart(context: BrowserContext, url: string, selector: string): Promise<number> {
+  const page = await context.newPage();
+  await page.addInitScript(watchReady(selector));
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(
+    () => (window as unknown as { __ready?: number }).__ready !== undefined,
+    undefined,
+    {
+      timeout: 30_000,
+      polling: 50,
+    },
+  );
+  const ms = await page.evaluate(() => (window as unknown as { __ready: number }).__ready);
+  await page.close();
+  return ms;
+}
+
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[values.length >> 1]!;
+
+function newContext(browser: Browser): Promise<BrowserContext> {
+  // Service workers are kept out of both pages, so neither is served from a worker's cache.
+  return browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+}
+
+export default async function startupBench(): Promise<void> {
+  const appDir = mkdtempSync(join(tmpdir(), 'velno-bench-app-'));
+  const refDir = mkdtempSync(join(tmpdir(), 'velno-bench-ref-'));
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  await build({
+    configFile: join(root, 'vite.config.ts'),
+    root,
+    logLevel: 'error',
+    build: { outDir: appDir, emptyOutDir: true, sourcemap: false },
+  });
+  await build({
+    configFile: false,
+    root: fileURLToPath(new URL('./fixtures/startup-reference/', import.meta.url)),
+    base: './',
+    logLevel: 'error',
+    plugins: [react()],
+    build: { outDir: refDir, emptyOutDir: true, sourcemap: false, target: 'es2022' },
+  });
+  const app = await serve(appDir);
+  const ref = await serve(refDir);
+  const api = await startDevServer({ port: 0 });
+  const browser = await chromium.launch({
+    executablePath: requireChromium(),
+    args: ['--disable-gpu', '--no-first-run'],
+  });
+  const appUrl = app.resolvedUrls!.local[0]!;
+  const refUrl = ref.resolvedUrls!.local[0]!;
+  try {
+    // First start: a fresh browser profile (empty storage, cold cache) for every round, for both pages.
+    const cold = { reference: [] as number[], app: [] as number[] };
+    for (let i = 0; i < ROUNDS; i++) {
+      for (const [name, url, selector] of [
+        ['reference', refUrl, READY.reference],
+        ['app', appUrl, READY.firstStart],
+      ] as const) {
+        const context = await newContext(browser);
+        cold[name].push(await timeStart(context, url, selector));
+        await context.close();
+      }
+    }
+
+    // Stored profile: one browser profile holding it, started again and again (warm cache), for both pages.
+    const warmContext = await newContext(browser);
+    const setup = await warmContext.newPage();
+    await setup.goto(appUrl);
+    await setup.getByLabel('Adresa serveru').fill(api.url);
+    await setup.getByLabel('Heslo', { exact: true }).fill('demo');
+    await setup.getByLabel('Jméno').fill('demo');
+    await setup.locator('ion-select [part="text"]').getByText('(demo)').waitFor();
+    await setup.close();
+    const warm = { reference: [] as number[], app: [] as number[] };
+    for (let i = 0; i < ROUNDS + 1; i++) {
+      const reference = await timeStart(warmContext, refUrl, READY.reference);
+      const started = await timeStart(warmContext, appUrl, READY.mainMenu);
+      if (i === 0) continue; // the first round fills the cache
+      warm.reference.push(reference);
+      warm.app.push(started);
+    }
+    await warmContext.close();
+    if (!api.requests.some((r) => /\/api\/typydoc\/?$/i.test(r.path)))
+      throw new Error('no type request was made');
+
+    for (const [label, times] of [
+      ['first start (server settings)', cold],
+      ['stored profile (main menu)', warm],
+    ] as const) {
+      const reference = median(times.reference);
+      const started = median(times.app);
+      const ratio = started / reference;
+      console.log(
+        `${label}: app ${started.toFixed(1)} ms, empty Ionic page ${reference.toFixed(1)} ms (medians of ${
+          times.app.length
+        }); ratio ${ratio.toFixed(2)} × (goal ≤ ${GOAL} ×) ${ratio <= GOAL ? 'met' : 'NOT met'}`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await api.close();
+    for (const server of [app, ref])
+      await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    rmSync(appDir, { recursive: true, force: true });
+    rmSync(refDir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,71 @@
+import type { ReactElement } from 'react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { home } from 'ionicons/icons';
+import type { ScreenContext } from './context';
+import type { MyApp } from './myapp';
+import { MainMenu } from './mainmenu';
+
+/** Colours the screens use; `primary` follows the theme. */
+export const Colors = {
+  primary: 'var(--ion-color-primary)',
+  lightRed: '#e57373',
+  red: '#d32f2f',
+  disabled: '#9e9e9e',
+} as const;
+
+/** The shared pieces every screen builds its buttons, headings and notices from. */
+export const Controls = {
+  /** An icon button with the caption under it; without an action it is disabled and drawn in `disabledColor`. */
+  buttonColumn(
+    icon: string,
+    caption: string,
+    color: string,
+    action: (() => void) | undefined,
+    iconSize: number,
+    disabledColor: string = Colors.disabled,
+  ): ReactElement {
+    const shown = action ? color : disabledColor;
+    return (
+      <div className="velno-button-column">
+        <IonButton
+          fill="clear"
+          aria-label={caption}
+          disabled={!action}
+          onClick={action}
+          style={{ '--color': shown, height: `${iconSize + 16}px`, opacity: 1 }}
+        >
+          <IonIcon slot="icon-only" icon={icon} style={{ fontSize: `${iconSize}px`, color: shown }} />
+        </IonButton>
+        <span className="velno-button-caption" style={{ color: shown }}>
+          {caption}
+        </span>
+      </div>
+    );
+  },
+
+  /** The heading of a screen: bold, centred, with space around it. */
+  titleSection(text: string): ReactElement {
+    return <h2 className="velno-title-section">{text}</h2>;
+  },
+
+  /** "Hlavní menu": opens a new main menu on top of the current screen. */
+  homeButton(
+    context: ScreenContext,
+    app: MyApp,
+    color: string = Colors.primary,
+    enabled = true,
+  ): ReactElement {
+    return Controls.buttonColumn(
+      home,
+      'Hlavní menu',
+      color,
+      enabled ? () => void context.push(new MainMenu(app)) : undefined,
+      36,
+    );
+  },
+
+  /** One short notice at the bottom of the current screen. */
+  showSnackbar(context: ScreenContext, text: string): void {
+    context.showSnackbar(text);
+  },
+};

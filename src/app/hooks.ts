@@ -1,0 +1,65 @@
+import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { ScreenContext } from './context';
+import type { EditableText } from '@/settings/editabletext';
+
+/** The frame's side of a screen context: lets a view follow the screen's redraws. */
+export interface RedrawSource {
+  /** Grows by one on every `redraw()` of the screen. */
+  readonly version: number;
+  subscribeRedraw(listener: () => void): () => void;
+}
+
+export type FrameScreenContext = ScreenContext & RedrawSource;
+
+export const ScreenContextReact = createContext<FrameScreenContext | undefined>(undefined);
+
+/** The context of the screen this view belongs to. */
+export function useScreenContext(): FrameScreenContext {
+  const context = useContext(ScreenContextReact);
+  if (!context) throw new Error('useScreenContext outside a screen of the frame');
+  return context;
+}
+
+/** Re-renders the calling component on every `context.redraw()` of its screen; gives the redraw count. */
+export function useRedraw(): number {
+  const context = useScreenContext();
+  return useSyncExternalStore(
+    context.subscribeRedraw,
+    () => context.version,
+    () => context.version,
+  );
+}
+
+/** Optional lifecycle of a state class drawn with `useScreenState`. */
+export interface ScreenStateLifecycle {
+  /** Runs once after the view first appeared. */
+  initState?(): void;
+  /** Runs once when the view leaves (its screen was closed). */
+  dispose?(): void;
+}
+
+/**
+ * The state object of a screen view: made once by `factory` with the screen's context, kept for the
+ * view's life; the view re-renders on every `context.redraw()`. `initState` and `dispose` of the
+ * state, if present, run when the view appears and leaves.
+ */
+export function useScreenState<T extends object>(factory: (context: ScreenContext) => T): T {
+  const context = useScreenContext();
+  const [state] = useState(() => factory(context));
+  useRedraw();
+  const started = useRef(false);
+  useEffect(() => {
+    const lifecycle = state as ScreenStateLifecycle;
+    if (!started.current) {
+      started.current = true;
+      lifecycle.initState?.();
+    }
+    return () => lifecycle.dispose?.();
+  }, [state]);
+  return state;
+}
+
+/** The current text of an editable text value; the component re-renders when it changes. */
+export function useEditableText(text: EditableText): string {
+  return useSyncExternalStore(text.subscribe, text.getSnapshot, text.getSnapshot);
+}

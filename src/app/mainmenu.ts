@@ -1,0 +1,94 @@
+import type { Screen, ScreenContext } from './context';
+import { AppDialog, AppDialogButton } from './dialog';
+import type { MyApp } from './myapp';
+import { Document } from '@/screens/document';
+import { DokumentsList } from '@/screens/documentlist';
+
+/** Shown in place of a request error while no request for the document types has failed in this run. */
+export const NO_CREDENTIALS_MESSAGE =
+  'Pro tuto adresu serveru nejsou uloženy jméno a heslo, požadavek nebyl odeslán.';
+/** Shown in place of a request error when the types were loaded and a later request failed. */
+export const LAST_REQUEST_FAILED_MESSAGE = 'Poslední požadavek na server se nezdařil.';
+
+/** The home screen: a new document or the list of stored ones. */
+export class MainMenu implements Screen {
+  constructor(readonly app: MyApp) {}
+}
+
+export class _MainMenuState {
+  /** A repeated request for the document types is running (drives the progress indicator). */
+  _checkingConnectivity = false;
+
+  constructor(
+    readonly app: MyApp,
+    readonly context: ScreenContext,
+  ) {}
+
+  private get _repository() {
+    return this.app.repository;
+  }
+
+  /** "url:\n" and the URL of the failed request (the current URL while none failed). */
+  get _errorUrl(): string {
+    return 'url:\n' + (this._repository.errorUrl ?? this._repository.settings.urlText.text);
+  }
+
+  /** "Chyba:\n'", the failure's message and "'". */
+  get _errorMessage(): string {
+    const repository = this._repository;
+    const message =
+      repository.errorMessage ??
+      (repository.typyApiClient.entries.length > 0 ? LAST_REQUEST_FAILED_MESSAGE : NO_CREDENTIALS_MESSAGE);
+    return "Chyba:\n'" + message + "'";
+  }
+
+  /** "Doklad": makes sure the server was reached, then opens the capture screen. */
+  async _onNewPressed(context: ScreenContext = this.context): Promise<void> {
+    if (!this._repository.isConnectivity) await this._checkConnectivity(context);
+    if (this._repository.isConnectivity && context.mounted) void context.push(new Document(this.app));
+  }
+
+  /** "Seznam": the list of stored documents, whatever the connection. */
+  _onListPressed(context: ScreenContext = this.context): void {
+    void context.push(new DokumentsList(this.app));
+  }
+
+  /** Offers to ask the server again; reports a repeated failure. Completes when its last dialog closed. */
+  async _checkConnectivity(context: ScreenContext = this.context): Promise<void> {
+    const answer = await AppDialog.displayDialog(
+      'Aplikace neměla při spuštění spojení na server',
+      [this._errorUrl + '\n\n' + this._errorMessage + '\n\nChcete zkontrolovat dostupnost připojení?'],
+      [AppDialogButton.yes(context), AppDialogButton.no(context)],
+      context,
+    );
+    if (answer !== 1) return;
+    this._checkingConnectivity = true;
+    context.redraw();
+    try {
+      await this._reloadTypes();
+    } finally {
+      this._checkingConnectivity = false;
+      if (context.mounted) context.redraw();
+    }
+    if (!context.mounted || this._repository.isConnectivity) return;
+    await AppDialog.displayDialog(
+      'Kontrola připojení k serveru',
+      ['Připojení k serveru nebylo úspěšné.\n\n' + this._errorUrl + '\n\n' + this._errorMessage],
+      [AppDialogButton.ok(context)],
+      context,
+    );
+  }
+
+  /**
+   * Asks the server for the document types. When they are loaded already (a cost-centre or job request
+   * failed since), the list is dropped first so the request is really sent; if it fails the old list
+   * comes back, so the capture screen keeps its types for a later try.
+   */
+  private async _reloadTypes(): Promise<void> {
+    const typy = this._repository.typyApiClient;
+    const loaded = typy.entries;
+    if (loaded.length > 0) typy.entries = [];
+    await typy.loadTypyDoc();
+    if (loaded.length > 0 && typy.entries.length === 0) typy.entries = loaded;
+  }
+}

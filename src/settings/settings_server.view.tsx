@@ -1,0 +1,143 @@
+import type { ReactElement } from 'react';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonPage,
+  IonSelect,
+  IonSelectOption,
+  IonToggle,
+} from '@ionic/react';
+import { eyeOffOutline, eyeOutline, pricetagOutline, trashOutline, warning } from 'ionicons/icons';
+import { AppBar } from '@/app/appbar';
+import { Colors, Controls } from '@/app/controls';
+import { useEditableText, useScreenState } from '@/app/hooks';
+import type { ScreenViewProps } from '@/app/screenregistry';
+import type { ProfileEntry } from './settings';
+import { _SettingsServerState, serverItemLabel, type SettingsServer } from './settings_server';
+
+/** The profile drop-down. */
+export const ServerItem = {
+  build(
+    selectedId: string,
+    onPicked: (id: string | undefined) => void,
+    entries: readonly ProfileEntry[],
+  ): ReactElement {
+    return (
+      <IonItem>
+        <IonSelect
+          label="Server"
+          labelPlacement="stacked"
+          interface="popover"
+          value={selectedId}
+          onIonChange={(event) => onPicked(event.detail.value as string | undefined)}
+        >
+          {entries.map((entry) => (
+            <IonSelectOption key={entry[0]} value={entry[0]}>
+              {serverItemLabel(entry)}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+      </IonItem>
+    );
+  },
+};
+
+export function SettingsServerView({ screen }: ScreenViewProps<SettingsServer>): ReactElement {
+  const state = useScreenState((context) => new _SettingsServerState(screen.app, context));
+  const settings = state.settings;
+  const url = useEditableText(settings.urlText);
+  const userName = useEditableText(settings.userNameText);
+  const password = useEditableText(settings.passwordText);
+  const deny = settings.denyUnknownCert;
+  const saved = state.canDelete;
+
+  return (
+    <IonPage>
+      <AppBar app={screen.app} />
+      <IonContent>
+        {Controls.titleSection('Nastavení serveru')}
+        {state.urls === undefined ? (
+          <IonItem>
+            <IonLabel>Načítání seznamu...</IonLabel>
+          </IonItem>
+        ) : (
+          ServerItem.build(state.builtId, (id) => void state.onServerPicked(id), state.urls)
+        )}
+        <IonItem>
+          <IonInput
+            label="Adresa serveru"
+            labelPlacement="stacked"
+            placeholder="URL serveru, na který se budou odesílat dokumenty"
+            helperText="https://..."
+            inputmode="url"
+            autocomplete="off"
+            spellcheck={false}
+            value={url}
+            onIonInput={(event) => void state.onUrlChanged(event.detail.value ?? '')}
+          />
+        </IonItem>
+        <IonItem>
+          <IonInput
+            label="Jméno"
+            labelPlacement="stacked"
+            placeholder="Uźivatelské jméno pro přihlášení k serveru"
+            autocomplete="off"
+            spellcheck={false}
+            value={userName}
+            onIonInput={(event) => void state.onUserNameChanged(event.detail.value ?? '')}
+          />
+        </IonItem>
+        <IonItem>
+          <IonInput
+            label="Heslo"
+            labelPlacement="stacked"
+            placeholder="Uźivatelské heslo pro přihlášení k serveru"
+            type={state._showPassword ? 'text' : 'password'}
+            autocomplete="off"
+            autocapitalize="off"
+            spellcheck={false}
+            value={password}
+            onIonInput={(event) => void state.onPasswordChanged(event.detail.value ?? '')}
+          >
+            <IonButton
+              slot="end"
+              fill="clear"
+              aria-label={state._showPassword ? 'Skrýt heslo' : 'Zobrazit heslo'}
+              onClick={() => state.onShowPasswordPressed()}
+            >
+              <IonIcon slot="icon-only" icon={state._showPassword ? eyeOutline : eyeOffOutline} />
+            </IonButton>
+          </IonInput>
+        </IonItem>
+        <IonItem>
+          <IonLabel>Zamítnout neznámé certifikáty</IonLabel>
+          {!deny && (
+            <IonIcon icon={warning} className="velno-cert-warning" aria-label="Varování" slot="end" />
+          )}
+          <IonToggle
+            slot="end"
+            color="success"
+            checked={deny}
+            aria-label="Zamítnout neznámé certifikáty"
+            onIonChange={(event) => void state.onDenyUnknownCertChanged(event.detail.checked)}
+          />
+        </IonItem>
+        <div className="velno-button-row">
+          {Controls.buttonColumn(pricetagOutline, 'Nový', Colors.primary, () => state.onNewPressed(), 36)}
+          {Controls.buttonColumn(
+            trashOutline,
+            'Smazat',
+            Colors.lightRed,
+            saved ? () => void state.onDeletePressed() : undefined,
+            36,
+          )}
+          {Controls.homeButton(state.context, screen.app, Colors.primary, saved)}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
