@@ -3,19 +3,32 @@
 // Prints the wall-time ratio (goal ≤ 1.3) and the growth of this process's resident memory during the
 // app's uploads (goal ≤ 32 MB: the file must stream from disk, not be read into memory).
 //
+// Memory growth is the peak resident set (the kernel's high-water mark, reset at the baseline, and 2 ms
+// samples) over the baseline, taken after warm-up and a full GC. The warm-up sends enough small uploads
+// for the one-time work of the HTTP stack to be done before the baseline: V8 moves undici's wasm HTTP
+// parser to optimized code after some dozens of responses, and that compilation alone leaves 10-25 MB
+// resident, which a measurement starting after a single warm-up request would charge to the upload.
+// Two more figures show what the resident set is made of: the JS heap and ArrayBuffers at their highest
+// (chunks already sent are garbage until V8 collects them, which for young ArrayBuffers happens once
+// about 32 MB of them are pending), and what the upload holds alive, sampled after a GC.
+//
 // The dev server runs in a child process (this file started again with VELNO_UPLOAD_BENCH_SERVER set), so
 // the memory it uses to receive the body does not count against the app's process.
 import { spawn } from 'node:child_process';
-import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 import { createInterface } from 'node:readline';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 
 const FILE_SIZE = 200 * 1024 * 1024;
 const ROUNDS = 3;
+/** Small uploads before the baseline; V8 optimizes undici's HTTP parser within the first few dozen. */
+const WARMUP_UPLOADS = 60;
 const USER = { userName: 'bench', password: 'bench-heslo' };
 const SERVER_MODE = 'VELNO_UPLOAD_BENCH_SERVER';
 
@@ -83,23 +96,61 @@ class ServerProcess {
   }
 }
 
-interface Sample {
-  rss: number;
-  arrayBuffers: number;
+/** The collector; exposed here when node was started without --expose-gc. */
+function collector(): () => void {
+  if (typeof globalThis.gc === 'function') return globalThis.gc as () => void;
+  setFlagsFromString('--expose-gc');
+  return runInNewContext('gc') as () => void;
 }
 
-/** Samples this process's memory while `work` runs; gives the work's time and the sample of highest RSS. */
-async function measured<T>(work: () => Promise<T>): Promise<{ value: T; ms: number; peak: Sample }> {
-  const sample = (): Sample => {
-    const { rss, arrayBuffers } = process.memoryUsage();
-    return { rss, arrayBuffers };
-  };
-  let peak = sample();
+/** The kernel's high-water mark of this process's resident set (Linux), in bytes. */
+function residentHighWaterMark(): number | undefined {
+  try {
+    const kb = /^VmHWM:\s+(\d+) kB/m.exec(readFileSync('/proc/self/status', 'utf8'))?.[1];
+    return kb === undefined ? undefined : Number(kb) * 1024;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Sets the high-water mark back to the current resident set; false where that is not possible. */
+function resetResidentHighWaterMark(): boolean {
+  try {
+    writeFileSync('/proc/self/clear_refs', '5');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+interface Peak {
+  rss: number;
+  /** JS heap in use plus ArrayBuffers (file chunks among them). */
+  js: number;
+  /** ArrayBuffers alone. */
+  buffers: number;
+}
+
+const jsMemory = (m: NodeJS.MemoryUsage) => m.heapUsed + m.arrayBuffers;
+
+/**
+ * Samples this process's memory every 2 ms while `work` runs; gives the work's time and the highest
+ * resident set and JS memory seen. With `gc`, collects before each sample, so the JS figure is what the
+ * work holds alive rather than what it has left for the collector.
+ */
+async function measured<T>(
+  work: () => Promise<T>,
+  gc?: () => void,
+): Promise<{ value: T; ms: number; peak: Peak }> {
+  const peak: Peak = { rss: 0, js: 0, buffers: 0 };
   const take = () => {
-    const now = sample();
-    if (now.rss > peak.rss) peak = now;
+    gc?.();
+    const now = process.memoryUsage();
+    peak.rss = Math.max(peak.rss, now.rss);
+    peak.js = Math.max(peak.js, jsMemory(now));
+    peak.buffers = Math.max(peak.buffers, now.arrayBuffers);
   };
-  const sampler = setInterval(take, 2);
+  const sampler = setInterval(take, gc ? 20 : 2);
   const start = performance.now();
   try {
     const value = await work();
@@ -151,6 +202,8 @@ function median(values: number[]): number {
 const mb = (bytes: number) => (bytes / (1024 * 1024)).toFixed(1);
 
 export default async function uploadBenchmark(): Promise<void> {
+  // VELNO_UPLOAD_BENCH_WARMUP=1 shows the figure with the parser's optimization inside the measurement.
+  const warmupUploads = Number(process.env['VELNO_UPLOAD_BENCH_WARMUP'] ?? WARMUP_UPLOADS);
   const { registerPlatform } = await import('@/platform');
   const { nodeFiles } = await import('@/platform/node/files');
   const { nodeHttp } = await import('@/platform/node/http');
@@ -164,8 +217,10 @@ export default async function uploadBenchmark(): Promise<void> {
   try {
     const bigFile = join(work, 'doklad.bin');
     const smallFile = join(work, 'warmup.bin');
+    const tinyFile = join(work, 'warmup-tiny.bin');
     await writeTestFile(bigFile, FILE_SIZE);
     await writeTestFile(smallFile, 1024 * 1024);
+    await writeTestFile(tinyFile, 4096);
 
     const client = WebApiClient.createSendDocClient(
       server.info.url,
@@ -200,41 +255,64 @@ export default async function uploadBenchmark(): Promise<void> {
       );
     };
 
-    // Warm up both paths (module loading, JIT, the server's first parse) on a small file.
+    // Warm up both paths (module loading, JIT, the server's first parse) on a small file, then the app's
+    // path on many tiny ones (see the top of the file).
     await appUpload(smallFile);
     await referenceUpload(smallFile);
+    for (let i = 0; i < warmupUploads; i++) await appUpload(tinyFile);
     await server.reset();
 
-    global.gc?.();
+    const gc = collector();
+    gc();
+    gc();
     const base = process.memoryUsage();
+    const kernelPeak = resetResidentHighWaterMark();
     const appTimes: number[] = [];
     const curlTimes: number[] = [];
-    let peak: Sample = { rss: base.rss, arrayBuffers: base.arrayBuffers };
+    const peak: Peak = { rss: base.rss, js: jsMemory(base), buffers: base.arrayBuffers };
     for (let round = 0; round < ROUNDS; round++) {
       const app = await measured(() => appUpload(bigFile));
       appTimes.push(app.ms);
-      if (app.peak.rss > peak.rss) peak = app.peak;
+      peak.rss = Math.max(peak.rss, app.peak.rss);
+      peak.js = Math.max(peak.js, app.peak.js);
+      peak.buffers = Math.max(peak.buffers, app.peak.buffers);
       await server.reset();
+      // This process only waits for curl here, so the high-water mark still stands for the app's rounds.
       const reference = await measured(() => referenceUpload(bigFile));
       curlTimes.push(reference.ms);
       await server.reset();
     }
+    if (kernelPeak) peak.rss = Math.max(peak.rss, residentHighWaterMark() ?? 0);
+    // One more round, collecting before every sample: what the upload keeps alive.
+    gc();
+    const heldBase = process.memoryUsage();
+    const held = (await measured(() => appUpload(bigFile), gc)).peak;
+    await server.reset();
 
     const appMs = median(appTimes);
     const curlMs = median(curlTimes);
     const ratio = appMs / curlMs;
     const growth = peak.rss - base.rss;
-    console.log(`file: ${mb(FILE_SIZE)} MB, ${ROUNDS} rounds, medians`);
+    console.log(
+      `file: ${mb(FILE_SIZE)} MB, ${ROUNDS} rounds, medians; ${warmupUploads} small uploads of warm-up`,
+    );
     console.log(`app upload:  ${appMs.toFixed(0)} ms  (${appTimes.map((t) => t.toFixed(0)).join(', ')})`);
     console.log(`curl:        ${curlMs.toFixed(0)} ms  (${curlTimes.map((t) => t.toFixed(0)).join(', ')})`);
     console.log(
       `time ratio app/curl: ${ratio.toFixed(2)}  (goal ≤ 1.30)  ${ratio <= 1.3 ? 'met' : 'MISSED'}`,
     );
     console.log(
-      `app RSS growth: ${mb(growth)} MB  (from ${mb(base.rss)} to ${mb(peak.rss)} MB; goal ≤ 32 MB)  ${growth <= 32 * 1024 * 1024 ? 'met' : 'MISSED'}`,
+      `app RSS growth: ${mb(growth)} MB  (from ${mb(base.rss)} to ${mb(peak.rss)} MB${kernelPeak ? '' : ', sampled only'}; goal ≤ 32 MB)  ${growth <= 32 * 1024 * 1024 ? 'met' : 'MISSED'}`,
     );
     // Chunks already sent but not yet collected show here; a file held whole would show its full size.
-    console.log(`  of which ArrayBuffers at the peak: ${mb(peak.arrayBuffers - base.arrayBuffers)} MB`);
+    console.log(
+      `  JS heap + ArrayBuffers at most: +${mb(peak.js - jsMemory(base))} MB, ArrayBuffers alone ` +
+        `+${mb(peak.buffers - base.arrayBuffers)} MB (chunks already sent and not yet collected included)`,
+    );
+    console.log(
+      `  held alive by the upload (after a GC, every 20 ms): +${mb(held.js - jsMemory(heldBase))} MB, ` +
+        `ArrayBuffers alone +${mb(held.buffers - heldBase.arrayBuffers)} MB`,
+    );
   } finally {
     await server.stop();
     rmSync(work, { recursive: true, force: true });

@@ -475,12 +475,11 @@ export class WebApiSendDocClient extends WebApiClient<never> {
     if (page.type !== FileType.gallery || converter === undefined) {
       return { filename, contentType, data: stored };
     }
-    // Checked before decoding: a picture that could not be written back would be converted for nothing.
-    const format = ENCODERS[extensionOf(filename)];
-    if (format === undefined) return undefined;
     const bytes = new Uint8Array(await stored.arrayBuffer());
     const picture = await converter.scaleImage(bytes, this.imagesAsGrayScale, this.scaleImages);
     if (picture === undefined) return undefined;
+    const format = ENCODERS[extensionOf(filename)];
+    if (format === undefined) return undefined;
     const encoded = await platform().codecs.encode(
       picture.frames,
       format,
