@@ -4,16 +4,21 @@ export interface NativeAppPlugin {
   exitApp(): Promise<void>;
 }
 
+interface BackButtonEvent extends Event {
+  detail: { register(priority: number, handler: (next: () => void) => void): void };
+}
+
+/** Below every dialog and screen handler: only reached when nothing is left to close. */
+const EXIT_PRIORITY = -1;
+
 /**
- * Every screen and dialog adds a history entry, so the hardware back button is the browser's back: it
- * closes the top dialog first, then the top screen. With nothing left to close, it leaves the app.
+ * The hardware back button. With a listener registered the native side hands the press to the page as a
+ * "backbutton" event, which Ionic turns into ionBackButton: open dialogs close first, then the frame closes
+ * the top screen; with nothing left to close, this handler leaves the app.
  */
-export function installBackButton(
-  app: NativeAppPlugin,
-  history: Pick<History, 'back' | 'length'> = window.history,
-): void {
-  void app.addListener('backButton', ({ canGoBack }) => {
-    if (canGoBack && history.length > 1) history.back();
-    else void app.exitApp();
+export function installBackButton(app: NativeAppPlugin, target: EventTarget = document): void {
+  void app.addListener('backButton', () => undefined);
+  target.addEventListener('ionBackButton', (event) => {
+    (event as BackButtonEvent).detail.register(EXIT_PRIORITY, () => void app.exitApp());
   });
 }

@@ -227,17 +227,36 @@ describe('native camera and pickers', () => {
 });
 
 describe('hardware back button', () => {
-  it('goes back while there is something to close and leaves the app otherwise', async () => {
-    let listener: ((e: { canGoBack: boolean }) => void) | undefined;
-    const app = {
-      addListener: async (_: 'backButton', l: (e: { canGoBack: boolean }) => void) => (listener = l),
-      exitApp: vi.fn(async () => undefined),
-    };
-    const history = { back: vi.fn(), length: 3 };
-    installBackButton(app, history);
-    listener?.({ canGoBack: true });
-    expect(history.back).toHaveBeenCalledTimes(1);
-    listener?.({ canGoBack: false });
+  /** Ionic's dispatch: the highest priority runs; `next` hands over to the next one down. */
+  function press(target: EventTarget): void {
+    const handlers: { priority: number; handler: (next: () => void) => void }[] = [];
+    const event = Object.assign(new Event('ionBackButton'), {
+      detail: {
+        register: (priority: number, handler: (next: () => void) => void) =>
+          handlers.push({ priority, handler }),
+      },
+    });
+    target.dispatchEvent(event);
+    handlers.sort((a, b) => b.priority - a.priority);
+    const run = (i: number): void => handlers[i]?.handler(() => run(i + 1));
+    run(0);
+  }
+
+  it('leaves the app only when no dialog or screen took the press', async () => {
+    const app = { addListener: vi.fn(async () => undefined), exitApp: vi.fn(async () => undefined) };
+    const target = new EventTarget();
+    installBackButton(app, target);
+    expect(app.addListener).toHaveBeenCalledWith('backButton', expect.any(Function));
+    let screens = 2;
+    target.addEventListener('ionBackButton', (event) =>
+      (
+        event as Event & { detail: { register(p: number, h: (next: () => void) => void): void } }
+      ).detail.register(10, (next) => (screens > 1 ? screens-- : next())),
+    );
+    press(target);
+    expect(screens).toBe(1);
+    expect(app.exitApp).not.toHaveBeenCalled();
+    press(target);
     expect(app.exitApp).toHaveBeenCalledTimes(1);
   });
 });
@@ -245,7 +264,9 @@ describe('hardware back button', () => {
 describe('native worker', () => {
   it('runs the upload on the page and hands image steps to the web worker', async () => {
     const calls: string[] = [];
-    const web: BackgroundWorker = { run: async <R>(job: string) => (calls.push(job), 'from web worker' as R) };
+    const web: BackgroundWorker = {
+      run: async <R>(job: string) => (calls.push(job), 'from web worker' as R),
+    };
     const worker = createNativeWorker(web, async () => ({
       upload: (arg: never) => `uploaded ${String(arg)}`,
     }));
