@@ -1,4 +1,41 @@
-/* placeholder until this back end is written */
-import type { Pickers } from '../types';
+import type { PickedFile, Pickers } from '../types';
 
-export const nodePickers: Pickers = { pickGalleryPicture: () => { throw new Error('not yet available'); }, pickFiles: () => { throw new Error('not yet available'); } };
+type Scripted<T> = T | Error;
+
+function take<T>(queue: Scripted<T>[]): T | undefined {
+  const next = queue.shift();
+  if (next instanceof Error) throw next;
+  return next;
+}
+
+/**
+ * Scriptable pickers for tests: each pick answers from its own queue (a result, undefined for a cancel,
+ * or an Error to fail with). An empty queue cancels.
+ */
+export class ScriptedPickers implements Pickers {
+  readonly gallery: Scripted<PickedFile | undefined>[] = [];
+  readonly files: Scripted<PickedFile[] | undefined>[] = [];
+
+  queueGallery(...answers: Scripted<PickedFile | undefined>[]): void {
+    this.gallery.push(...answers);
+  }
+
+  queueFiles(...answers: Scripted<PickedFile[] | undefined>[]): void {
+    this.files.push(...answers);
+  }
+
+  reset(): void {
+    this.gallery.length = 0;
+    this.files.length = 0;
+  }
+
+  async pickGalleryPicture(): Promise<PickedFile | undefined> {
+    return take(this.gallery);
+  }
+
+  async pickFiles(): Promise<PickedFile[] | undefined> {
+    return take(this.files);
+  }
+}
+
+export const nodePickers = new ScriptedPickers();

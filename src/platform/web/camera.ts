@@ -1,5 +1,84 @@
-/* placeholder until this back end is written */
-import type { CameraPermission, CameraService } from '../types';
+import type { CameraOptions, CameraPermission, CameraPicture, CameraService } from '../types';
+import { chooseFile } from './fileinput';
+import { scaleCameraPicture, type CameraScaleRequest } from './camerafit';
 
-export const webCamera: CameraService = { takePicture: () => { throw new Error('not yet available'); } };
-export const webCameraPermission: CameraPermission = { request: () => { throw new Error('not yet available'); } };
+type ScaleReply = { ok: true; picture: Blob } | { ok: false; message: string };
+
+let workerStartFailed = false;
+
+/** Runs the scaling in a worker; a worker that cannot start falls back to this thread (said once). */
+function scaleOffThread(request: CameraScaleRequest): Promise<Blob> {
+  if (workerStartFailed) return scaleCameraPicture(request);
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL('./camerascale.worker.ts', import.meta.url), { type: 'module' });
+  } catch (error) {
+    workerStartFailed = true;
+    console.warn('Camera pictures are scaled on the main thread: worker did not start', error);
+    return scaleCameraPicture(request);
+  }
+  return new Promise<Blob>((resolve, reject) => {
+    worker.onmessage = (event: MessageEvent<ScaleReply>) => {
+      worker.terminate();
+      if (event.data.ok) resolve(event.data.picture);
+      else reject(new Error(event.data.message));
+    };
+    // The worker answers every request itself: an error event means it could not load or has died.
+    worker.onerror = (event) => {
+      event.preventDefault();
+      worker.terminate();
+      workerStartFailed = true;
+      console.warn('Camera pictures are scaled on the main thread: worker failed', event.message);
+      scaleCameraPicture(request).then(resolve, reject);
+    };
+    worker.postMessage(request);
+  });
+}
+
+function checkOptions(options: CameraOptions): void {
+  const { quality, maxWidth, maxHeight } = options;
+  if (!Number.isFinite(quality) || quality < 0 || quality > 100) {
+    throw new RangeError(`Picture quality ${quality} is outside 0-100`);
+  }
+  for (const side of [maxWidth, maxHeight]) {
+    if (side !== undefined && !(side >= 1)) throw new RangeError(`Picture size limit ${side} is below 1`);
+  }
+}
+
+/**
+ * The camera through a capture file input (the phone's own camera app, or a file chooser on a desktop),
+ * with the size limits and the quality applied by our own scaling and JPEG encoding.
+ */
+export const webCamera: CameraService = {
+  async takePicture(options) {
+    checkOptions(options);
+    const file = await chooseFile({ accept: 'image/*', capture: 'environment' });
+    if (file === undefined) return undefined;
+    const request: CameraScaleRequest = { picture: file, quality: options.quality };
+    if (options.maxWidth !== undefined) request.maxWidth = options.maxWidth;
+    if (options.maxHeight !== undefined) request.maxHeight = options.maxHeight;
+    const picture: CameraPicture = { data: await scaleOffThread(request) };
+    return picture;
+  },
+};
+
+/**
+ * Asks for the camera by opening it once (the browser shows its own prompt) and closing it at once.
+ * Only a camera that opens counts as granted: refused, dismissed, missing or busy all count as not.
+ */
+export const webCameraPermission: CameraPermission = {
+  async request() {
+    const media = globalThis.navigator?.mediaDevices;
+    if (media?.getUserMedia === undefined) return false;
+    try {
+      const stream = await media.getUserMedia({
+        video: { facingMode: { ideal: 'environment' } },
+        audio: false,
+      });
+      for (const track of stream.getTracks()) track.stop();
+      return true;
+    } catch {
+      return false;
+    }
+  },
+};

@@ -1,0 +1,87 @@
+// Benchmark page: the real app frame over the browser's SQLite, started on the main menu, with a
+// given number of stored documents; opens "Seznam" the way a tap does and times it until rows show.
+// Built on its own (see bench/documentlist.bench.ts), never part of the app.
+import { createRoot } from 'react-dom/client';
+import { registerPlatform } from '@/platform';
+import { createWebPlatform } from '@/platform/web';
+import { MainMenu } from '@/app/mainmenu';
+import { MyApp, type AppBuild } from '@/app/myapp';
+import { renderApp } from '@/app/frame';
+import { Repository } from '@/store/repository';
+
+registerPlatform(createWebPlatform());
+const repository = new Repository();
+
+class BenchApp extends MyApp {
+  override build(): AppBuild {
+    return { title: 'bench', firstScreen: new MainMenu(this) };
+  }
+}
+
+const top = () => document.querySelector('.velno-screen:not([hidden])');
+const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
+
+async function until(condition: () => boolean): Promise<void> {
+  const start = performance.now();
+  while (!condition()) {
+    if (performance.now() - start > 30_000) throw new Error('timed out');
+    await frame();
+  }
+}
+
+const bench = {
+  /** Replaces the stored documents by `count` new ones. */
+  async fill(count: number): Promise<void> {
+    const database = await repository._database;
+    await database.exclusiveTransaction(async (db) => {
+      await db.execute('DELETE FROM docfiles');
+      await db.execute('DELETE FROM docs');
+      for (let i = 0; i < count; i++) {
+        await db.execute(
+          'INSERT INTO docs(id,name,typID,stredID,zakID,date,status,sendresult,url) VALUES(?,?,?,?,?,?,?,?,?)',
+          [
+            crypto.randomUUID(),
+            `Doklad ${String(i).padStart(5, '0')}`,
+            '13',
+            'S02',
+            null,
+            1_700_000_000_000 + i * 1000,
+            i % 4,
+            i % 3 === 0 ? null : `Zpráva serveru k dokladu ${i}`,
+            'https://demo@velno.example/',
+          ],
+        );
+      }
+    });
+  },
+  async start(): Promise<void> {
+    await repository.settings.loadSettings();
+    renderApp(createRoot(document.getElementById('root')!), new BenchApp(repository));
+    await until(() => top()?.getAttribute('data-screen') === 'MainMenu');
+  },
+  /** Milliseconds from the tap on "Seznam" to the first rows drawn; then back to the main menu. */
+  async openList(): Promise<{ ms: number; rows: number }> {
+    // Ionic moves aria-label into the button's shadow root: find the column by its caption.
+    const caption = [...top()!.querySelectorAll('.velno-button-caption')].find(
+      (c) => c.textContent === 'Seznam',
+    );
+    const button = caption!.parentElement!.querySelector<HTMLElement>('ion-button')!;
+    const start = performance.now();
+    button.click();
+    await until(() => (top()?.querySelectorAll('[data-testid="document-row"]').length ?? 0) > 0);
+    await frame();
+    const ms = performance.now() - start;
+    const rows = top()!.querySelectorAll('[data-testid="document-row"]').length;
+    history.back();
+    await until(() => top()?.getAttribute('data-screen') === 'MainMenu');
+    return { ms, rows };
+  },
+};
+
+declare global {
+  interface Window {
+    velnoBench: typeof bench;
+  }
+}
+window.velnoBench = bench;
+document.title = 'ready';

@@ -1,0 +1,518 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { nodeCamera, nodeCameraPermission } from '@/platform/node/camera';
+import { nodePickers } from '@/platform/node/pickers';
+import { platform } from '@/platform';
+import { DocumentData, DocumentStatus, FileType } from '@/store/dbmodel';
+import { ScriptedContext } from '@/test/scriptedcontext';
+import { _DocumentState, dateTimeStringOf, NO_TYPE_TEXT } from '../document';
+import { ZakList } from '../zaklist';
+import { QRScanner } from '../qrscanner';
+import { addCodePage, addFilePage, documentFixture, until } from './fixture';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function openedScreen(options: Parameters<typeof documentFixture>[0] = {}) {
+  const fixture = await documentFixture(options);
+  const state = new _DocumentState(fixture.app, fixture.context);
+  state.initState();
+  return { ...fixture, state };
+}
+
+describe('time stamp and working document', () => {
+  it.each([
+    ['Europe/Prague', '2024-03-05T08:07:02Z', '20240305090702'],
+    ['America/New_York', '2024-01-01T04:59:59Z', '20231231235959'],
+    ['Asia/Tokyo', '2023-12-31T15:00:00Z', '20240101000000'],
+  ])('in %s the instant %s is stamped %s (local time)', (zone, instant, stamp) => {
+    const saved = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      expect(dateTimeStringOf(new Date(instant))).toBe(stamp);
+    } finally {
+      process.env.TZ = saved;
+    }
+  });
+
+  it('starts a document on first opening and resumes it, edited name and choices included, later', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 2, 5, 9, 7, 2));
+    const { app, repository, state } = await openedScreen();
+    expect(repository.documentName.text).toBe('Doklad 20240305090702');
+    expect(repository.documentId).toMatch(/^[0-9a-f-]{36}$/);
+    expect([state.pageCount, state.canCancel, state.canSend, state.canCapture]).toEqual([
+      0,
+      false,
+      false,
+      true,
+    ]);
+
+    addCodePage(repository, 'abc');
+    repository.documentName.text = 'Faktura za opravu';
+    repository.stredApiClient.selectedId = 'S02';
+    const id = repository.documentId;
+    vi.setSystemTime(new Date(2024, 2, 5, 10, 0, 0));
+    const reopened = new _DocumentState(app, new ScriptedContext());
+    reopened.initState();
+    expect(repository.documentId).toBe(id);
+    expect(repository.documentName.text).toBe('Faktura za opravu');
+    expect(reopened.pageCount).toBe(1);
+    expect(repository.stredApiClient.selectedId).toBe('S02');
+    expect([reopened.canCancel, reopened.canSend]).toEqual([true, true]);
+  });
+
+  it('keeps "Odeslat" disabled without a server URL while "Nový" is enabled', async () => {
+    const { repository, state } = await openedScreen({ profile: false });
+    addCodePage(repository, 'abc');
+    expect(repository.settings.isUrlDefined).toBe(false);
+    expect([state.canCancel, state.canSend]).toEqual([true, false]);
+  });
+});
+
+describe('cost-centre refresh', () => {
+  it.each([
+    ['a refresh that reaches the server', {}, true, []],
+    [
+      'a failed refresh',
+      { methods: ['stred' as const], status: 500 },
+      true,
+      ['Při čtení seznamu středisek došlo k chybě'],
+    ],
+    [
+      'a failed refresh ending after the screen was left',
+      { methods: ['stred' as const], status: 500 },
+      false,
+      [],
+    ],
+  ])('%s', async (_case, faults, mounted, notices) => {
+    const { repository, context, state, server } = await openedScreen();
+    await repository.stredApiClient.loadStred();
+    repository.stredApiClient.selectedId = 'S02';
+    server.setFaults(faults);
+    const refresh = state._refreshStred();
+    context.mounted = mounted;
+    await refresh;
+    expect(context.snackbars).toEqual(notices);
+    expect(repository.stredApiClient.selectedId).toBe('S02');
+    expect(server.requests.filter((r) => r.path.endsWith('/stred/'))).toHaveLength(2);
+  });
+});
+
+describe('job search', () => {
+  const jobs = [
+    { Id: '1', IdeZak: 'Z-10', NazZak: 'Oprava střechy' },
+    { Id: '2', IdeZak: 'Z-11', NazZak: 'Stavba garáže' },
+  ];
+
+  it.each([
+    {
+      typed: '-11',
+      notice: "Zakázka 'Stavba garáže' podle identifikátoru 'Z-11' byla nalezena.",
+      chosen: '2',
+    },
+    { typed: 'Z-12', notice: "Zakázka podle identifikátoru 'Z-12' nebyla nalezena.", chosen: undefined },
+  ])('"$typed": $notice', async ({ typed, notice, chosen }) => {
+    const { repository, context, state } = await openedScreen({ data: { zak: jobs } });
+    const zak = repository.zakApiClient;
+    zak.selectedId = 'earlier-choice';
+    zak.setIdeZak(typed);
+    await state._checkIdeZak();
+    expect(context.snackbars).toEqual([notice]);
+    expect(zak.selectedId).toBe(chosen);
+    expect(zak.zakID).toBe(chosen);
+    expect(context.pushed).toHaveLength(0);
+  });
+
+  it('with an empty field and a one-job catalog chooses that job and puts its identifier in the field', async () => {
+    const { repository, context, state } = await openedScreen({
+      data: { zak: [{ Id: '7', IdeZak: 'Z-1', NazZak: null }] },
+    });
+    await state._checkIdeZak();
+    expect(repository.zakApiClient.ideZakText.text).toBe('Z-1');
+    expect(repository.zakApiClient.selectedId).toBe('7');
+    expect(context.snackbars).toEqual(["Zakázka '' podle identifikátoru 'Z-1' byla nalezena."]);
+  });
+
+  it('opens the job list from the first page when several jobs match, with no notice', async () => {
+    const { repository, context, state, server } = await openedScreen();
+    const zak = repository.zakApiClient;
+    zak.lastOrderValue = 'Z2025-100';
+    zak.setIdeZak('Z2025');
+    await state._checkIdeZak();
+    expect(context.pushed).toHaveLength(1);
+    expect(context.pushed[0]).toBeInstanceOf(ZakList);
+    expect(zak.lastOrderValue).toBeUndefined();
+    expect(context.snackbars).toEqual([]);
+    // The search itself asked for two jobs from the start of the catalog.
+    const search = server.requests.find((r) => r.path.endsWith('/zak/'))!;
+    expect(search.query).toBe('orderBy=IdeZak&orderDesc=true&maxCount=2&ideZak=Z2025');
+  });
+
+  it('reports a failed search and leaves no job chosen', async () => {
+    const { repository, context, state, server } = await openedScreen();
+    server.setFaults({ methods: ['zak'], status: 500 });
+    repository.zakApiClient.selectedId = 'earlier-choice';
+    repository.zakApiClient.setIdeZak('Z2025-007');
+    await state._checkIdeZak();
+    expect(context.snackbars).toEqual(['Při vyhledání zakázek došlo k chybě']);
+    expect(repository.zakApiClient.selectedId).toBeUndefined();
+  });
+
+  it('does nothing with an answer that arrives after the screen was left', async () => {
+    const { repository, context, state, server } = await openedScreen();
+    server.setFaults({ methods: ['zak'], delayMs: 150 });
+    repository.zakApiClient.setIdeZak('Z2025-007');
+    const search = state._checkIdeZak();
+    await until(() => server.requests.some((r) => r.path.endsWith('/zak/')), 'the job request');
+    context.mounted = false;
+    await search;
+    expect(context.snackbars).toEqual([]);
+    expect(context.pushed).toEqual([]);
+    expect(repository.zakApiClient.selectedId).toBeUndefined();
+    expect(repository.zakApiClient.ideZakText.text).toBe('Z2025-007');
+  });
+});
+
+describe('adding pages', () => {
+  it.each([
+    { width: 2000, height: 1000, expected: { quality: 100, maxWidth: 2000, maxHeight: 1000 } },
+    { width: 0, height: 0, expected: { quality: 100 } },
+    { width: 1600, height: 0, expected: { quality: 100, maxWidth: 1600 } },
+  ])('opens the camera limited to $width × $height', async ({ width, height, expected }) => {
+    const { repository, context, state } = await openedScreen();
+    await repository.settings.setImageWidth(width);
+    await repository.settings.setImageHeight(height);
+    nodeCamera.queue({ data: new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])]) });
+    context.answerDialogs(0);
+    await state._onPhoto();
+    expect(nodeCamera.calls).toEqual([expected]);
+    const page = repository.documentFiles[0]!;
+    expect(page.type).toBe(FileType.photo);
+    expect(await platform().files.exists(page.value)).toBe(true);
+    expect(context.dialogs.map((d) => d.title)).toEqual(['Další soubor dokladu']);
+  });
+
+  it('shows the missing-permission dialog and never opens the camera when the camera is not allowed', async () => {
+    const { repository, context, state } = await openedScreen();
+    nodeCameraPermission.queue(false);
+    await state._onPhoto();
+    expect(context.dialogs).toEqual([
+      {
+        title: 'Fotografie dokladu',
+        lines: ['Aplikace nemá povolený přístup k fotoaparátu zařízení.'],
+        buttons: ['OK'],
+      },
+    ]);
+    expect(nodeCamera.calls).toEqual([]);
+    expect(repository.documentFiles).toEqual([]);
+  });
+
+  it.each([
+    ['a cancelled camera', () => nodeCamera.queue(undefined), (s: _DocumentState) => s._onPhoto()],
+    [
+      'a failing permission request',
+      () => nodeCameraPermission.queue(new Error('x')),
+      (s: _DocumentState) => s._onPhoto(),
+    ],
+    ['a cancelled gallery', () => nodePickers.queueGallery(undefined), (s: _DocumentState) => s._onGallery()],
+    [
+      'a failing file picker',
+      () => nodePickers.queueFiles(new Error('x')),
+      (s: _DocumentState) => s._onFile(),
+    ],
+    [
+      'a file picked without a local path',
+      () => nodePickers.queueFiles([{ path: undefined, name: 'x.pdf' }]),
+      (s: _DocumentState) => s._onFile(),
+    ],
+  ])('%s adds nothing and asks nothing', async (_case, script, act) => {
+    const { repository, context, state } = await openedScreen();
+    script();
+    await act(state);
+    expect(repository.documentFiles).toEqual([]);
+    expect(context.dialogs).toEqual([]);
+  });
+
+  it('numbers pages of every kind consecutively, skipping picked files without a path', async () => {
+    const { repository, context, state } = await openedScreen();
+    nodeCamera.queue({ data: new Blob(['jpeg']) });
+    nodePickers.queueGallery({ path: '/picked/a/foto.png', name: 'foto.png' });
+    nodePickers.queueFiles([
+      { path: undefined, name: 'lost.pdf' },
+      { path: '/picked/b/smlouva.pdf', name: 'smlouva.pdf' },
+    ]);
+    context.answerPushes((screen: unknown) => {
+      expect(screen).toBeInstanceOf(QRScanner);
+      repository.addCode('abc');
+      return 'abc';
+    });
+    await state._onPhoto();
+    await state._onGallery();
+    await state._onFile();
+    await state._onQR();
+    expect(repository.documentFiles.map((p) => [p.type, p.seqnum])).toEqual([
+      [FileType.photo, 0],
+      [FileType.gallery, 1],
+      [FileType.file, 2],
+      [FileType.qrcode, 3],
+    ]);
+    expect(repository.documentFiles[2]!.value).toBe('/picked/b/smlouva.pdf');
+    expect(repository.documentFiles[0]!.value).toMatch(new RegExp(`doc_${repository.documentId}_0\\.jpg$`));
+    // Four additions, four questions, all dismissed: nothing was sent.
+    expect(context.dialogs).toHaveLength(4);
+    expect(await repository.getDocuments()).toEqual([]);
+  });
+
+  it('asks nothing after a scanner that came back without a code', async () => {
+    const { repository, context, state } = await openedScreen();
+    context.answerPushes(undefined);
+    await state._onQR();
+    expect(context.dialogs).toEqual([]);
+    expect(repository.documentFiles).toEqual([]);
+  });
+
+  it('asks the question after an addition according to whether a server is set', async () => {
+    const withServer = await openedScreen();
+    nodePickers.queueGallery({ path: '/picked/a/foto.png', name: 'foto.png' });
+    await withServer.state._onGallery();
+    expect(withServer.context.dialogs).toEqual([
+      {
+        title: 'Další soubor dokladu',
+        lines: [
+          'K dokladu byl přidán nový soubor.',
+          'Chcete k tomuto dokladu přidávat další soubory,',
+          'nebo ukončit pořizování souborů a doklad odeslat?',
+        ],
+        buttons: ['Další soubor', 'Odeslat'],
+      },
+    ]);
+
+    const withoutServer = await openedScreen({ profile: false });
+    nodePickers.queueGallery({ path: '/picked/a/foto.png', name: 'foto.png' });
+    await withoutServer.state._onGallery();
+    expect(withoutServer.context.dialogs).toEqual([
+      {
+        title: 'Další soubor dokladu',
+        lines: ['K dokladu byl přidán nový soubor.', 'Před odesíláním je nutné nastavit server.'],
+        buttons: ['Další soubor'],
+      },
+    ]);
+  });
+
+  it.each([
+    ['"Další soubor"', 0],
+    ['a dismissed question', undefined],
+  ])('after %s the page stays, nothing is sent and the screen redraws', async (_case, answer) => {
+    const { repository, context, state, server } = await openedScreen();
+    addCodePage(repository, 'abc');
+    context.answerPushes(() => {
+      repository.addCode('def');
+      return 'def';
+    });
+    context.answerDialogs(answer);
+    const redraws = context.redraws;
+    await state._onQR();
+    expect(repository.documentFiles.map((p) => p.value)).toEqual(['abc', 'def']);
+    expect(context.redraws).toBe(redraws + 1);
+    expect(server.received).toEqual([]);
+  });
+});
+
+describe('sending', () => {
+  it('"Odeslat" in the question after an addition sends at once, with the chosen type, cost centre and job', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 2, 5, 9, 7, 2));
+    const { repository, context, state, server } = await openedScreen();
+    repository.stredApiClient.selectedId = 'S02';
+    repository.zakApiClient.selectZak({ id: '1007', ideZak: 'Z2025-007', nazZak: undefined });
+    const qr = addCodePage(repository, 'abc');
+    const file = await addFilePage(repository, '/tmp/velno-h6-smlouva.pdf', '%PDF-1.4 smlouva');
+    const id = repository.documentId;
+    const typ = repository.typyApiClient.selectedId;
+    vi.setSystemTime(new Date(2024, 2, 5, 9, 30, 0));
+    context.answerDialogs(1);
+    await state._askAndSend(() => state.askNextFile());
+
+    expect(context.snackbars).toEqual(['Odesílání dokumentu...', 'Dokument byl úspěšně odeslán.']);
+    expect(server.received).toHaveLength(1);
+    const doc = server.received[0]!;
+    expect(doc.id).toBe(id);
+    expect(doc.parts.map((p) => [p.name, p.value ?? p.fileName])).toEqual([
+      ['nazDoc', 'Doklad 20240305090702'],
+      ['typID', typ],
+      ['stredID', 'S02'],
+      ['zakID', '1007'],
+      ['txtID', qr.id],
+      ['txt', 'abc'],
+      ['txtID', file.id],
+      ['data', 'velno-h6-smlouva.pdf'],
+    ]);
+    // The next document: new identifier and name, no pages, the same choices.
+    expect(repository.documentId).not.toBe(id);
+    expect(repository.documentName.text).toBe('Doklad 20240305093000');
+    expect(state.pageCount).toBe(0);
+    expect(repository.typyApiClient.selectedId).toBe(typ);
+    expect(repository.stredApiClient.selectedId).toBe('S02');
+    expect(repository.zakApiClient.ideZakText.text).toBe('Z2025-007');
+    expect((await repository.getDocument(id))?.status).toBe(DocumentStatus.sent);
+    expect(await repository.getDocumentFiles(id)).toEqual([]);
+  });
+
+  it.each([
+    {
+      outcome: 'partly accepted',
+      faults: { rejectPageIndexes: [1] },
+      notice: 'Dokument byl částečně odeslán.',
+      status: DocumentStatus.partially,
+      kept: ['def'],
+      message: 'Doklad byl přijat částečně',
+    },
+    {
+      outcome: 'refused',
+      faults: { refuseUpload: 'Neplatné číslo dokladu' },
+      notice: 'Při odeslání dokumentu došlo k chybě.',
+      status: DocumentStatus.error,
+      kept: ['abc', 'def'],
+      message: 'Neplatné číslo dokladu',
+    },
+    {
+      outcome: 'answered with HTTP 500',
+      faults: { status: 500 },
+      notice: 'Při odeslání dokumentu došlo k chybě.',
+      status: DocumentStatus.error,
+      kept: ['abc', 'def'],
+      message: expect.stringContaining('500') as unknown,
+    },
+  ])('a send $outcome is reported, recorded, and the next document begins', async (c) => {
+    const { repository, context, state, server } = await openedScreen();
+    addCodePage(repository, 'abc');
+    addCodePage(repository, 'def');
+    const id = repository.documentId;
+    server.setFaults({ methods: ['doc'], ...c.faults });
+    context.answerDialogs(1);
+    await state._askAndSend(() => state.askSend());
+    expect(context.snackbars).toEqual(['Odesílání dokumentu...', c.notice]);
+    const stored = (await repository.getDocument(id))!;
+    expect(stored.status).toBe(c.status);
+    expect(stored.sendresult).toEqual(c.message);
+    const rows = await repository.getDocumentFiles(id);
+    expect(rows.map((r) => r.value).sort()).toEqual(c.kept);
+    expect(repository.documentId).not.toBe(id);
+    expect(state.pageCount).toBe(0);
+  });
+
+  it('"Ne" to the send question sends and records nothing and keeps the pages', async () => {
+    const { repository, context, state, server } = await openedScreen();
+    addCodePage(repository, 'abc');
+    context.answerDialogs(0);
+    await state._askAndSend(() => state.askSend());
+    expect(context.dialogs[0]).toEqual({
+      title: 'Další soubor dokladu',
+      lines: ['Chcete ukončit pořizování souborů a doklad odeslat?'],
+      buttons: ['Ne', 'Odeslat'],
+    });
+    expect(server.received).toEqual([]);
+    expect(await repository.getDocuments()).toEqual([]);
+    expect(state.pageCount).toBe(1);
+  });
+
+  it('records a send whose file vanished as failed, with every page kept for a resend', async () => {
+    const { repository, context, state, server } = await openedScreen();
+    const qr = addCodePage(repository, 'abc');
+    const file = await addFilePage(repository, '/tmp/velno-h6-vanishing.pdf', 'x');
+    await platform().files.delete(file.value);
+    const id = repository.documentId;
+    context.answerDialogs(1);
+    await state._askAndSend(() => state.askSend());
+
+    expect(server.received).toEqual([]);
+    expect(context.snackbars[1]).toMatch(/^Při odeslání dokumentu došlo k chybě\. .+/);
+    const stored = (await repository.getDocument(id))!;
+    expect(stored.status).toBe(DocumentStatus.error);
+    expect(stored.sendresult).toBe(
+      context.snackbars[1]!.replace('Při odeslání dokumentu došlo k chybě. ', ''),
+    );
+    expect((await repository.getDocumentFiles(id)).map((r) => r.id).sort()).toEqual([qr.id, file.id].sort());
+    expect(repository.documentId).not.toBe(id);
+  });
+
+  it('keeps the working document whole when its record cannot be written', async () => {
+    const { repository, context, state, server } = await openedScreen();
+    addCodePage(repository, 'abc');
+    const id = repository.documentId;
+    // A row of the same identifier makes the insert fail on the primary key.
+    await repository.insertDocument(
+      new DocumentData(id, 'jiný', '13', undefined, undefined, 1, DocumentStatus.sent),
+    );
+    context.answerDialogs(1);
+    await state._askAndSend(() => state.askSend());
+    expect(context.snackbars[1]).toMatch(/^Doklad nelze uložit: /);
+    expect(server.received).toEqual([]);
+    expect([repository.documentId, state.pageCount, state.isSending]).toEqual([id, 1, false]);
+  });
+
+  it('says why it cannot send while the server offers no document type, and keeps the pages', async () => {
+    const { repository, context, state, server } = await openedScreen({ data: { typydoc: [] } });
+    addCodePage(repository, 'abc');
+    expect(state.canSend).toBe(false);
+    expect(state.sendBlockedText).toBe(NO_TYPE_TEXT);
+    context.answerDialogs(1);
+    await state._askAndSend(() => state.askNextFile());
+    expect(context.snackbars).toEqual([NO_TYPE_TEXT]);
+    expect(server.received).toEqual([]);
+    expect(await repository.getDocuments()).toEqual([]);
+    expect(state.pageCount).toBe(1);
+  });
+
+  it('holds capture and sending while an upload runs, also on a capture screen opened meanwhile', async () => {
+    const { app, repository, context, state, server } = await openedScreen();
+    addCodePage(repository, 'abc');
+    server.setFaults({ methods: ['doc'], delayMs: 200 });
+    context.answerDialogs(1);
+    const sending = state._askAndSend(() => state.askSend());
+    await until(() => server.requests.some((r) => r.path.includes('/doc/')), 'the upload');
+    context.mounted = false;
+    const reopened = new _DocumentState(app, new ScriptedContext());
+    reopened.initState();
+    expect([reopened.isSending, reopened.canCapture, reopened.canSend, reopened.canCancel]).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ]);
+    await sending;
+    // The screen was left: no outcome notice, but the outcome is recorded and the next document started.
+    expect(context.snackbars).toEqual(['Odesílání dokumentu...']);
+    expect([reopened.isSending, reopened.canCapture, reopened.pageCount]).toEqual([false, true, 0]);
+    expect((await repository.getDocuments())[0]?.status).toBe(DocumentStatus.sent);
+  });
+});
+
+describe('"Nový"', () => {
+  it.each([
+    ['confirmed', 1, true],
+    ['declined', 0, false],
+    ['dismissed', undefined, false],
+  ])('%s', async (_case, answer, replaced) => {
+    const { repository, context, state } = await openedScreen();
+    addCodePage(repository, 'a');
+    addCodePage(repository, 'b');
+    addCodePage(repository, 'c');
+    repository.documentName.text = 'Můj doklad';
+    const id = repository.documentId;
+    context.answerDialogs(answer);
+    await state._onCancel();
+    expect(context.dialogs).toEqual([
+      {
+        title: 'Nový doklad',
+        lines: ['Chcete smazat pořízené soubory dokladu', 'bez odeslání, nebo uložení?'],
+        buttons: ['Ano', 'Ne'],
+      },
+    ]);
+    expect(repository.documentId !== id).toBe(replaced);
+    expect(state.pageCount).toBe(replaced ? 0 : 3);
+    expect(repository.documentName.text).toMatch(replaced ? /^Doklad \d{14}$/ : /^Můj doklad$/);
+    expect(await repository.getDocuments()).toEqual([]);
+  });
+});

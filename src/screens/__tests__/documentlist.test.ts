@@ -1,0 +1,201 @@
+import { describe, expect, it } from 'vitest';
+import { platform } from '@/platform';
+import { SettingsStorage } from '@/settings/settings';
+import { DocumentData, DocumentStatus } from '@/store/dbmodel';
+import { ScriptedContext } from '@/test/scriptedcontext';
+import { saveProfile, serve } from '@/test/serverprofile';
+import { _DocumentState } from '../document';
+import { _DokumentsListState } from '../documentlist';
+import { addCodePage, addFilePage, documentFixture } from './fixture';
+
+async function listFixture(options: Parameters<typeof documentFixture>[0] = {}) {
+  const fixture = await documentFixture(options);
+  fixture.repository.newDocument('Doklad', false);
+  const list = new _DokumentsListState(fixture.app, new ScriptedContext());
+  return { ...fixture, list };
+}
+
+/** Sends the working document from a capture screen, the way the user does. */
+async function sendFromCaptureScreen(fixture: Awaited<ReturnType<typeof listFixture>>): Promise<string> {
+  const context = new ScriptedContext().answerDialogs(1);
+  const state = new _DocumentState(fixture.app, context);
+  const id = fixture.repository.documentId;
+  await state._askAndSend(() => state.askSend());
+  return id;
+}
+
+function storedDocument(id: string, status: DocumentStatus, date: number, sendresult?: string, url?: string) {
+  return new DocumentData(id, `Doklad ${id}`, '13', undefined, undefined, date, status, sendresult, url);
+}
+
+describe('rows', () => {
+  it('lists newest first, with the last message or else the status word, and no send icon once sent', async () => {
+    const { repository, list } = await listFixture();
+    await repository.insertDocument(storedDocument('a', DocumentStatus.sent, 1000));
+    await repository.insertDocument(storedDocument('b', DocumentStatus.error, 3000, 'Chybné heslo'));
+    await repository.insertDocument(storedDocument('c', DocumentStatus.partially, 2000));
+    await repository.insertDocument(storedDocument('d', DocumentStatus.newdoc, 4000));
+    await repository.insertDocument(storedDocument('e', DocumentStatus.error, 500));
+    const odd = storedDocument('f', DocumentStatus.error, 100, '<b>x</b> "uvozovky" \\ \u0000 😀');
+    odd.name = 'Faktura "A"\nřádek 2';
+    await repository.insertDocument(odd);
+    const rows = (await list.loadDocuments()).map((d) => [
+      d.id,
+      _DokumentsListState.secondLine(d),
+      _DokumentsListState.canResend(d),
+    ]);
+    expect(rows).toEqual([
+      ['d', 'Nový', true],
+      ['b', 'Chybné heslo', true],
+      ['c', 'Odeslaný částečně', true],
+      ['a', 'Odeslaný', false],
+      ['e', 'Neodeslaný', true],
+      ['f', '<b>x</b> "uvozovky" \\ \u0000 😀', true],
+    ]);
+    expect((await list.loadDocuments()).at(-1)).toEqual(odd);
+    expect(await list.loadDocuments()).toEqual(await repository.getDocuments());
+  });
+});
+
+describe('sending again', () => {
+  it('sends only the pages not yet accepted, to the server and user of the first sending', async () => {
+    const fixture = await listFixture();
+    const { repository, server, list } = fixture;
+    addCodePage(repository, 'abc');
+    const second = await addFilePage(repository, '/tmp/velno-h6-resend.pdf', 'druhá stránka');
+    addCodePage(repository, 'ghi');
+    server.setFaults({ methods: ['doc'], rejectPageIndexes: [2] });
+    const id = await sendFromCaptureScreen(fixture);
+    expect((await repository.getDocument(id))?.status).toBe(DocumentStatus.partially);
+
+    // Today's profile points elsewhere; the document still belongs to the first server.
+    const other = await serve({ users: [{ userName: 'jiny', password: 'heslo' }] });
+    await saveProfile(repository.settings, other.url, { userName: 'jiny', password: 'heslo' });
+    expect((await repository.getDocument(id))?.sendresult).toBe('Doklad byl přijat částečně');
+    server.reset();
+    // An answer without a message replaces the old one: the row falls back to the status word.
+    server.setFaults({ methods: ['doc'], message: null });
+    await list._resendDocument(id);
+
+    expect(other.received).toEqual([]);
+    expect(server.received).toHaveLength(1);
+    const resent = server.received[0]!;
+    expect(resent.headers.authorization).toBe(`Basic ${btoa('demo:demo')}`);
+    expect(resent.pages.map((p) => p.id)).toEqual([second.id]);
+    expect(resent.pages[0]!.file?.size).toBe(new TextEncoder().encode('druhá stránka').length);
+    const stored = (await repository.getDocument(id))!;
+    expect(stored.status).toBe(DocumentStatus.sent);
+    expect(_DokumentsListState.secondLine(stored)).toBe('Odeslaný');
+    expect(await repository.getDocumentFiles(id)).toEqual([]);
+    const context = list.context as ScriptedContext;
+    expect(context.snackbars).toEqual(['Odesílání dokumentu...']);
+    expect(context.redraws).toBe(1);
+  });
+
+  it('stays partly sent when none of the remaining pages is accepted, with the new message', async () => {
+    const fixture = await listFixture();
+    const { repository, server, list } = fixture;
+    addCodePage(repository, 'abc');
+    addCodePage(repository, 'def');
+    server.setFaults({ methods: ['doc'], rejectPageIndexes: [1] });
+    const id = await sendFromCaptureScreen(fixture);
+    server.setFaults({ methods: ['doc'], refuseUpload: 'Server je přetížen' });
+    await list._resendDocument(id);
+    const stored = (await repository.getDocument(id))!;
+    expect([stored.status, stored.sendresult]).toEqual([DocumentStatus.partially, 'Server je přetížen']);
+    expect((await repository.getDocumentFiles(id)).map((r) => r.value)).toEqual(['def']);
+  });
+
+  it('names the server and sends nothing when the profile of the document was deleted', async () => {
+    const fixture = await listFixture();
+    const { repository, server, list } = fixture;
+    addCodePage(repository, 'abc');
+    server.setFaults({ methods: ['doc'], status: 503 });
+    const id = await sendFromCaptureScreen(fixture);
+    await repository.settings._deleteServerSetting(repository.settings.currentServerSettingID);
+    server.reset();
+    await list._resendDocument(id);
+    const context = list.context as ScriptedContext;
+    expect(context.snackbars).toEqual([
+      `Nenalezeno jméno a heslo pro server ${SettingsStorage.getUrlWithoutUserName(server.url)}.`,
+    ]);
+    expect(server.requests).toEqual([]);
+    expect((await repository.getDocument(id))?.status).toBe(DocumentStatus.error);
+  });
+
+  it('does nothing for a document deleted meanwhile', async () => {
+    const { server, list } = await listFixture();
+    await list._resendDocument('0b7c7bd4-0000-4000-8000-000000000000');
+    expect((list.context as ScriptedContext).snackbars).toEqual([]);
+    expect(server.requests.filter((r) => r.path.includes('/doc/'))).toEqual([]);
+  });
+
+  it('sends a new document without page rows with no pages, and it stays new', async () => {
+    const { repository, server, list } = await listFixture();
+    const url = SettingsStorage.getUrlWithUsername(server.url, 'demo');
+    await repository.insertDocument(
+      storedDocument('f1d5a2c0-1111-4111-8111-111111111111', DocumentStatus.newdoc, 1, undefined, url),
+    );
+    await list._resendDocument('f1d5a2c0-1111-4111-8111-111111111111');
+    expect(server.received).toHaveLength(1);
+    expect(server.received[0]!.parts.map((p) => p.name)).toEqual(['nazDoc', 'typID']);
+    expect((await repository.getDocument('f1d5a2c0-1111-4111-8111-111111111111'))?.status).toBe(
+      DocumentStatus.newdoc,
+    );
+  });
+
+  it('records a resend whose file is gone as failed with the reason, keeping the page', async () => {
+    const fixture = await listFixture();
+    const { repository, server, list } = fixture;
+    const page = await addFilePage(repository, '/tmp/velno-h6-gone-later.pdf', 'x');
+    server.setFaults({ methods: ['doc'], status: 500 });
+    const id = await sendFromCaptureScreen(fixture);
+    await platform().files.delete(page.value);
+    server.reset();
+    await list._resendDocument(id);
+    expect(server.received).toEqual([]);
+    const stored = (await repository.getDocument(id))!;
+    expect(stored.status).toBe(DocumentStatus.error);
+    expect(stored.sendresult).toBeTruthy();
+    expect(stored.sendresult).not.toContain('500');
+    expect((await repository.getDocumentFiles(id)).map((r) => r.id)).toEqual([page.id]);
+    expect((list.context as ScriptedContext).redraws).toBe(1);
+  });
+});
+
+describe('deleting', () => {
+  it.each([
+    {
+      status: DocumentStatus.sent,
+      lines: ['Chcete smazat záznam o odeslanén dokladu?', 'Tento doklad byl odeslán'],
+      answer: 1,
+      deleted: true,
+    },
+    {
+      status: DocumentStatus.partially,
+      lines: ['Chcete smazat dosud neodeslaný doklad?'],
+      answer: 1,
+      deleted: true,
+    },
+    {
+      status: DocumentStatus.error,
+      lines: ['Chcete smazat dosud neodeslaný doklad?'],
+      answer: 0,
+      deleted: false,
+    },
+    { status: DocumentStatus.sent, lines: expect.any(Array) as unknown, answer: undefined, deleted: false },
+  ])('a $status document answered $answer: deleted $deleted', async ({ status, lines, answer, deleted }) => {
+    const fixture = await listFixture();
+    const { repository, server, list } = fixture;
+    addCodePage(repository, 'abc');
+    server.setFaults({ methods: ['doc'], status: 500 });
+    const id = await sendFromCaptureScreen(fixture);
+    const context = list.context as ScriptedContext;
+    context.answerDialogs(answer);
+    await list._deleteDocument(id, status);
+    expect(context.dialogs).toEqual([{ title: 'Smazání dokladu', lines, buttons: ['Ano', 'Ne'] }]);
+    expect((await repository.getDocument(id)) === undefined).toBe(deleted);
+    expect((await repository.getDocumentFiles(id)).length === 0).toBe(deleted);
+    expect(context.redraws).toBe(deleted ? 1 : 0);
+  });
+});

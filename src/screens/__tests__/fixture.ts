@@ -1,0 +1,58 @@
+// A real Repository with its settings on fresh Node stores, talking to a dev server on a free port.
+import { MyApp } from '@/app/myapp';
+import { platform } from '@/platform';
+import { DocumentFile, FileType } from '@/store/dbmodel';
+import { Repository } from '@/store/repository';
+import { ScriptedContext } from '@/test/scriptedcontext';
+import { freshPlatform, saveProfile, serve } from '@/test/serverprofile';
+import type { DevServerOptions } from '../../../devserver/server';
+
+export async function documentFixture(options: DevServerOptions & { profile?: boolean } = {}) {
+  const { profile = true, ...serverOptions } = options;
+  const sent = freshPlatform();
+  // The Node camera, permission and pickers are scripted fakes: start each test with empty queues.
+  for (const fake of [platform().camera, platform().cameraPermission, platform().pickers]) {
+    (fake as unknown as { reset(): void }).reset();
+  }
+  const server = await serve(serverOptions);
+  const repository = new Repository();
+  await repository.settings.loadSettings();
+  if (profile) {
+    await saveProfile(repository.settings, server.url);
+    await repository.typyApiClient.loadTypyDoc();
+  }
+  const app = new MyApp(repository);
+  return { server, repository, app, sent, context: new ScriptedContext() };
+}
+
+/** Appends a QR-code page to the working document, as the scanner does. */
+export function addCodePage(repository: Repository, text: string): DocumentFile {
+  repository.addCode(text);
+  return repository.documentFiles.at(-1)!;
+}
+
+/** Appends a `file` page whose file exists on disk with the given content. */
+export async function addFilePage(
+  repository: Repository,
+  path: string,
+  content: string,
+): Promise<DocumentFile> {
+  await platform().files.save(path, new TextEncoder().encode(content));
+  const page = new DocumentFile(
+    FileType.file,
+    path,
+    repository.idGenerator(),
+    repository.documentFiles.length,
+  );
+  repository.documentFiles.push(page);
+  return page;
+}
+
+/** Waits until `condition` holds (a background step of the code under test has run). */
+export async function until(condition: () => boolean, what = 'condition'): Promise<void> {
+  for (let i = 0; i < 500; i++) {
+    if (condition()) return;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  throw new Error(`Timed out waiting for ${what}`);
+}

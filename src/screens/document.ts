@@ -1,0 +1,446 @@
+import type { Screen, ScreenContext } from '@/app/context';
+import { AppDialog, AppDialogButton } from '@/app/dialog';
+import type { MyApp } from '@/app/myapp';
+import { platform, type CameraOptions } from '@/platform';
+import type { CatalogEntry } from '@/net/velnoapiclient';
+import { ZakRecord, type ZakRow } from '@/net/velnoapiclient';
+import { DocumentParameter, WebApiClient } from '@/net/webapiclient';
+import { DocumentFile, DocumentStatus, FileType } from '@/store/dbmodel';
+import type { Repository } from '@/store/repository';
+import { DokumentsList } from './documentlist';
+import { QRScanner } from './qrscanner';
+import { sendAndRecord, type SendingOutcome } from './upload';
+import { ZakList } from './zaklist';
+
+/** The capture screen: one document's type, cost centre, job, name and pages, and its sending. */
+export class Document implements Screen {
+  constructor(readonly app: MyApp) {}
+}
+
+const NOTICE_BY_STATUS: Record<DocumentStatus, string> = {
+  [DocumentStatus.newdoc]: 'Dokument nebyl nalezen.',
+  [DocumentStatus.sent]: 'Dokument byl úspěšně odeslán.',
+  [DocumentStatus.error]: 'Při odeslání dokumentu došlo k chybě.',
+  [DocumentStatus.partially]: 'Dokument byl částečně odeslán.',
+};
+
+/** Why "Odeslat" cannot send while no document type is chosen (the server offered none). */
+export const NO_TYPE_TEXT = 'Doklad nelze odeslat: server nenabízí žádný typ dokladu.';
+
+function two(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** "YYYYMMDDhhmmss" of the local time. */
+export function dateTimeStringOf(time: Date): string {
+  return (
+    String(time.getFullYear()) +
+    two(time.getMonth() + 1) +
+    two(time.getDate()) +
+    two(time.getHours()) +
+    two(time.getMinutes()) +
+    two(time.getSeconds())
+  );
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Uploads under way, per working state. It outlives the capture screen that started the upload, so a
+ * capture screen opened again meanwhile also knows that the working document is being sent.
+ */
+class UploadTracker {
+  private readonly _running = new WeakMap<Repository, number>();
+  private readonly _listeners = new Set<() => void>();
+  private _version = 0;
+
+  isSending(repository: Repository): boolean {
+    return (this._running.get(repository) ?? 0) > 0;
+  }
+
+  async track<T>(repository: Repository, work: () => Promise<T>): Promise<T> {
+    this._change(repository, +1);
+    try {
+      return await work();
+    } finally {
+      this._change(repository, -1);
+    }
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  getSnapshot = (): number => this._version;
+
+  private _change(repository: Repository, delta: number): void {
+    this._running.set(repository, (this._running.get(repository) ?? 0) + delta);
+    this._version++;
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+export const uploads = new UploadTracker();
+
+/** The state of the capture screen. It keeps nothing of its own: the working document is the Repository's. */
+export class _DocumentState {
+  constructor(
+    readonly app: MyApp,
+    readonly context: ScreenContext,
+  ) {}
+
+  get repository(): Repository {
+    return this.app.repository;
+  }
+
+  /** Resumes the working document, or starts one when none has been started in this run. */
+  initState(): void {
+    this.repository.newDocument(this.defaultDocumentName, false);
+  }
+
+  get defaultDocumentName(): string {
+    return 'Doklad ' + this.dateTimeString;
+  }
+
+  get dateTimeString(): string {
+    return dateTimeStringOf(new Date());
+  }
+
+  // ------------------------------------------------------------------ what the view shows
+
+  /** The document types for the drop-down (from memory once loaded). */
+  loadTypyDoc(): Promise<CatalogEntry[]> {
+    return this.repository.typyApiClient.loadTypyDoc();
+  }
+
+  /** The cost centres for the drop-down, "Středisko nezadáno" first. */
+  loadStred(): Promise<CatalogEntry[]> {
+    return this.repository.stredApiClient.loadStred();
+  }
+
+  get pageCount(): number {
+    return this.repository.documentFiles.length;
+  }
+
+  /** The working document is being uploaded: capturing and sending wait until the outcome is recorded. */
+  get isSending(): boolean {
+    return uploads.isSending(this.repository);
+  }
+
+  /** A document type is chosen; without one the document cannot be saved or sent. */
+  get hasType(): boolean {
+    const id = this.repository.typyApiClient.selectedId;
+    return id !== undefined && id !== '';
+  }
+
+  /** The capture buttons: always, except while the working document is being uploaded (its pages are fixed). */
+  get canCapture(): boolean {
+    return !this.isSending;
+  }
+
+  get canCancel(): boolean {
+    return this.pageCount > 0 && !this.isSending;
+  }
+
+  get canSend(): boolean {
+    return this.pageCount > 0 && this.repository.settings.isUrlDefined && this.hasType && !this.isSending;
+  }
+
+  /** The line under the counter that tells why "Odeslat" stays grey although it has pages and a server. */
+  get sendBlockedText(): string | undefined {
+    if (this.pageCount > 0 && this.repository.settings.isUrlDefined && !this.hasType) return NO_TYPE_TEXT;
+    return undefined;
+  }
+
+  // ------------------------------------------------------------------ choices and fields
+
+  _onTypChanged(id: string): void {
+    this.repository.typyApiClient.selectedId = id;
+    this.context.redraw();
+  }
+
+  _onStredChanged(id: string): void {
+    this.repository.stredApiClient.selectedId = id;
+    this.context.redraw();
+  }
+
+  /** The refresh icon: reads the cost centres again and says so when that failed. */
+  async _refreshStred(): Promise<void> {
+    await this.repository.stredApiClient.refreshStred();
+    if (!this.context.mounted) return;
+    if (this.repository.isConnectivity !== true) {
+      this.context.showSnackbar('Při čtení seznamu středisek došlo k chybě');
+    }
+    // Show the reloaded list at once rather than at some later redraw.
+    this.context.redraw();
+  }
+
+  /** Every edit of the job field replaces the job identifier text (the field edits that very text). */
+  _onIdeZakEdited(text: string): void {
+    this.repository.zakApiClient.ideZakText.text = text;
+  }
+
+  /** Every edit of the name field replaces the working document's name. */
+  _onNameEdited(text: string): void {
+    this.repository.documentName.text = text;
+  }
+
+  /** Keyboard confirmation of the job field: only sets the text, chooses no job. */
+  _onIdeZakSubmitted(text: string): void {
+    this.repository.zakApiClient.setIdeZak(text);
+  }
+
+  /** Keyboard confirmation of the name field. */
+  _onNameSubmitted(text: string): void {
+    this.repository.setDocumentName(text);
+  }
+
+  _clearIdeZak(): void {
+    this.repository.zakApiClient.setIdeZak('');
+  }
+
+  /** The job search: one job found is chosen, several open the job list, none or a failure is told. */
+  async _checkIdeZak(): Promise<void> {
+    const zak = this.repository.zakApiClient;
+    zak.selectZak(undefined);
+    const searched = zak.ideZakText.text;
+    const result = await zak.loadZak(2, true);
+    if (!this.context.mounted) return;
+    if (!result.success) {
+      this.context.showSnackbar('Při vyhledání zakázek došlo k chybě');
+      return;
+    }
+    const items = result.items;
+    if (items.length === 0) {
+      this.context.showSnackbar(`Zakázka podle identifikátoru '${searched}' nebyla nalezena.`);
+      return;
+    }
+    if (items.length === 1) {
+      const [id, value] = items[0]!;
+      const row = value as ZakRow;
+      zak.selectZak(new ZakRecord(id, row.ideZak, row.nazZak));
+      this.context.showSnackbar(
+        `Zakázka '${row.nazZak ?? ''}' podle identifikátoru '${zak.ideZakText.text}' byla nalezena.`,
+      );
+      this.context.redraw();
+      return;
+    }
+    zak.reset();
+    await this.context.push(new ZakList(this.app));
+    if (this.context.mounted) this.context.redraw();
+  }
+
+  _onList(): void {
+    void this.context.push(new DokumentsList(this.app));
+  }
+
+  // ------------------------------------------------------------------ adding pages
+
+  /** The dialog shown when the camera may not be used. */
+  async _showNoCameraPermission(): Promise<void> {
+    await AppDialog.displayDialog(
+      'Fotografie dokladu',
+      ['Aplikace nemá povolený přístup k fotoaparátu zařízení.'],
+      [AppDialogButton.ok(this.context)],
+      this.context,
+    );
+  }
+
+  async _onPhoto(
+    showNoPermission: () => Promise<void> = () => this._showNoCameraPermission(),
+  ): Promise<void> {
+    let granted: boolean;
+    try {
+      granted = await platform().cameraPermission.request();
+    } catch {
+      return;
+    }
+    if (!granted) {
+      await showNoPermission();
+      return;
+    }
+    const settings = this.repository.settings;
+    const options: CameraOptions = { quality: settings.imageQuality };
+    if (settings.imageWidth >= 1) options.maxWidth = settings.imageWidth;
+    if (settings.imageHeight >= 1) options.maxHeight = settings.imageHeight;
+    let picture;
+    try {
+      picture = await platform().camera.takePicture(options);
+    } catch {
+      return;
+    }
+    let added: boolean;
+    try {
+      added = await this.repository.addPhoto(picture);
+    } catch (error) {
+      if (this.context.mounted) this.context.showSnackbar(`Fotografii nelze uložit: ${messageOf(error)}`);
+      return;
+    }
+    if (!added) return;
+    await this._afterAddition();
+  }
+
+  async _onGallery(): Promise<void> {
+    let picked;
+    try {
+      picked = await platform().pickers.pickGalleryPicture();
+    } catch {
+      return;
+    }
+    if (picked?.path === undefined) return;
+    this.repository.addPicture(picked.path);
+    await this._afterAddition();
+  }
+
+  async _onFile(): Promise<void> {
+    let picked;
+    try {
+      picked = await platform().pickers.pickFiles();
+    } catch {
+      return;
+    }
+    if (picked === undefined) return;
+    const files = this.repository.documentFiles;
+    let added = false;
+    for (const file of picked) {
+      if (file.path === undefined) continue;
+      files.push(new DocumentFile(FileType.file, file.path, this.repository.idGenerator(), files.length));
+      added = true;
+    }
+    if (added) await this._afterAddition();
+  }
+
+  async _onQR(): Promise<void> {
+    const code = await this.context.push<string>(new QRScanner(this.app));
+    if (typeof code !== 'string') return;
+    await this._afterAddition();
+  }
+
+  /**
+   * The question after a page was added. A screen left meanwhile (back while a picker was open) asks
+   * nothing; the page is there all the same.
+   */
+  private async _afterAddition(): Promise<void> {
+    if (!this.context.mounted) return;
+    await this._askAndSend(() => this.askNextFile());
+  }
+
+  async askNextFile(): Promise<boolean> {
+    const urlDefined = this.repository.settings.isUrlDefined;
+    const lines = ['K dokladu byl přidán nový soubor.'];
+    if (urlDefined) {
+      lines.push(
+        'Chcete k tomuto dokladu přidávat další soubory,',
+        'nebo ukončit pořizování souborů a doklad odeslat?',
+      );
+    } else {
+      lines.push('Před odesíláním je nutné nastavit server.');
+    }
+    const buttons = [AppDialogButton.button(this.context, 'Další soubor', 0)];
+    if (urlDefined) buttons.push(AppDialogButton.button(this.context, 'Odeslat', 1));
+    const answer = await AppDialog.displayDialog('Další soubor dokladu', lines, buttons, this.context);
+    return answer === 1;
+  }
+
+  // ------------------------------------------------------------------ sending
+
+  async askSend(): Promise<boolean> {
+    const answer = await AppDialog.displayDialog(
+      'Další soubor dokladu',
+      ['Chcete ukončit pořizování souborů a doklad odeslat?'],
+      [AppDialogButton.button(this.context, 'Ne', 0), AppDialogButton.button(this.context, 'Odeslat', 1)],
+      this.context,
+    );
+    return answer === 1;
+  }
+
+  /** Asks; on yes sends, reports the outcome and goes on with a new document; on no only redraws. */
+  async _askAndSend(question: () => Promise<boolean>): Promise<void> {
+    if (!(await question())) {
+      this.context.redraw();
+      return;
+    }
+    if (this.isSending) return;
+    if (!this.hasType) {
+      if (this.context.mounted) this.context.showSnackbar(NO_TYPE_TEXT);
+      this.context.redraw();
+      return;
+    }
+    if (this.context.mounted) this.context.showSnackbar('Odesílání dokumentu...');
+    // Tracked up to the start of the next document, so that a capture screen opened meanwhile shows
+    // the new, empty document the moment its buttons come back.
+    await uploads.track(this.repository, () => this._sendAndGoOn());
+    this.context.redraw();
+  }
+
+  private async _sendAndGoOn(): Promise<void> {
+    let saved = false;
+    let notice: string;
+    try {
+      const outcome = await this._sendDocument(() => (saved = true));
+      notice = NOTICE_BY_STATUS[outcome.status];
+      if (outcome.preparationError !== undefined) notice += ` ${outcome.preparationError}`;
+    } catch (error) {
+      if (!saved) {
+        // Nothing was stored: the pages stay in the working document for another try.
+        if (this.context.mounted) this.context.showSnackbar(`Doklad nelze uložit: ${messageOf(error)}`);
+        return;
+      }
+      // The record and its pages are stored; the list shows what a resend will send.
+      notice = `${NOTICE_BY_STATUS[DocumentStatus.error]} ${messageOf(error)}`;
+    }
+    if (this.context.mounted) this.context.showSnackbar(notice);
+    this.repository.newDocument(this.defaultDocumentName, true);
+  }
+
+  /** Sends the working document and gives its resulting status. */
+  async _send(): Promise<DocumentStatus> {
+    return (await this._sendDocument()).status;
+  }
+
+  /**
+   * Records the document, uploads a copy of its pages on the background worker and records the outcome.
+   * Once the record is written nothing is lost: an upload that fails, or cannot even prepare its pages,
+   * leaves every page not accepted stored for a resend from the list. Fails only when the record cannot be
+   * written (nothing was stored then) or the outcome cannot be recorded (the pages are stored already).
+   */
+  private async _sendDocument(onSaved: () => void = () => undefined): Promise<SendingOutcome> {
+    const repository = this.repository;
+    const settings = repository.settings;
+    const client = WebApiClient.createSendDocClient(
+      settings.urlText.text,
+      settings.denyUnknownCert,
+      settings.imagesAsGrayScale,
+      settings.passwordText.text,
+      settings.userNameText.text,
+      settings.scaleImages,
+    );
+    await repository.saveDocument();
+    onSaved();
+    const parameter = new DocumentParameter(
+      repository.documentFiles,
+      repository.documentId,
+      repository.documentName.text,
+      repository.typyApiClient.selectedId!,
+      repository.stredApiClient.selectedId,
+      repository.zakApiClient.zakID,
+    );
+    return sendAndRecord(repository, client, parameter);
+  }
+
+  /** "Nový": drops the working document's pages after a confirmation; nothing stored is touched. */
+  async _onCancel(): Promise<void> {
+    const answer = await AppDialog.displayDialog(
+      'Nový doklad',
+      ['Chcete smazat pořízené soubory dokladu', 'bez odeslání, nebo uložení?'],
+      [AppDialogButton.yes(this.context), AppDialogButton.no(this.context)],
+      this.context,
+    );
+    if (answer !== 1) return;
+    this.repository.newDocument('Doklad ' + this.dateTimeString, true);
+    this.context.redraw();
+  }
+}

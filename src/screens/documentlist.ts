@@ -1,0 +1,144 @@
+import type { Screen, ScreenContext } from '@/app/context';
+import { AppDialog, AppDialogButton } from '@/app/dialog';
+import type { MyApp } from '@/app/myapp';
+import { DocumentParameter, WebApiClient } from '@/net/webapiclient';
+import { SettingsStorage } from '@/settings/settings';
+import type { SqlRow } from '@/platform';
+import { DocumentData, DocumentFile, DocumentStatus } from '@/store/dbmodel';
+import type { Repository } from '@/store/repository';
+import { sendAndRecord } from './upload';
+
+/** The list of stored documents: their outcome, resend and delete. */
+export class DokumentsList implements Screen {
+  constructor(readonly app: MyApp) {}
+}
+
+/** The second line of a row when the document carries no message. */
+export const STATUS_WORDS: Record<DocumentStatus, string> = {
+  [DocumentStatus.newdoc]: 'Nový',
+  [DocumentStatus.sent]: 'Odeslaný',
+  [DocumentStatus.error]: 'Neodeslaný',
+  [DocumentStatus.partially]: 'Odeslaný částečně',
+};
+
+const DOCS_COLUMNS = ['id', 'name', 'typID', 'stredID', 'zakID', 'date', 'status', 'sendresult', 'url'];
+
+/** Every row of `docs`, newest first, as a JSON array of objects keyed by column name. */
+const DOCUMENT_LIST_QUERY =
+  `SELECT json_group_array(json_object(${DOCS_COLUMNS.map((c) => `'${c}',${c}`).join(',')}) ` +
+  'ORDER BY date DESC) AS list FROM docs';
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The state of the document list. It keeps no documents: every draw reads the list again. */
+export class _DokumentsListState {
+  constructor(
+    readonly app: MyApp,
+    readonly context: ScreenContext,
+  ) {}
+
+  get repository(): Repository {
+    return this.app.repository;
+  }
+
+  /**
+   * One read of every stored document, newest first, as `Repository.getDocuments` gives it; the view
+   * starts it on every draw. The rows come back as one JSON text built by SQLite: the browser's
+   * WebAssembly SQLite hands values over one by one at about a microsecond each, which made a list of
+   * 10,000 documents take a quarter of a second to read row by row, against a few milliseconds this way.
+   */
+  async loadDocuments(): Promise<DocumentData[]> {
+    const database = await this.repository._database;
+    const [row] = await database.query(DOCUMENT_LIST_QUERY);
+    const list = row?.['list'];
+    if (typeof list !== 'string') throw new Error('The document list query gave no list');
+    return (JSON.parse(list) as SqlRow[]).map((map) => DocumentData.fromMap(map));
+  }
+
+  /** The line shown when the list cannot be read. */
+  static readErrorText(error: unknown): string {
+    return `Seznam dokladů nelze načíst: ${messageOf(error)}`;
+  }
+
+  /** The row's second line: the last message, or the status word when there is none. */
+  static secondLine(document: DocumentData): string {
+    return document.sendresult ?? STATUS_WORDS[document.status];
+  }
+
+  static canResend(document: DocumentData): boolean {
+    return document.status !== DocumentStatus.sent;
+  }
+
+  /** Sends the pages not yet accepted to the server and user the document was first sent to. */
+  async _resendDocument(id: string): Promise<void> {
+    const repository = this.repository;
+    const settings = repository.settings;
+    const document = await repository.getDocument(id);
+    if (document === undefined) return;
+    const url = document.url ?? settings.urlText.text;
+    let plainUrl: string;
+    let credentials;
+    try {
+      plainUrl = SettingsStorage.getUrlWithoutUserName(url);
+      credentials = await settings.getUserCredentialsByUrl(url);
+    } catch {
+      // A stored URL that no longer parses cannot name a saved profile either.
+      plainUrl = url;
+      credentials = undefined;
+    }
+    if (credentials === undefined) {
+      if (this.context.mounted) this.context.showSnackbar(`Nenalezeno jméno a heslo pro server ${plainUrl}.`);
+      return;
+    }
+    if (this.context.mounted) this.context.showSnackbar('Odesílání dokumentu...');
+    try {
+      const client = WebApiClient.createSendDocClient(
+        plainUrl,
+        settings.denyUnknownCert,
+        settings.imagesAsGrayScale,
+        credentials.password,
+        credentials.userName,
+        settings.scaleImages,
+      );
+      const rows = await repository.getDocumentFiles(id);
+      const pages = rows.map((row) => new DocumentFile(row.type, row.value, row.id, row.seqnum));
+      const parameter = new DocumentParameter(
+        pages,
+        document.id,
+        document.name,
+        document.typID,
+        document.stredID,
+        document.zakID,
+      );
+      await sendAndRecord(repository, client, parameter);
+    } catch (error) {
+      if (this.context.mounted) this.context.showSnackbar(`Doklad nelze odeslat: ${messageOf(error)}`);
+    } finally {
+      if (this.context.mounted) this.context.redraw();
+    }
+  }
+
+  /** Asks, then deletes the document's record and page rows (its picture files stay). */
+  async _deleteDocument(id: string, status: DocumentStatus): Promise<void> {
+    const lines =
+      status === DocumentStatus.sent
+        ? ['Chcete smazat záznam o odeslanén dokladu?', 'Tento doklad byl odeslán']
+        : ['Chcete smazat dosud neodeslaný doklad?'];
+    const answer = await AppDialog.displayDialog(
+      'Smazání dokladu',
+      lines,
+      [AppDialogButton.yes(this.context), AppDialogButton.no(this.context)],
+      this.context,
+    );
+    if (answer !== 1) return;
+    try {
+      await this.repository.deleteDocument(id);
+    } catch (error) {
+      if (this.context.mounted) this.context.showSnackbar(`Doklad nelze smazat: ${messageOf(error)}`);
+    } finally {
+      if (this.context.mounted) this.context.redraw();
+    }
+  }
+}

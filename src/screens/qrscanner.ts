@@ -1,0 +1,32 @@
+import type { Screen, ScreenContext } from '@/app/context';
+import type { MyApp } from '@/app/myapp';
+import type { BarcodeDetection } from '@/platform';
+import type { Repository } from '@/store/repository';
+
+/** Reads one code with the camera and adds its text as a page; closes with the text. */
+export class QRScanner implements Screen {
+  constructor(readonly app: MyApp) {}
+}
+
+export class _QRScannerState {
+  constructor(
+    readonly app: MyApp,
+    readonly context: ScreenContext,
+  ) {}
+
+  get repository(): Repository {
+    return this.app.repository;
+  }
+
+  /**
+   * Takes the first code of the first detection that has one. The screen closes with it, and a closed
+   * screen takes nothing more, so one visit adds at most one page.
+   */
+  onDetect(detection: BarcodeDetection): void {
+    if (!this.context.mounted) return;
+    const first = detection.barcodes[0];
+    if (first === undefined) return;
+    this.repository.addCode(first.rawValue);
+    this.context.pop(first.rawValue);
+  }
+}

@@ -1,0 +1,57 @@
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { IonContent, IonPage } from '@ionic/react';
+import { AppBar } from '@/app/appbar';
+import { Controls } from '@/app/controls';
+import { useScreenState } from '@/app/hooks';
+import type { ScreenViewProps } from '@/app/screenregistry';
+import { platform, type BarcodeScanSession } from '@/platform';
+import { _QRScannerState, type QRScanner } from './qrscanner';
+import './screens.css';
+
+export function QRScannerView({ screen }: ScreenViewProps<QRScanner>): ReactElement {
+  const state = useScreenState((context) => new _QRScannerState(screen.app, context));
+  const view = useRef<HTMLDivElement>(null);
+  const [error, setError] = useState<string | undefined>(undefined);
+
+  useEffect(() => {
+    const element = view.current;
+    if (!element) return;
+    let session: BarcodeScanSession | undefined;
+    let left = false;
+    platform()
+      .scanner.start(
+        element,
+        (detection) => state.onDetect(detection),
+        (message) => !left && setError(message),
+      )
+      .then(
+        (started) => {
+          session = started;
+          if (left) void started.stop();
+        },
+        (failure: unknown) => !left && setError(failure instanceof Error ? failure.message : String(failure)),
+      );
+    return () => {
+      left = true;
+      void session?.stop();
+    };
+  }, [state]);
+
+  return (
+    <IonPage>
+      <AppBar app={screen.app} context={state.context} />
+      <IonContent scrollY={false}>
+        <div className="velno-scanner-page">
+          {Controls.titleSection('QR kód')}
+          <div ref={view} className="velno-scanner-view" data-testid="scanner-view">
+            {error !== undefined && (
+              <div className="velno-scanner-error" role="alert">
+                {error}
+              </div>
+            )}
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
