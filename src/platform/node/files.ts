@@ -1,4 +1,38 @@
-/* placeholder until this back end is written */
+import { createWriteStream, openAsBlob } from 'node:fs';
+import { mkdir, rm, stat, writeFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import type { FileStore } from '../types';
 
-export const nodeFiles: FileStore = { save: () => { throw new Error('not yet available'); }, read: () => { throw new Error('not yet available'); }, delete: () => { throw new Error('not yet available'); }, exists: () => { throw new Error('not yet available'); } };
+/** Files at real paths of the file system. */
+export const nodeFiles: FileStore = {
+  async save(path, data) {
+    await mkdir(dirname(path), { recursive: true });
+    if (data instanceof Blob) {
+      // Streamed, so a large file is never held in memory whole.
+      await pipeline(Readable.fromWeb(data.stream() as NodeReadableStream), createWriteStream(path));
+    } else {
+      await writeFile(path, data);
+    }
+  },
+  async read(path) {
+    // openAsBlob fails only at the first read for a missing file: check here so `read` itself fails.
+    const info = await stat(path);
+    if (!info.isFile()) throw new Error(`Not a file: ${path}`);
+    return openAsBlob(path);
+  },
+  async delete(path) {
+    const info = await stat(path);
+    if (!info.isFile()) throw new Error(`Not a file: ${path}`);
+    await rm(path);
+  },
+  async exists(path) {
+    try {
+      return (await stat(path)).isFile();
+    } catch {
+      return false;
+    }
+  },
+};

@@ -1,4 +1,53 @@
-/* placeholder until this back end is written */
 import type { FileStore } from '../types';
 
-export const webFiles: FileStore = { save: () => { throw new Error('not yet available'); }, read: () => { throw new Error('not yet available'); }, delete: () => { throw new Error('not yet available'); }, exists: () => { throw new Error('not yet available'); } };
+/** Splits "/documents/doc_1_1.jpg" into its folders and file name; refuses "." and ".." segments. */
+function splitPath(path: string): { folders: string[]; name: string } {
+  const parts = path.split('/').filter((p) => p !== '');
+  const name = parts.pop();
+  if (name === undefined || parts.concat(name).some((p) => p === '.' || p === '..'))
+    throw new TypeError(`Not a file path: ${path}`);
+  return { folders: parts, name };
+}
+
+async function folderOf(folders: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const name of folders) dir = await dir.getDirectoryHandle(name, { create });
+  return dir;
+}
+
+async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
+  const { folders, name } = splitPath(path);
+  return (await folderOf(folders, create)).getFileHandle(name, { create });
+}
+
+/** The origin private file system; paths are absolute within it. */
+export const webFiles: FileStore = {
+  async save(path, data) {
+    const writable = await (await fileHandle(path, true)).createWritable();
+    try {
+      await writable.write(data as FileSystemWriteChunkType);
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      throw error;
+    }
+  },
+  async read(path) {
+    // The File of an OPFS entry reads from disk when its bytes are asked for.
+    return (await fileHandle(path, false)).getFile();
+  },
+  async delete(path) {
+    const { folders, name } = splitPath(path);
+    const dir = await folderOf(folders, false);
+    await dir.getFileHandle(name); // a folder of that name is not a file to delete
+    await dir.removeEntry(name);
+  },
+  async exists(path) {
+    try {
+      await fileHandle(path, false);
+      return true;
+    } catch {
+      return false;
+    }
+  },
+};

@@ -1,4 +1,6 @@
-/* placeholder until this back end is written */
-import type { BackgroundWorker } from '../types';
+import { createWorkerRunner } from './workerclient';
 
-export const webWorker: BackgroundWorker = { run: () => { throw new Error('not yet available'); } };
+/** Jobs in Web Workers, one fresh worker per job; the worker code is a chunk of its own, loaded on use. */
+export const webWorker = createWorkerRunner(
+  () => new Worker(new URL('./jobs.worker.ts', import.meta.url), { type: 'module', name: 'velno-job' }),
+);

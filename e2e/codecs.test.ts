@@ -1,0 +1,153 @@
+import { expect, test, type Page } from '@playwright/test';
+import sharp from 'sharp';
+import type { DecodedImage, ImageFormat, RgbaFrame } from '../src/platform/types';
+import { nodeCodecs } from '../src/platform/node/codecs';
+import { registerPlatform } from '../src/platform';
+import { nodeWorker } from '../src/platform/node/worker';
+import { ImageConverter } from '../src/net/imageconverter';
+import { frameOf, withExifOrientation } from '../src/test/imagefixtures';
+import { serveCodecsHarness, type Harness } from './harness/build';
+import type { PlainImage } from './harness/codecs';
+
+// The browser's codecs and conversion against the Node ones, on the same files. The harness page is built
+// with the app's Vite configuration, so the workers and wasm files load as they do in the app.
+
+registerPlatform({ codecs: nodeCodecs, worker: nodeWorker });
+
+let harness: Harness;
+let page: Page;
+
+test.beforeAll(async ({ browser }) => {
+  harness = await serveCodecsHarness();
+  page = await browser.newPage();
+  await page.goto(harness.url);
+  await page.waitForFunction(() => document.title === 'ready');
+});
+
+test.afterAll(async () => {
+  await page?.close();
+  await harness?.close();
+});
+
+const b64 = (bytes: Uint8Array) =>
+  Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+const bytesOf = (text: string) => new Uint8Array(Buffer.from(text, 'base64'));
+
+/** Largest difference of any channel of any pixel; Infinity when the sizes or frame counts differ. */
+function worstDifference(browser: PlainImage, node: DecodedImage): number {
+  if (browser.frames.length !== node.frames.length) return Infinity;
+  let worst = 0;
+  browser.frames.forEach((f, k) => {
+    const n = node.frames[k]!;
+    if (f.width !== n.width || f.height !== n.height || f.delayMs !== n.delayMs) worst = Infinity;
+    const data = bytesOf(f.data);
+    if (data.length !== n.data.length) worst = Infinity;
+    for (let i = 0; i < data.length && worst < Infinity; i++)
+      worst = Math.max(worst, Math.abs(data[i]! - n.data[i]!));
+  });
+  return worst;
+}
+
+// A photo-like picture: gradients, a hard edge and some texture.
+const photo = (w: number, h: number) =>
+  frameOf(w, h, (x, y) =>
+    [(x * 255) / w, (y * 255) / h, x < w / 2 ? 40 : 220, 255].map((v, c) =>
+      c < 3 ? (v + ((x * 7 + y * 13) % 17)) & 255 : v,
+    ),
+  );
+const alpha = frameOf(7, 5, (x, y) => [x * 36, y * 50, 200, x === 0 ? 0 : 40 + y * 50]);
+
+const sharpJpeg = async (f: RgbaFrame, chromaSubsampling: string) =>
+  new Uint8Array(
+    await sharp(Buffer.from(f.data), { raw: { width: f.width, height: f.height, channels: 4 } })
+      .removeAlpha()
+      .jpeg({ quality: 85, chromaSubsampling })
+      .toBuffer(),
+  );
+
+async function fixtures(): Promise<[string, Uint8Array][]> {
+  const enc = (frames: RgbaFrame[], format: ImageFormat) => nodeCodecs.encode(frames, format, 100);
+  const gifFrames = [0, 1, 2].map((k) => ({
+    ...frameOf(9, 6, (x, y) => [k * 90, x * 25, y * 40, 255]),
+    delayMs: 40 * (k + 1),
+  }));
+  const webp = await sharp(Buffer.from(alpha.data), { raw: { width: 7, height: 5, channels: 4 } })
+    .webp({ lossless: true, exact: true })
+    .toBuffer();
+  // Every decoder must give identical pixels: Chromium's libjpeg-turbo and the wasm libjpeg agree exactly.
+  return [
+    ['PNG with alpha', await enc([alpha], 'png')],
+    ['animated GIF', await enc(gifFrames, 'gif')],
+    ['BMP', await enc([alpha], 'bmp')],
+    ['TIFF', await enc([alpha], 'tiff')],
+    ['ICO', await enc([alpha], 'ico')],
+    ['WebP with alpha', new Uint8Array(webp)],
+    [
+      'JPEG 4:4:4 turned by EXIF 6',
+      withExifOrientation(await nodeCodecs.encode([photo(120, 80)], 'jpeg', 92), 6),
+    ],
+    ['JPEG 4:2:0, odd size', await sharpJpeg(photo(121, 81), '4:2:0')],
+    ['JPEG 4:2:0 with two chroma columns', await sharpJpeg(photo(3, 5), '4:2:0')],
+  ];
+}
+
+test('the browser decodes every format to the pixels Node gives', async () => {
+  for (const [name, bytes] of await fixtures()) {
+    const browser = await page.evaluate((data) => window.velnoHarness.decode(data), b64(bytes));
+    const node = (await nodeCodecs.decode(bytes))!;
+    expect(browser, name).not.toBeNull();
+    expect([browser!.format, browser!.orientation], name).toEqual([node.format, node.orientation]);
+    expect(worstDifference(browser!, node), name).toBe(0);
+  }
+  const text = new TextEncoder().encode('not a picture, just a .jpg name');
+  expect(await page.evaluate((data) => window.velnoHarness.decode(data), b64(text))).toBeNull();
+});
+
+test('conversion in workers matches Node: upright, scaled by the stored width, grey', async () => {
+  const jpeg = withExifOrientation(await nodeCodecs.encode([photo(400, 300)], 'jpeg', 92), 6);
+  const converted = await page.evaluate(
+    ([data]) => window.velnoHarness.convertInWorker(data!, true, 50, 'png'),
+    [b64(jpeg)],
+  );
+  const browser = (await nodeCodecs.decode(bytesOf(converted!.bytes)))!;
+  const node = (await new ImageConverter().scaleImage(jpeg, true, 50))!;
+  expect([browser.frames[0]!.width, browser.frames[0]!.height]).toEqual([200, 267]);
+  const plainBrowser: PlainImage = {
+    format: 'png',
+    orientation: 1,
+    frames: browser.frames.map((f) => ({
+      width: f.width,
+      height: f.height,
+      data: b64(new Uint8Array(f.data.buffer)),
+    })),
+  };
+  expect(worstDifference(plainBrowser, node)).toBe(0);
+
+  // An animated GIF through the page's own worker: every frame scaled and grey, exactly as in Node.
+  const gif = (await fixtures())[1]![1];
+  const fromPage = await page.evaluate(
+    ([data]) => window.velnoHarness.scaleImage(data!, true, 50),
+    [b64(gif)],
+  );
+  const fromNode = (await new ImageConverter().scaleImage(gif, true, 50))!;
+  expect(fromPage!.frames.length).toBe(3);
+  expect(worstDifference(fromPage!, fromNode)).toBe(0);
+});
+
+test('the browser writes JPEG at quality 100 that reads back close to its source', async () => {
+  const source = photo(64, 48);
+  const jpeg = bytesOf(
+    await page.evaluate(
+      ([data]) => window.velnoHarness.encode(data!, 64, 48, 'jpeg'),
+      [b64(new Uint8Array(source.data.buffer))],
+    ),
+  );
+  const back = (await nodeCodecs.decode(jpeg))!;
+  expect(back.format).toBe('jpeg');
+  const plainSource: PlainImage = {
+    format: 'jpeg',
+    orientation: 1,
+    frames: [{ width: 64, height: 48, data: b64(new Uint8Array(source.data.buffer)) }],
+  };
+  expect(worstDifference(plainSource, back)).toBeLessThanOrEqual(8);
+});

@@ -1,0 +1,131 @@
+// Test and benchmark page: the browser codecs and the image conversion, driven from Playwright.
+// Built on its own (see e2e/harness/build.ts), never part of the app.
+import { registerPlatform, type DecodedImage, type ImageFormat } from '@/platform';
+import { webCodecs } from '@/platform/web/codecs';
+import { webWorker } from '@/platform/web/worker';
+import { webFiles } from '@/platform/web/files';
+import { createWorkerRunner } from '@/platform/web/workerclient';
+import { ImageConverter } from '@/net/imageconverter';
+import type { ConvertReply, ConvertRequest } from './convert.worker';
+
+registerPlatform({ codecs: webCodecs, worker: webWorker });
+
+const toB64 = (bytes: Uint8Array | Uint8ClampedArray) => {
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(s);
+};
+const fromB64 = (b64: string) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+
+export interface PlainImage {
+  format: string;
+  orientation: number;
+  frames: { width: number; height: number; delayMs?: number; data: string }[];
+}
+const plain = (image: DecodedImage | undefined): PlainImage | null =>
+  image === undefined
+    ? null
+    : {
+        format: image.format,
+        orientation: image.orientation,
+        frames: image.frames.map((f) => ({
+          width: f.width,
+          height: f.height,
+          delayMs: f.delayMs,
+          data: toB64(f.data),
+        })),
+      };
+
+/** Converts and encodes in a worker, as the upload does: resize and grey each in a further worker. */
+function convertInWorker(request: ConvertRequest): Promise<ConvertReply> {
+  const worker = new Worker(new URL('./convert.worker.ts', import.meta.url), { type: 'module' });
+  return new Promise<ConvertReply>((resolve, reject) => {
+    worker.onmessage = (e: MessageEvent<ConvertReply>) => resolve(e.data);
+    worker.onerror = (e) => reject(new Error(e.message));
+    worker.postMessage(request, [request.bytes.buffer]);
+  }).finally(() => worker.terminate());
+}
+
+const outcome = async (work: () => Promise<unknown>) => {
+  try {
+    await work();
+    return 'ok';
+  } catch (error) {
+    return `error ${(error as Error).name}`;
+  }
+};
+
+const harness = {
+  files: {
+    save: (path: string, text: string, asBlob: boolean) =>
+      outcome(() => webFiles.save(path, asBlob ? new Blob([text]) : new TextEncoder().encode(text))),
+    async read(path: string) {
+      try {
+        const blob = await webFiles.read(path);
+        return { isFile: blob instanceof File, size: blob.size, text: await blob.text() };
+      } catch (error) {
+        return `error ${(error as Error).name}`;
+      }
+    },
+    delete: (path: string) => outcome(() => webFiles.delete(path)),
+    exists: (path: string) => webFiles.exists(path),
+  },
+  /** Two grey jobs on a runner whose worker script does not exist: both still run, one warning. */
+  async workerFallback() {
+    const warnings: string[] = [];
+    const warn = console.warn;
+    console.warn = (...args: unknown[]) => warnings.push(String(args[0]));
+    try {
+      const runner = createWorkerRunner(() => new Worker('/no-such-worker.js', { type: 'module' }));
+      const results: number[][] = [];
+      for (let i = 0; i < 2; i++) {
+        const image: DecodedImage = {
+          format: 'png',
+          orientation: 1,
+          frames: [{ width: 1, height: 1, data: new Uint8ClampedArray([255, 0, 0, 9]) }],
+        };
+        const grey = await runner.run<DecodedImage>('grayscale', image, [image.frames[0]!.data.buffer]);
+        results.push([...grey.frames[0]!.data]);
+      }
+      return { results, warnings };
+    } finally {
+      console.warn = warn;
+    }
+  },
+
+  async decode(b64: string) {
+    return plain(await webCodecs.decode(fromB64(b64)));
+  },
+  async encode(b64: string, width: number, height: number, format: ImageFormat) {
+    const data = new Uint8ClampedArray(fromB64(b64));
+    return toB64(await webCodecs.encode([{ width, height, data }], format, 100));
+  },
+  /** Through the main thread's worker (each step in its own worker). */
+  async scaleImage(b64: string, gray: boolean, scale: number) {
+    return plain(await new ImageConverter().scaleImage(fromB64(b64), gray, scale));
+  },
+  async convertInWorker(b64: string, gray: boolean, scale: number, format: ImageFormat) {
+    const reply = await convertInWorker({ bytes: fromB64(b64), gray, scale, format });
+    return reply.bytes === undefined ? null : { bytes: toB64(reply.bytes), ms: reply.ms };
+  },
+  /** Times of `runs` conversions of the same file, each from bytes in the page to encoded bytes back. */
+  async timeConversion(b64: string, gray: boolean, scale: number, format: ImageFormat, runs: number) {
+    const bytes = fromB64(b64);
+    const rounds: { ms: number; steps: Record<string, number> }[] = [];
+    for (let i = 0; i < runs; i++) {
+      const t = performance.now();
+      const reply = await convertInWorker({ bytes: bytes.slice(), gray, scale, format });
+      if (reply.bytes === undefined) throw new Error('not a picture');
+      rounds.push({ ms: performance.now() - t, steps: reply.steps });
+    }
+    return rounds;
+  },
+};
+
+declare global {
+  interface Window {
+    velnoHarness: typeof harness;
+  }
+}
+window.velnoHarness = harness;
+document.title = 'ready';

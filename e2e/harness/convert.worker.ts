@@ -1,0 +1,52 @@
+// The upload's share of a gallery picture, in a worker of its own: convert, then encode. Reports how long
+// each step took.
+import { platform, registerPlatform, type ImageFormat } from '@/platform';
+import { webCodecs } from '@/platform/web/codecs';
+import { createWorkerRunner } from '@/platform/web/workerclient';
+import { ImageConverter } from '@/net/imageconverter';
+
+export interface ConvertRequest {
+  bytes: Uint8Array;
+  gray: boolean;
+  scale: number;
+  format: ImageFormat;
+}
+export interface ConvertReply {
+  bytes?: Uint8Array;
+  ms: number;
+  /** Milliseconds by step: decode, each job by name, encode. */
+  steps: Record<string, number>;
+}
+
+const steps: Record<string, number> = {};
+async function timed<T>(name: string, work: () => Promise<T>): Promise<T> {
+  const t = performance.now();
+  try {
+    return await work();
+  } finally {
+    steps[name] = performance.now() - t;
+  }
+}
+
+const jobs = createWorkerRunner(
+  () => new Worker(new URL('../../src/platform/web/jobs.worker.ts', import.meta.url), { type: 'module' }),
+  { keepSpare: true },
+);
+registerPlatform({
+  codecs: {
+    decode: (bytes) => timed('decode', () => webCodecs.decode(bytes)),
+    encode: (frames, format, quality) => timed('encode', () => webCodecs.encode(frames, format, quality)),
+  },
+  worker: { run: (job, arg, transfer) => timed(job, () => jobs.run(job, arg, transfer)) },
+});
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+scope.onmessage = async (e: MessageEvent<ConvertRequest>) => {
+  const t = performance.now();
+  const { bytes, gray, scale, format } = e.data;
+  jobs.prestart(2); // as the job worker does when it receives an upload
+  const image = await new ImageConverter().scaleImage(bytes, gray, scale);
+  const out = image && (await platform().codecs.encode(image.frames, format, 100));
+  const reply: ConvertReply = { bytes: out, ms: performance.now() - t, steps };
+  scope.postMessage(reply, out ? [out.buffer] : []);
+};

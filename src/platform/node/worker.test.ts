@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { HttpError, type DecodedImage } from '../types';
+import { nodeWorker } from './worker';
+import { findTransferables, fromPlainError, toPlainError } from '../shared/jobrunner';
+import { imageOf, pixelAt, solid } from '@/test/imagefixtures';
+
+describe('node background worker', () => {
+  it('hands the job a copy: the caller keeps its data unless it transfers the buffers', async () => {
+    const image = imageOf([solid(2, 2, [255, 0, 0, 255])]);
+    const grey = await nodeWorker.run<DecodedImage>('grayscale', image);
+    // The grey job works in place; without a copy the caller's picture would have turned grey too.
+    expect([pixelAt(grey.frames[0]!, 0, 0), pixelAt(image.frames[0]!, 0, 0)]).toEqual([
+      [76, 76, 76, 255],
+      [255, 0, 0, 255],
+    ]);
+    await nodeWorker.run('grayscale', image, [image.frames[0]!.data.buffer as ArrayBuffer]);
+    expect(image.frames[0]!.data.byteLength).toBe(0);
+  });
+
+  it('fails for an unknown job and passes job errors through', async () => {
+    await expect(nodeWorker.run('noSuchJob', {})).rejects.toThrow('noSuchJob');
+    await expect(nodeWorker.run('copyResize', { image: undefined, width: 1 })).rejects.toThrow(TypeError);
+  });
+});
+
+describe('across a worker boundary', () => {
+  it('an HttpError comes back as an HttpError with its fields', () => {
+    const back = fromPlainError(
+      structuredClone(toPlainError(new HttpError('status', 'Not Found', undefined, 404))),
+    );
+    expect(back).toBeInstanceOf(HttpError);
+    expect(back).toMatchObject({
+      kind: 'status',
+      description: 'Not Found',
+      status: 404,
+      message: 'Not Found',
+    });
+  });
+
+  it('other errors keep their name and message', () => {
+    const back = fromPlainError(
+      structuredClone(toPlainError(Object.assign(new RangeError('too big'), { code: 7 }))),
+    );
+    expect([back.name, back.message, (back as Error & { code?: number }).code]).toEqual([
+      'RangeError',
+      'too big',
+      7,
+    ]);
+  });
+
+  it('moves whole buffers only: a view into a larger buffer is copied, not given away', () => {
+    const whole = new Uint8Array(8);
+    const part = new Uint8Array(new ArrayBuffer(16), 4, 8);
+    expect(findTransferables({ frames: [{ data: whole }, { data: part }] })).toEqual([whole.buffer]);
+  });
+});

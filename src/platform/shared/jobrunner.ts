@@ -1,0 +1,66 @@
+// Runs a registered job in this thread, for Node and for a browser worker that cannot start another one.
+import { HttpError } from '../types';
+
+/** Looks the job up in the registry (loaded on first use, so the main bundle does not carry the jobs). */
+export async function runJobHere(job: string, arg: unknown): Promise<unknown> {
+  const { jobs } = await import('@/net/jobs');
+  const fn = jobs[job];
+  if (fn === undefined) throw new Error(`Unknown background job "${job}"`);
+  return fn(arg);
+}
+
+/** The ArrayBuffers inside a structured-cloneable value, to move with it instead of copying. */
+export function findTransferables(value: unknown, found = new Set<ArrayBuffer>(), depth = 0): ArrayBuffer[] {
+  if (depth < 8 && value !== null && typeof value === 'object') {
+    if (value instanceof ArrayBuffer) found.add(value);
+    else if (ArrayBuffer.isView(value)) {
+      // Only a view that spans its whole buffer can give the buffer away without taking other data along.
+      if (
+        value.buffer instanceof ArrayBuffer &&
+        value.byteOffset === 0 &&
+        value.byteLength === value.buffer.byteLength
+      )
+        found.add(value.buffer);
+    } else if (Array.isArray(value)) for (const item of value) findTransferables(item, found, depth + 1);
+    else if (Object.getPrototypeOf(value) === Object.prototype)
+      for (const item of Object.values(value)) findTransferables(item, found, depth + 1);
+  }
+  return [...found];
+}
+
+/** An error as plain fields, to cross a worker boundary. */
+export interface PlainError {
+  name: string;
+  message: string;
+  stack?: string;
+  fields: Record<string, unknown>;
+}
+
+export function toPlainError(error: unknown): PlainError {
+  if (error instanceof Error) {
+    const fields: Record<string, unknown> = {};
+    for (const [key, value] of Object.entries(error)) {
+      if (value === undefined || ['string', 'number', 'boolean'].includes(typeof value)) fields[key] = value;
+    }
+    return { name: error.name, message: error.message, stack: error.stack, fields };
+  }
+  return { name: 'Error', message: String(error), fields: {} };
+}
+
+/** Rebuilds the error on this side; an HttpError comes back as one. */
+export function fromPlainError(plain: PlainError): Error {
+  if (plain.name === 'HttpError') {
+    const f = plain.fields as {
+      kind?: HttpError['kind'];
+      description?: string;
+      tlsMessage?: string;
+      status?: number;
+    };
+    return new HttpError(f.kind ?? 'other', f.description, f.tlsMessage, f.status);
+  }
+  const error = new Error(plain.message);
+  Object.assign(error, plain.fields);
+  error.name = plain.name;
+  if (plain.stack !== undefined) error.stack = plain.stack;
+  return error;
+}
