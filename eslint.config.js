@@ -7,6 +7,7 @@ export default tseslint.config(
   {
     ignores: [
       'dist/**',
+      'dist-*/**',
       'node_modules/**',
       'android/**',
       'test-results/**',
@@ -36,8 +37,21 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*', '@capawesome/*'], message: 'Native plugins are reached through src/platform only.' },
-            { group: ['@/platform/web/*', '@/platform/node/*', '@/platform/capacitor/*', '**/platform/web/*', '**/platform/node/*', '**/platform/capacitor/*'], message: 'Use platform() from @/platform; back ends are chosen once at start-up.' },
+            {
+              group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*', '@capawesome/*'],
+              message: 'Native plugins are reached through src/platform only.',
+            },
+            {
+              group: [
+                '@/platform/web/*',
+                '@/platform/node/*',
+                '@/platform/capacitor/*',
+                '**/platform/web/*',
+                '**/platform/node/*',
+                '**/platform/capacitor/*',
+              ],
+              message: 'Use platform() from @/platform; back ends are chosen once at start-up.',
+            },
           ],
         },
       ],

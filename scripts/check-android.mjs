@@ -20,4 +20,6 @@ if (spawnSync('javac', ['-version']).status !== 0) {
   process.exit(0);
 }
 const out = mkdtempSync(join(tmpdir(), 'velno-javac-'));
-process.exit(run('javac', ['-Xlint:all', '-Werror', '-d', out, '-sourcepath', 'scripts/android-stubs', ...sources]));
+process.exit(
+  run('javac', ['-Xlint:all', '-Werror', '-d', out, '-sourcepath', 'scripts/android-stubs', ...sources]),
+);

@@ -7,7 +7,8 @@ export interface RecordedDialog {
   buttons: string[];
 }
 
-type DialogAnswer = number | undefined | ((dialog: RecordedDialog) => number | undefined | Promise<number | undefined>);
+type DialogAnswer =
+  number | undefined | ((dialog: RecordedDialog) => number | undefined | Promise<number | undefined>);
 type PushAnswer = unknown | ((screen: Screen) => unknown);
 
 /**
@@ -52,7 +53,8 @@ export class ScriptedContext implements ScreenContext {
   async push<T>(screen: Screen): Promise<T | undefined> {
     this.pushed.push(screen);
     const answer = this._pushAnswers.shift();
-    return (typeof answer === 'function' ? await (answer as (s: Screen) => unknown)(screen) : answer) as T | undefined;
+    return (typeof answer === 'function' ? await (answer as (s: Screen) => unknown)(screen) : answer) as
+      T | undefined;
   }
 
   pop(value?: unknown): void {
