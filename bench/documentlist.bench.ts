@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
-import { requireChromium } from '../scripts/chromium.mjs';
+import { chromiumArgs, requireChromium } from '../scripts/chromium.mjs';
 
 const ROUNDS = 9;
 
@@ -26,7 +26,7 @@ export default async function documentListBench(): Promise<void> {
   });
   const browser = await chromium.launch({
     executablePath: requireChromium(),
-    args: ['--disable-gpu', '--no-first-run'],
+    args: chromiumArgs,
   });
   try {
     const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();

@@ -13,7 +13,7 @@ import { nodeCodecs } from '../src/platform/node/codecs';
 import { nodeWorker } from '../src/platform/node/worker';
 import { ImageConverter } from '../src/net/imageconverter';
 import { serveCodecsHarness } from '../e2e/harness/build';
-import { requireChromium } from '../scripts/chromium.mjs';
+import { chromiumArgs, requireChromium } from '../scripts/chromium.mjs';
 
 const WIDTH = 4000;
 const HEIGHT = 3000;
@@ -87,14 +87,7 @@ export default async function imageBenchmark(): Promise<void> {
   const harness = await serveCodecsHarness();
   const browser = await chromium.launch({
     executablePath: requireChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: chromiumArgs,
   });
   try {
     const page = await browser.newPage();

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
-import { requireChromium } from '../scripts/chromium.mjs';
+import { chromiumArgs, requireChromium } from '../scripts/chromium.mjs';
 import { startDevServer } from '../devserver/server';
 
 const ROUNDS = 9;
@@ -90,7 +90,7 @@ export default async function startupBench(): Promise<void> {
   const api = await startDevServer({ port: 0 });
   const browser = await chromium.launch({
     executablePath: requireChromium(),
-    args: ['--disable-gpu', '--no-first-run'],
+    args: chromiumArgs,
   });
   const appUrl = app.resolvedUrls!.local[0]!;
   const refUrl = ref.resolvedUrls!.local[0]!;

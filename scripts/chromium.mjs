@@ -30,3 +30,13 @@ export function requireChromium() {
   }
   return found;
 }
+
+/** Flags for a quiet headless Chromium on a machine with no network beyond loopback. */
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
