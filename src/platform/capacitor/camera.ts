@@ -31,6 +31,24 @@ export interface NativeFilePickerPlugin {
   pickFiles(options: { limit?: number; readData?: boolean }): Promise<{
     files: { name: string; path?: string; mimeType?: string; size?: number }[];
   }>;
+  copyFile(options: { from: string; to: string; overwrite?: boolean }): Promise<void>;
+}
+
+/** The picked file's own copy in app storage: cache files and content URIs may be gone after a restart. */
+export type KeepPicked = (path: string, name: string) => Promise<string>;
+
+export function keepInAppStorage(
+  filePicker: NativeFilePickerPlugin,
+  root: string,
+  uuid: () => string,
+): KeepPicked {
+  return async (path, name) => {
+    // One path segment only: a picked name must not reach outside its folder.
+    const safe = name.replace(/[/\\]/g, '_').replace(/^\.+/, '_') || 'soubor';
+    const to = `${root}/picked/${uuid()}/${safe}`;
+    await filePicker.copyFile({ from: path, to, overwrite: true });
+    return to;
+  };
 }
 
 /** A user who closes the picker is not an error. */
@@ -85,25 +103,36 @@ function baseName(path: string): string {
 }
 
 /** Native pickers hand back a local copy of the chosen file; its path is what the page keeps. */
-export function createNativePickers(camera: NativeCameraPlugin, filePicker: NativeFilePickerPlugin): Pickers {
+export function createNativePickers(
+  camera: NativeCameraPlugin,
+  filePicker: NativeFilePickerPlugin,
+  keep: KeepPicked,
+): Pickers {
   return {
     async pickGalleryPicture(): Promise<PickedFile | undefined> {
+      let photo: NativePhoto;
       try {
-        const photo = await camera.getPhoto({ resultType: 'uri', source: 'PHOTOS' });
-        return photo.path ? { path: photo.path, name: baseName(photo.path) } : undefined;
+        photo = await camera.getPhoto({ resultType: 'uri', source: 'PHOTOS' });
       } catch (error) {
         if (isCancel(error)) return undefined;
         throw error;
       }
+      if (!photo.path) return undefined;
+      const name = baseName(photo.path);
+      return { path: await keep(photo.path, name), name };
     },
     async pickFiles(): Promise<PickedFile[] | undefined> {
+      let files: { name: string; path?: string }[];
       try {
-        const result = await filePicker.pickFiles({ limit: 1, readData: false });
-        return result.files.map((f) => ({ path: f.path, name: f.name }));
+        files = (await filePicker.pickFiles({ limit: 1, readData: false })).files;
       } catch (error) {
         if (isCancel(error)) return undefined;
         throw error;
       }
+      const picked: PickedFile[] = [];
+      for (const f of files)
+        picked.push({ path: f.path === undefined ? undefined : await keep(f.path, f.name), name: f.name });
+      return picked;
     },
   };
 }

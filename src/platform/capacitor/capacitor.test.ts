@@ -12,6 +12,7 @@ import {
   createNativeCamera,
   createNativeCameraPermission,
   createNativePickers,
+  keepInAppStorage,
   type NativeCameraPlugin,
 } from './camera';
 import { installBackButton } from './backbutton';
@@ -190,9 +191,11 @@ describe('native camera and pickers', () => {
     expect(
       await createNativeCamera(cancelled, async () => new Blob()).takePicture({ quality: 100 }),
     ).toBeUndefined();
-    const pickers = createNativePickers(cancelled, {
-      pickFiles: () => Promise.reject(new Error('pickFiles canceled.')),
-    });
+    const pickers = createNativePickers(
+      cancelled,
+      { pickFiles: () => Promise.reject(new Error('pickFiles canceled.')), copyFile: async () => undefined },
+      async (p) => p,
+    );
     expect(await pickers.pickGalleryPicture()).toBeUndefined();
     expect(await pickers.pickFiles()).toBeUndefined();
     const broken = fakeCamera({ getPhoto: () => Promise.reject(new Error('No camera')) }).camera;
@@ -201,18 +204,35 @@ describe('native camera and pickers', () => {
     ).rejects.toThrow('No camera');
   });
 
-  it('gives the pickers local paths and names', async () => {
+  it('keeps a copy of each picked file in app storage and hands back its path', async () => {
     const { camera } = fakeCamera();
-    const pickers = createNativePickers(camera, {
-      pickFiles: async (options) => {
+    const copies: { from: string; to: string }[] = [];
+    const filePicker = {
+      pickFiles: async (options: unknown) => {
         expect(options).toEqual({ limit: 1, readData: false });
-        return { files: [{ name: 'faktura.pdf', path: '/cache/faktura.pdf' }, { name: 'cloud.pdf' }] };
+        return {
+          files: [{ name: '../faktura.pdf', path: 'content://media/42' }, { name: 'cloud.pdf' }],
+        };
       },
+      copyFile: async ({ from, to }: { from: string; to: string }) => void copies.push({ from, to }),
+    };
+    let n = 0;
+    const pickers = createNativePickers(
+      camera,
+      filePicker,
+      keepInAppStorage(filePicker, '/data/app', () => `u${++n}`),
+    );
+    expect(await pickers.pickGalleryPicture()).toEqual({
+      path: '/data/app/picked/u1/IMG 1.jpg',
+      name: 'IMG 1.jpg',
     });
-    expect(await pickers.pickGalleryPicture()).toEqual({ path: '/cache/IMG 1.jpg', name: 'IMG 1.jpg' });
     expect(await pickers.pickFiles()).toEqual([
-      { path: '/cache/faktura.pdf', name: 'faktura.pdf' },
+      { path: '/data/app/picked/u2/__faktura.pdf', name: '../faktura.pdf' },
       { path: undefined, name: 'cloud.pdf' },
+    ]);
+    expect(copies).toEqual([
+      { from: '/cache/IMG 1.jpg', to: '/data/app/picked/u1/IMG 1.jpg' },
+      { from: 'content://media/42', to: '/data/app/picked/u2/__faktura.pdf' },
     ]);
   });
 

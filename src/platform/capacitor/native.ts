@@ -12,6 +12,7 @@ import {
   createNativeCamera,
   createNativeCameraPermission,
   createNativePickers,
+  keepInAppStorage,
   type NativeCameraPlugin,
 } from './camera';
 import { createNativeFiles } from './files';
@@ -43,7 +44,11 @@ export async function createNativeServices(web: Platform): Promise<Partial<Platf
     files: createNativeFiles(Filesystem, fetchNative, (p) => Capacitor.convertFileSrc(p), pathOfBlob),
     camera: createNativeCamera(camera, fetchNative),
     cameraPermission: createNativeCameraPermission(camera),
-    pickers: createNativePickers(camera, FilePicker),
+    pickers: createNativePickers(
+      camera,
+      FilePicker,
+      keepInAppStorage(FilePicker, root, web.appInfo.randomUuid),
+    ),
     appInfo: {
       ...web.appInfo,
       version: () => info.version,
