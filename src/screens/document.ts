@@ -47,6 +47,11 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** A sending that failed after the document's record was written: its pages are stored for a resend. */
+export class RecordedSendError extends Error {
+  override readonly name = 'RecordedSendError';
+}
+
 /**
  * Uploads under way, per working state. It outlives the capture screen that started the upload, so a
  * capture screen opened again meanwhile also knows that the working document is being sent.
@@ -377,37 +382,29 @@ export class _DocumentState {
   }
 
   private async _sendAndGoOn(): Promise<void> {
-    let saved = false;
     let notice: string;
     try {
-      const outcome = await this._sendDocument(() => (saved = true));
-      notice = NOTICE_BY_STATUS[outcome.status];
-      if (outcome.preparationError !== undefined) notice += ` ${outcome.preparationError}`;
+      notice = NOTICE_BY_STATUS[await this._send()];
     } catch (error) {
-      if (!saved) {
+      if (!(error instanceof RecordedSendError)) {
         // Nothing was stored: the pages stay in the working document for another try.
         if (this.context.mounted) this.context.showSnackbar(`Doklad nelze uložit: ${messageOf(error)}`);
         return;
       }
       // The record and its pages are stored; the list shows what a resend will send.
-      notice = `${NOTICE_BY_STATUS[DocumentStatus.error]} ${messageOf(error)}`;
+      notice = `${NOTICE_BY_STATUS[DocumentStatus.error]} ${error.message}`;
     }
     if (this.context.mounted) this.context.showSnackbar(notice);
     this.repository.newDocument(this.defaultDocumentName, true);
   }
 
-  /** Sends the working document and gives its resulting status. */
-  async _send(): Promise<DocumentStatus> {
-    return (await this._sendDocument()).status;
-  }
-
   /**
-   * Records the document, uploads a copy of its pages on the background worker and records the outcome.
-   * Once the record is written nothing is lost: an upload that fails, or cannot even prepare its pages,
-   * leaves every page not accepted stored for a resend from the list. Fails only when the record cannot be
-   * written (nothing was stored then) or the outcome cannot be recorded (the pages are stored already).
+   * Records the document, uploads a copy of its pages on the background worker, records the outcome and
+   * gives the document's new status. Once the record is written nothing is lost: an upload that cannot
+   * even prepare its pages is recorded as failed, every page kept for a resend from the list, and this
+   * then fails with a RecordedSendError. Any other error means the record could not be written.
    */
-  private async _sendDocument(onSaved: () => void = () => undefined): Promise<SendingOutcome> {
+  async _send(): Promise<DocumentStatus> {
     const repository = this.repository;
     const settings = repository.settings;
     const client = WebApiClient.createSendDocClient(
@@ -419,16 +416,22 @@ export class _DocumentState {
       settings.scaleImages,
     );
     await repository.saveDocument();
-    onSaved();
-    const parameter = new DocumentParameter(
-      repository.documentFiles,
-      repository.documentId,
-      repository.documentName.text,
-      repository.typyApiClient.selectedId!,
-      repository.stredApiClient.selectedId,
-      repository.zakApiClient.zakID,
-    );
-    return sendAndRecord(repository, client, parameter);
+    let outcome: SendingOutcome;
+    try {
+      const parameter = new DocumentParameter(
+        repository.documentFiles,
+        repository.documentId,
+        repository.documentName.text,
+        repository.typyApiClient.selectedId!,
+        repository.stredApiClient.selectedId,
+        repository.zakApiClient.zakID,
+      );
+      outcome = await sendAndRecord(repository, client, parameter);
+    } catch (error) {
+      throw new RecordedSendError(messageOf(error));
+    }
+    if (outcome.preparationError !== undefined) throw new RecordedSendError(outcome.preparationError);
+    return outcome.status;
   }
 
   /** "Nový": drops the working document's pages after a confirmation; nothing stored is touched. */

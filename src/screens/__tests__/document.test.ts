@@ -402,6 +402,34 @@ describe('sending', () => {
     expect(state.pageCount).toBe(0);
   });
 
+  it('a document whose record is gone when the outcome comes is reported as not found, and the next one begins', async () => {
+    const { repository, context, state, server } = await openedScreen();
+    addCodePage(repository, 'abc');
+    const id = repository.documentId;
+    server.setFaults({ methods: ['doc'], delayMs: 150 });
+    context.answerDialogs(1);
+    const sending = state._askAndSend(() => state.askSend());
+    await until(() => server.requests.some((r) => r.path.includes('/doc/')), 'the upload');
+    await repository.deleteDocument(id);
+    await sending;
+    expect(context.snackbars).toEqual(['Odesílání dokumentu...', 'Dokument nebyl nalezen.']);
+    expect(await repository.getDocuments()).toEqual([]);
+    expect(await repository.getDocumentFiles(id)).toEqual([]);
+    expect([repository.documentId === id, state.pageCount]).toEqual([false, 0]);
+  });
+
+  it('sends no job once the job field was cleared, although a job had been chosen', async () => {
+    const { repository, context, state, server } = await openedScreen();
+    repository.zakApiClient.selectZak({ id: '1007', ideZak: 'Z2025-007', nazZak: undefined });
+    state._clearIdeZak();
+    addCodePage(repository, 'abc');
+    const id = repository.documentId;
+    context.answerDialogs(1);
+    await state._askAndSend(() => state.askSend());
+    expect(server.received[0]!.parts.map((p) => p.name)).toEqual(['nazDoc', 'typID', 'txtID', 'txt']);
+    expect((await repository.getDocument(id))?.zakID).toBeUndefined();
+  });
+
   it('"Ne" to the send question sends and records nothing and keeps the pages', async () => {
     const { repository, context, state, server } = await openedScreen();
     addCodePage(repository, 'abc');
