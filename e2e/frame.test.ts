@@ -36,11 +36,18 @@ test('a new user lands on the server settings, creates a profile and reaches the
   await expect(settings.url).toHaveValue('https://');
   await expect(frame.button('Smazat')).toBeDisabled();
   await expect(frame.button('Hlavní menu')).toBeDisabled();
+  // A button without an action is drawn in the disabled colour, icon and caption, and a tap does nothing.
+  const homeParts = frame.top.locator('.velno-button-column').filter({ hasText: 'Hlavní menu' });
+  await expect(homeParts.locator('.velno-button-caption')).toHaveCSS('color', 'rgb(158, 158, 158)');
+  await expect(homeParts.locator('ion-icon')).toHaveCSS('color', 'rgb(158, 158, 158)');
+  await frame.button('Hlavní menu').click({ force: true });
+  await expect(frame.screens('MainMenu')).toHaveCount(0);
   await frame.screenshot('server-settings-first-start');
 
   await settings.fillProfile(server.url, user.userName, user.password);
   await settings.expectProfileShown('http://127.0.0.1 (jana)');
   await expect(frame.button('Smazat')).toBeEnabled();
+  await expect(homeParts.locator('.velno-button-caption')).toHaveCSS('color', 'rgb(21, 101, 192)');
   await expect(settings.password).toHaveAttribute('type', 'password');
   await frame.top.getByRole('button', { name: 'Zobrazit heslo' }).click();
   await expect(settings.password).toHaveAttribute('type', 'text');

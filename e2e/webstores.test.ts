@@ -137,6 +137,57 @@ test('the secure store keeps only ciphertext, survives a reload and reads a dama
   });
 });
 
+test('the secure store writes a burst of edits of one key once, reads the latest and keeps it on reload', async ({
+  page,
+}) => {
+  await openBlank(page);
+  const typed = 'Heslo-psané-po-znacích';
+  const during = await page.evaluate(
+    async ({ typed, mod }) => {
+      const subtle = crypto.subtle;
+      const encrypt = subtle.encrypt.bind(subtle);
+      let encryptions = 0;
+      Object.defineProperty(subtle, 'encrypt', {
+        value: (...args: Parameters<SubtleCrypto['encrypt']>) => {
+          encryptions++;
+          return encrypt(...args);
+        },
+      });
+      const { webSecureStore: store } = (await import(mod)) as SecureModule;
+      await store.write('username', 'stary');
+      encryptions = 0;
+      // One keystroke whose write is under way, then the rest of the word typed behind it.
+      const writes = [store.write('password', typed.slice(0, 1))];
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      for (let i = 2; i <= typed.length; i++) writes.push(store.write('password', typed.slice(0, i)));
+      // The user name is cleared and typed again, then cleared: only the last change counts.
+      writes.push(store.write('username', 'novy'), store.delete('username'));
+      const queuedReads = await Promise.all([store.read('password'), store.read('username')]);
+      writes.push(store.delete('other'), store.write('other', 'zpět'));
+      await Promise.all(writes);
+      return {
+        queuedReads,
+        encryptions,
+        settled: await Promise.all(['password', 'username', 'other'].map((key) => store.read(key))),
+      };
+    },
+    { typed, mod: secureModule },
+  );
+  expect(during).toEqual({
+    queuedReads: [typed, undefined],
+    // The first keystroke, then one write for the rest of the word and one for "other".
+    encryptions: 3,
+    settled: [typed, undefined, 'zpět'],
+  });
+
+  await openBlank(page);
+  const reloaded = await page.evaluate(async (mod) => {
+    const { webSecureStore: store } = (await import(mod)) as SecureModule;
+    return Promise.all(['password', 'username', 'other'].map((key) => store.read(key)));
+  }, secureModule);
+  expect(reloaded).toEqual([typed, undefined, 'zpět']);
+});
+
 test('preferences keep their types across a reload and ignore keys that are not theirs', async ({ page }) => {
   await openBlank(page);
   await page.evaluate(async (mod) => {

@@ -7,9 +7,14 @@ export class AppDialogButton {
     readonly value: number | undefined,
   ) {}
 
-  /** The flat text button the dialog shows: its caption, and pressing it hands the dialog this value. */
-  getTextButton(onPressed: (value: number | undefined) => void): { text: string; handler: () => void } {
-    return { text: this.text, handler: () => onPressed(this.value) };
+  /** What pressing the button does: closes its dialog (through `close`), handing it this button's value. */
+  action(close: (value: number | undefined) => void): void {
+    close(this.value);
+  }
+
+  /** The flat text button the dialog shows: its caption, and pressing it runs `action`. */
+  getTextButton(close: (value: number | undefined) => void): { text: string; handler: () => void } {
+    return { text: this.text, handler: () => this.action(close) };
   }
 
   static yes(_context?: ScreenContext): AppDialogButton {

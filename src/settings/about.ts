@@ -17,7 +17,7 @@ export class _AboutState {
   ) {}
 
   initState(): void {
-    void this.app.repository.settings.appVersion().then(
+    void this.app.repository.settings.appVersion.then(
       (version) => {
         this.version = version;
         if (this.context.mounted) this.context.redraw();

@@ -461,17 +461,8 @@ export class SettingsStorage {
     return `${parsed.scheme}://${parsed.host}`;
   }
 
-  /**
-   * The application's version string, read as an asynchronous accessor (`await settings.appVersion`).
-   * The value can be called as well, giving the same promise, for callers that treat it as an operation.
-   */
-  get appVersion(): Promise<string> & (() => Promise<string>) {
-    const version = Promise.resolve().then(() => platform().appInfo.version());
-    return Object.assign(() => version, {
-      then: version.then.bind(version),
-      catch: version.catch.bind(version),
-      finally: version.finally.bind(version),
-      [Symbol.toStringTag]: 'Promise',
-    }) as unknown as Promise<string> & (() => Promise<string>);
+  /** The application's version string, read as an asynchronous accessor (`await settings.appVersion`). */
+  get appVersion(): Promise<string> {
+    return Promise.resolve().then(() => platform().appInfo.version());
   }
 }

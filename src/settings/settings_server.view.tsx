@@ -35,8 +35,9 @@ export const ServerItem = {
           value={selectedId}
           onIonChange={(event) => onPicked(event.detail.value as string | undefined)}
         >
-          {entries.map((entry) => (
-            <IonSelectOption key={entry[0]} value={entry[0]}>
+          {/* By position: an entry without a stored URL carries the current ID, which may repeat. */}
+          {entries.map((entry, index) => (
+            <IonSelectOption key={index} value={entry[0]}>
               {serverItemLabel(entry)}
             </IonSelectOption>
           ))}

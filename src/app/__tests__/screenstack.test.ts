@@ -39,13 +39,20 @@ class FakeHistory implements HistoryPort {
   }
 }
 
+interface ShownDialog {
+  title: string;
+  buttons: readonly AppDialogButton[];
+  closed: boolean;
+  answer: (value: number | undefined) => void;
+}
+
 class Overlays implements OverlayPresenter {
-  readonly shown: { title: string; closed: boolean; answer: (value: number | undefined) => void }[] = [];
+  readonly shown: ShownDialog[] = [];
   readonly snackbars: string[] = [];
-  dialog(title: string) {
+  dialog(title: string, _lines: readonly string[], buttons: readonly AppDialogButton[]) {
     let answer!: (value: number | undefined) => void;
     const result = new Promise<number | undefined>((resolve) => (answer = resolve));
-    const entry = { title, closed: false, answer };
+    const entry = { title, buttons, closed: false, answer };
     this.shown.push(entry);
     return {
       result,
@@ -132,5 +139,23 @@ describe('ScreenStack', () => {
     expect(await answer).toBe(1);
     history.back();
     expect(stack.entries).toHaveLength(1);
+  });
+
+  it.each([
+    ['Ano', AppDialogButton.yes(), 1],
+    ['Ne', AppDialogButton.no(), 0],
+    ['OK', AppDialogButton.ok(), undefined],
+    ['Odeslat', AppDialogButton.button(undefined, 'Odeslat', 1), 1],
+    ['Další soubor', AppDialogButton.button(undefined, 'Další soubor', 0), 0],
+    ['Zavřít', AppDialogButton.button(undefined, 'Zavřít'), undefined],
+  ])('a dialog closed with "%s" yields %s', async (text, button, value) => {
+    const { overlays, stack } = setup();
+    const other = AppDialogButton.button(undefined, 'Jiné', 7);
+    const answer = stack.top!.showDialog('Otázka', ['?'], [other, button]);
+    const shown = overlays.shown[0]!;
+    const pressed = shown.buttons[1]!.getTextButton(shown.answer);
+    expect(pressed.text).toBe(text);
+    pressed.handler();
+    expect(await answer).toBe(value);
   });
 });

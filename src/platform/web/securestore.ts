@@ -64,14 +64,56 @@ function createWebSecureStore(): SecureStore {
     return state;
   };
 
-  // One operation at a time, so a read sees every earlier write and writes land in issue order.
+  // One operation at a time, so a read sees every earlier write and writes of a key land in issue order.
   const serial = <T>(work: () => Promise<T>): Promise<T> => {
     const run = queue.then(work);
     queue = run.catch(() => undefined);
     return run;
   };
 
+  /**
+   * Writes and deletes that have not started yet, by key (undefined value: delete). Each keystroke of a
+   * credential writes the whole value, and each write is encrypted in turn: a later change of the same key
+   * replaces the queued one, so a burst of edits costs at most one write in flight and one queued, and a
+   * reload right after typing does not leave the last value behind a long queue.
+   */
+  const queued = new Map<string, { value: string | undefined; done: Promise<void> }>();
+
+  const change = (key: string, value: string | undefined): Promise<void> => {
+    const waiting = queued.get(key);
+    if (waiting) {
+      waiting.value = value;
+      return waiting.done;
+    }
+    const entry = { value, done: Promise.resolve() };
+    queued.set(key, entry);
+    entry.done = serial(async () => {
+      // From here on a new change of this key queues a write of its own, after this one.
+      queued.delete(key);
+      const latest = entry.value;
+      const { db, key: aes } = await ready();
+      if (latest === undefined) {
+        const tx = db.transaction(valueStore, 'readwrite');
+        tx.objectStore(valueStore).delete(key);
+        await done(tx);
+        return;
+      }
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: encoder.encode(key) },
+        aes,
+        encoder.encode(latest),
+      );
+      const tx = db.transaction(valueStore, 'readwrite');
+      tx.objectStore(valueStore).put({ iv, data } satisfies Sealed, key);
+      await done(tx);
+    });
+    return entry.done;
+  };
+
   return {
+    // In the queue like the changes: a read completes after every change issued before it, and a change
+    // of the same key still waiting ahead of it carries the latest value by then.
     read: (key) =>
       serial(async () => {
         const { db, key: aes } = await ready();
@@ -90,26 +132,8 @@ function createWebSecureStore(): SecureStore {
           return undefined;
         }
       }),
-    write: (key, value) =>
-      serial(async () => {
-        const { db, key: aes } = await ready();
-        const iv = crypto.getRandomValues(new Uint8Array(12));
-        const data = await crypto.subtle.encrypt(
-          { name: 'AES-GCM', iv, additionalData: encoder.encode(key) },
-          aes,
-          encoder.encode(value),
-        );
-        const tx = db.transaction(valueStore, 'readwrite');
-        tx.objectStore(valueStore).put({ iv, data } satisfies Sealed, key);
-        await done(tx);
-      }),
-    delete: (key) =>
-      serial(async () => {
-        const { db } = await ready();
-        const tx = db.transaction(valueStore, 'readwrite');
-        tx.objectStore(valueStore).delete(key);
-        await done(tx);
-      }),
+    write: (key, value) => change(key, value),
+    delete: (key) => change(key, undefined),
   };
 }
 
