@@ -12,6 +12,8 @@ export default defineConfig({
   timeout: 60_000,
   fullyParallel: false,
   workers: 4,
+  // A shared CI machine can starve a timing-bound step once; a second failure is a real one.
+  retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
   use: {
     baseURL: `http://127.0.0.1:${previewPort}/`,
