@@ -45,8 +45,12 @@ export default async function documentListBench(): Promise<void> {
         rows = result.rows;
       }
       const median = times.sort((a, b) => a - b)[ROUNDS >> 1]!;
+      const reads: number[] = [];
+      for (let i = 0; i < ROUNDS; i++) reads.push(await page.evaluate(() => window.velnoBench.readList()));
+      const read = reads.sort((a, b) => a - b)[ROUNDS >> 1]!;
       console.log(
-        `${String(count).padStart(6)} documents: ${median.toFixed(1)} ms (median of ${ROUNDS}), ${rows} rows drawn`,
+        `${String(count).padStart(6)} documents: ${median.toFixed(1)} ms (median of ${ROUNDS}), ${rows} rows drawn; ` +
+          `the read alone ${read.toFixed(1)} ms`,
       );
       return median;
     };

@@ -59,6 +59,12 @@ const bench = {
     renderApp(createRoot(document.getElementById('root')!), new BenchApp(repository));
     await until(() => top()?.getAttribute('data-screen') === 'MainMenu');
   },
+  /** Milliseconds of one `getDocuments` read, the part of opening the list that grows with it. */
+  async readList(): Promise<number> {
+    const start = performance.now();
+    await repository.getDocuments();
+    return performance.now() - start;
+  },
   /** Milliseconds from the tap on "Seznam" to the first rows drawn; then back to the main menu. */
   async openList(): Promise<{ ms: number; rows: number }> {
     // Ionic moves aria-label into the button's shadow root: find the column by its caption.

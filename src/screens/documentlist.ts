@@ -3,7 +3,6 @@ import { AppDialog, AppDialogButton } from '@/app/dialog';
 import type { MyApp } from '@/app/myapp';
 import { DocumentParameter, WebApiClient } from '@/net/webapiclient';
 import { SettingsStorage } from '@/settings/settings';
-import type { SqlRow } from '@/platform';
 import { DocumentData, DocumentFile, DocumentStatus } from '@/store/dbmodel';
 import type { Repository } from '@/store/repository';
 import { sendAndRecord } from './upload';
@@ -21,13 +20,6 @@ export const STATUS_WORDS: Record<DocumentStatus, string> = {
   [DocumentStatus.partially]: 'Odeslaný částečně',
 };
 
-const DOCS_COLUMNS = ['id', 'name', 'typID', 'stredID', 'zakID', 'date', 'status', 'sendresult', 'url'];
-
-/** Every row of `docs`, newest first, as a JSON array of objects keyed by column name. */
-const DOCUMENT_LIST_QUERY =
-  `SELECT json_group_array(json_object(${DOCS_COLUMNS.map((c) => `'${c}',${c}`).join(',')}) ` +
-  'ORDER BY date DESC) AS list FROM docs';
-
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -43,18 +35,9 @@ export class _DokumentsListState {
     return this.app.repository;
   }
 
-  /**
-   * One read of every stored document, newest first, as `Repository.getDocuments` gives it; the view
-   * starts it on every draw. The rows come back as one JSON text built by SQLite: the browser's
-   * WebAssembly SQLite hands values over one by one at about a microsecond each, which made a list of
-   * 10,000 documents take a quarter of a second to read row by row, against a few milliseconds this way.
-   */
-  async loadDocuments(): Promise<DocumentData[]> {
-    const database = await this.repository._database;
-    const [row] = await database.query(DOCUMENT_LIST_QUERY);
-    const list = row?.['list'];
-    if (typeof list !== 'string') throw new Error('The document list query gave no list');
-    return (JSON.parse(list) as SqlRow[]).map((map) => DocumentData.fromMap(map));
+  /** One read of every stored document, newest first; the view starts it on every draw. */
+  loadDocuments(): Promise<DocumentData[]> {
+    return this.repository.getDocuments();
   }
 
   /** The line shown when the list cannot be read. */

@@ -1,6 +1,6 @@
-import type { SqliteService, SqlRow, SqlRunResult } from '../types';
+import type { SqliteService, SqlRunResult } from '../types';
 import { SerialDatabase } from '../shared/sqldb';
-import type { SqliteReply, SqliteRequest } from './sqlite.protocol';
+import { unpackRows, type PackedRows, type SqliteReply, type SqliteRequest } from './sqlite.protocol';
 
 type Pending = { resolve: (value: unknown) => void; reject: (e: Error) => void };
 
@@ -53,7 +53,7 @@ export const webSqlite: SqliteService = {
     const db = await call<number>({ op: 'open', path });
     return new SerialDatabase({
       run: (sql, params) => call<SqlRunResult>({ op: 'run', db, sql, params: [...params] }),
-      all: (sql, params) => call<SqlRow[]>({ op: 'all', db, sql, params: [...params] }),
+      all: (sql, params) => call<PackedRows>({ op: 'packed', db, sql, params: [...params] }).then(unpackRows),
       close: () => call<null>({ op: 'close', db }).then(() => undefined),
     });
   },

@@ -53,7 +53,6 @@ describe('rows', () => {
       ['f', '<b>x</b> "uvozovky" \\ \u0000 😀', true],
     ]);
     expect((await list.loadDocuments()).at(-1)).toEqual(odd);
-    expect(await list.loadDocuments()).toEqual(await repository.getDocuments());
   });
 });
 
