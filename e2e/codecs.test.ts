@@ -57,11 +57,18 @@ const photo = (w: number, h: number) =>
   );
 const alpha = frameOf(7, 5, (x, y) => [x * 36, y * 50, 200, x === 0 ? 0 : 40 + y * 50]);
 
-const sharpJpeg = async (f: RgbaFrame, chromaSubsampling: string) =>
+const sharpJpeg = async (f: RgbaFrame, chromaSubsampling: string, more: { progressive?: boolean } = {}) =>
   new Uint8Array(
     await sharp(Buffer.from(f.data), { raw: { width: f.width, height: f.height, channels: 4 } })
       .removeAlpha()
-      .jpeg({ quality: 85, chromaSubsampling })
+      .jpeg({ quality: 85, chromaSubsampling, ...more })
+      .toBuffer(),
+  );
+const greyJpeg = async (f: RgbaFrame) =>
+  new Uint8Array(
+    await sharp(Buffer.from(f.data), { raw: { width: f.width, height: f.height, channels: 4 } })
+      .greyscale()
+      .jpeg({ quality: 85 })
       .toBuffer(),
   );
 
@@ -88,6 +95,9 @@ async function fixtures(): Promise<[string, Uint8Array][]> {
     ],
     ['JPEG 4:2:0, odd size', await sharpJpeg(photo(121, 81), '4:2:0')],
     ['JPEG 4:2:0 with two chroma columns', await sharpJpeg(photo(3, 5), '4:2:0')],
+    ['JPEG 4:2:0, many MCU rows', await sharpJpeg(photo(333, 250), '4:2:0')],
+    ['progressive JPEG 4:2:0', await sharpJpeg(photo(161, 97), '4:2:0', { progressive: true })],
+    ['greyscale JPEG', await greyJpeg(photo(45, 31))],
   ];
 }
 
@@ -101,6 +111,9 @@ test('the browser decodes every format to the pixels Node gives', async () => {
   }
   const text = new TextEncoder().encode('not a picture, just a .jpg name');
   expect(await page.evaluate((data) => window.velnoHarness.decode(data), b64(text))).toBeNull();
+  // Cut inside its tables: the decoder must give up rather than wait for the rest of the file.
+  const cut = (await sharpJpeg(photo(40, 30), '4:2:0')).subarray(0, 40);
+  expect(await page.evaluate((data) => window.velnoHarness.decode(data), b64(cut))).toBeNull();
 });
 
 test('conversion in workers matches Node: upright, scaled by the stored width, grey', async () => {

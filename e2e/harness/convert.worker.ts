@@ -28,8 +28,13 @@ async function timed<T>(name: string, work: () => Promise<T>): Promise<T> {
   }
 }
 
+// Named as the upload's step workers are, so that they start no step workers of their own.
 const jobs = createWorkerRunner(
-  () => new Worker(new URL('../../src/platform/web/jobs.worker.ts', import.meta.url), { type: 'module' }),
+  () =>
+    new Worker(new URL('../../src/platform/web/jobs.worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'velno-job-step',
+    }),
   { keepSpare: true },
 );
 registerPlatform({

@@ -184,6 +184,29 @@ describe('grey scale', () => {
     expect(pixelAt(image.frames[0]!, 0, 0)).toEqual([l, l, l, 255]);
   });
 
+  it('gives every colour the luma formula cut to an integer, whether or not its pixels are word-aligned', () => {
+    // All 2^24 colours, alpha varying with them; at byte offset 1 the pixels cannot be read as words.
+    for (const offset of [0, 1]) {
+      const bytes = new Uint8ClampedArray(offset + (1 << 24) * 4);
+      const data = bytes.subarray(offset);
+      for (let c = 0, i = 0; c < 1 << 24; c++, i += 4) {
+        data[i] = c & 255;
+        data[i + 1] = (c >> 8) & 255;
+        data[i + 2] = c >> 16;
+        data[i + 3] = (c * 7) & 255;
+      }
+      grayscale(imageOf([{ width: 4096, height: 4096, data }]));
+      let wrong = 0;
+      for (let c = 0; c < 1 << 24 && wrong < 5; c++) {
+        const l = Math.min(255, Math.trunc(0.299 * (c & 255) + 0.587 * ((c >> 8) & 255) + 0.114 * (c >> 16)));
+        const i = c * 4;
+        if (data[i] !== l || data[i + 1] !== l || data[i + 2] !== l || data[i + 3] !== ((c * 7) & 255))
+          wrong++;
+      }
+      expect(wrong, `byte offset ${offset}`).toBe(0);
+    }
+  });
+
   it('keeps alpha and the four channels', () => {
     const image = grayscale(imageOf([frameOf(2, 1, (x) => [255, 0, 0, x ? 0 : 128])]));
     expect(pixelAt(image.frames[0]!, 0, 0)).toEqual([76, 76, 76, 128]);

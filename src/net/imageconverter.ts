@@ -128,6 +128,17 @@ const RED = Float64Array.from({ length: 256 }, (_, v) => 0.299 * v);
 const GREEN = Float64Array.from({ length: 256 }, (_, v) => 0.587 * v);
 const BLUE = Float64Array.from({ length: 256 }, (_, v) => 0.114 * v);
 
+// The red and green sums for every pair, indexed by the low 16 bits of a pixel word (red low): the same
+// doubles, one lookup and one addition fewer per pixel. Made on first use (64 Ki entries).
+let redGreen: Float64Array | undefined;
+function redGreenTable(): Float64Array {
+  if (redGreen === undefined) {
+    redGreen = new Float64Array(65536);
+    for (let g = 0; g < 256; g++) for (let r = 0; r < 256; r++) redGreen[r | (g << 8)] = RED[r]! + GREEN[g]!;
+  }
+  return redGreen;
+}
+
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
 /** BT.601 luma into red, green and blue, cut to an integer; alpha unchanged. Works in place. */
@@ -135,13 +146,15 @@ export function grayscale(image: DecodedImage): DecodedImage {
   for (const frame of image.frames) {
     const d = frame.data;
     if (LITTLE_ENDIAN && d.byteOffset % 4 === 0) {
-      // A pixel per 32-bit word: red in the low byte, alpha in the high one.
-      const words = new Uint32Array(d.buffer, d.byteOffset, d.byteLength >> 2);
+      // A pixel per 32-bit word: red in the low byte, alpha in the high one. Signed words keep the
+      // arithmetic in 32-bit integers, where unsigned ones with a high alpha would leave that range.
+      const words = new Int32Array(d.buffer, d.byteOffset, d.byteLength >> 2);
+      const rg = redGreenTable();
       for (let i = 0; i < words.length; i++) {
         const w = words[i]!;
-        const l = RED[w & 255]! + GREEN[(w >>> 8) & 255]! + BLUE[(w >>> 16) & 255]!;
+        const l = rg[w & 0xffff]! + BLUE[(w >> 16) & 255]!;
         const v = l >= 255 ? 255 : l | 0;
-        words[i] = (w & 0xff000000) | (v * 0x010101);
+        words[i] = (w & -0x1000000) | (v * 0x010101);
       }
       continue;
     }
@@ -154,4 +167,20 @@ export function grayscale(image: DecodedImage): DecodedImage {
     }
   }
   return image;
+}
+
+/**
+ * Runs the resize and the grey scale once on a small picture, so that a fresh worker meets its real job
+ * with both loops already compiled: a large picture would otherwise spend much of its pass in slower code.
+ */
+export function warmImageJobs(): void {
+  for (let k = 0; k < 3; k++) {
+    const data = new Uint8ClampedArray(256 * 256 * 4);
+    const image: DecodedImage = {
+      format: 'png',
+      frames: [{ width: 256, height: 256, data }],
+      orientation: 1,
+    };
+    grayscale(copyResize(image, 128));
+  }
 }

@@ -17,8 +17,102 @@ function canvas2d(width: number, height: number): OffscreenCanvasRenderingContex
  */
 async function decodeJpeg(bytes: Uint8Array): Promise<DecodedImage | undefined> {
   const { orientation, bytes: plain } = withoutOrientation(bytes, 'jpeg');
-  const frame = await jpegFromBitmap(plain);
+  const frame = (await jpegFromImageDecoder(plain)) ?? (await jpegFromBitmap(plain));
   return frame && { format: 'jpeg', frames: [frame], orientation };
+}
+
+/**
+ * The size in the JPEG's frame header, when its markers lead, within the bytes, to the end of a
+ * start-of-scan header; undefined otherwise.
+ */
+function wholeHeadersSize(b: Uint8Array): { width: number; height: number } | undefined {
+  let size: { width: number; height: number } | undefined;
+  let p = 2;
+  while (p + 4 <= b.length && b[p] === 0xff) {
+    const marker = b[p + 1]!;
+    if (marker === 0xff || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      p += marker === 0xff ? 1 : 2; // fill byte, or a marker without a length
+      continue;
+    }
+    const end = p + 2 + ((b[p + 2]! << 8) | b[p + 3]!);
+    if (end > b.length) return undefined;
+    const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+    if (isFrame && end >= p + 9)
+      size = { height: (b[p + 5]! << 8) | b[p + 6]!, width: (b[p + 7]! << 8) | b[p + 8]! };
+    if (marker === 0xda) return size;
+    p = end;
+  }
+  return undefined;
+}
+
+/** A zeroed buffer whose pages have all been written once, so that the system has them in place. */
+function mappedPixels(length: number): Uint8ClampedArray {
+  const pixels = new Uint8ClampedArray(length);
+  for (let i = 0; i < length; i += 4096) pixels[i] = 0;
+  return pixels;
+}
+
+const RGB_FORMATS: readonly (VideoPixelFormat | null)[] = ['RGBA', 'RGBX', 'BGRA', 'BGRX'];
+
+// Past this the stream is closed anyway, so that a decoder still waiting for bytes gives up.
+const OPEN_STREAM_MS = 2000;
+
+/**
+ * The WebCodecs decoder, much faster than a bitmap read back. Told that it has the whole file, Chromium
+ * hands back the JPEG's own YCbCr planes, whose conversion to RGB would not be libjpeg's; while the stream
+ * is still open it decodes to RGB, exactly as the bitmap path does, and keeps to RGB once begun. So the
+ * bytes go in a stream that is closed only once the picture is out. A picture not complete by then (a
+ * truncated file), or any other outcome, is left to that path.
+ */
+async function jpegFromImageDecoder(bytes: Uint8Array): Promise<RgbaFrame | undefined> {
+  // With its headers cut short the decoder would wait for more bytes rather than fail.
+  const stored = typeof ImageDecoder === 'undefined' ? undefined : wholeHeadersSize(bytes);
+  // Past a gigabyte of pixel bytes the picture is left to the bitmap path, to take or refuse.
+  if (stored === undefined || stored.width * stored.height > 1 << 28) return undefined;
+  let close = () => {};
+  const data = new ReadableStream<Uint8Array>({
+    start(controller) {
+      controller.enqueue(bytes);
+      close = () => {
+        close = () => {};
+        controller.close();
+      };
+    },
+  });
+  const timer = setTimeout(() => close(), OPEN_STREAM_MS);
+  let decoder: ImageDecoder | undefined;
+  let image: VideoFrame | undefined;
+  try {
+    decoder = new ImageDecoder({
+      data,
+      type: 'image/jpeg',
+      colorSpaceConversion: 'none',
+      preferAnimation: false,
+    });
+    // Closed before it has seen the end of the stream, the decoder rejects `completed`: nobody waits on it.
+    decoder.completed.catch(() => undefined);
+    const decoding = decoder.decode({ completeFramesOnly: false });
+    decoding.catch(() => undefined); // awaited below; an early failure is not to be reported as unhandled
+    // The decoder works on a thread of its own once it has read the stream: meanwhile map in the memory
+    // for the pixels, whose first writes would otherwise cost about as much as the copy itself.
+    await decoder.tracks.ready;
+    const pixels = mappedPixels(stored.width * stored.height * 4);
+    const result = await decoding;
+    image = result.image;
+    if (!result.complete || !RGB_FORMATS.includes(image.format)) return undefined;
+    const { width, height } = image.visibleRect ?? { width: image.codedWidth, height: image.codedHeight };
+    // A decoder short of memory may scale a large picture down: that is not the picture as stored.
+    if (width !== stored.width || height !== stored.height) return undefined;
+    await image.copyTo(pixels, { format: 'RGBA', colorSpace: 'srgb' } as VideoFrameCopyToOptions);
+    return { width, height, data: pixels };
+  } catch {
+    return undefined;
+  } finally {
+    clearTimeout(timer);
+    close();
+    image?.close();
+    decoder?.close();
+  }
 }
 
 /** A JPEG is opaque, so reading its bitmap back (through a canvas if need be) gives its pixels exactly. */

@@ -1,6 +1,7 @@
 // Entry of a job worker: registers the services jobs use, then runs the one job it is sent.
 import { registerPlatform } from '../index';
 import { jobs } from '@/net/jobs';
+import { warmImageJobs } from '@/net/imageconverter';
 import { findTransferables, toPlainError } from '../shared/jobrunner';
 import { webAppInfo } from './appinfo';
 import { webCodecs } from './codecs';
@@ -43,3 +44,5 @@ scope.onmessage = async (event: MessageEvent<{ job: string; arg: unknown }>) => 
 };
 
 post({ type: 'ready' });
+// A step worker waits for a resize or a grey job: compile their loops meanwhile.
+if (scope.name === STEP_WORKER) warmImageJobs();
