@@ -244,6 +244,35 @@ test.describe('capture and sending', () => {
     await expect(capture.jobField).toHaveValue('Z2025');
   });
 
+  test('drop-downs: back closes an open list before the screen; a failed refresh keeps the list', async ({
+    page,
+  }) => {
+    const { frame, capture } = await openCaptureScreen(page);
+    await capture.choose('Středisko', 'Obchodní oddělení');
+    const openList = page.locator('ion-popover.select-popover:not(.overlay-hidden)');
+
+    server.setFaults({ methods: ['stred'], status: 500 });
+    await frame.button('Obnovit seznam středisek').click();
+    await expect(notice(frame, 'Při čtení seznamu středisek došlo k chybě')).toBeVisible();
+    await expect(capture.select('Středisko').locator('[part="text"]')).toHaveText('Obchodní oddělení');
+    await capture.select('Středisko').click();
+    await expect(openList.locator('ion-item').filter({ hasText: 'Obchodní oddělení' })).toHaveCount(1);
+
+    await frame.back();
+    await expect(openList).toHaveCount(0);
+    await capture.expectShown();
+    await capture.select('Typ dokladu').click();
+    await expect(openList).toHaveCount(1);
+    await frame.back();
+    await expect(openList).toHaveCount(0);
+    await capture.expectShown();
+    await frame.back();
+    // Nothing left over the main menu: its buttons take taps again.
+    await new MainMenuPage(frame).expectShown();
+    await frame.button('Seznam').click();
+    await new DocumentListPage(frame).expectShown();
+  });
+
   test('a partly accepted send is listed, sent again once the fault is gone, and deleted', async ({
     page,
   }) => {

@@ -84,6 +84,21 @@ test('the password typed into a profile is nowhere in the stored bytes', async (
   await page.reload();
   await frame.chooseMenu('Nastavení serveru');
   await expect(settings.password).toHaveValue(user.password);
+
+  // Mending the stored password edits it where the caret is; it is not wiped at the first key.
+  await settings.password.click();
+  await settings.password.press('End');
+  await settings.password.press('Backspace');
+  await settings.password.press('Home');
+  await settings.password.pressSequentially('x');
+  await expect(settings.password).toHaveValue('x' + user.password.slice(0, -1));
+  // A user-name edit is applied after the password's (the secure store keeps order); the list shows it.
+  await settings.userName.press('End');
+  await settings.userName.pressSequentially('a');
+  await settings.expectProfileShown('http://127.0.0.1 (petra)');
+  await page.reload();
+  await frame.chooseMenu('Nastavení serveru');
+  await expect(settings.password).toHaveValue('x' + user.password.slice(0, -1));
 });
 
 test('profiles: the certificate switch, deleting with a tap outside, "Ano" and the last profile', async ({

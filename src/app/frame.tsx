@@ -158,6 +158,31 @@ export function FrameRoot({ stack }: { stack: ScreenStack }): ReactElement {
     return () => document.removeEventListener('ionBackButton', onBack);
   }, [stack]);
 
+  useEffect(() => {
+    // A drop-down's list is an Ionic popover outside React: the back action must close it first, or it
+    // would outlive its screen and cover the one below.
+    const removers = new Map<EventTarget, () => void>();
+    const onPresent = (event: Event): void => {
+      const popover = event.target as HTMLIonPopoverElement;
+      if (!popover.classList?.contains('select-popover') || removers.has(popover)) return;
+      removers.set(
+        popover,
+        stack.addBackHandler(() => void popover.dismiss(undefined, 'back')),
+      );
+    };
+    const onDismiss = (event: Event): void => {
+      removers.get(event.target!)?.();
+      removers.delete(event.target!);
+    };
+    document.addEventListener('ionPopoverWillPresent', onPresent);
+    document.addEventListener('ionPopoverWillDismiss', onDismiss);
+    return () => {
+      document.removeEventListener('ionPopoverWillPresent', onPresent);
+      document.removeEventListener('ionPopoverWillDismiss', onDismiss);
+      for (const remove of removers.values()) remove();
+    };
+  }, [stack]);
+
   return (
     <IonApp>
       <FrameStackReact.Provider value={stack}>

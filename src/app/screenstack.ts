@@ -97,6 +97,7 @@ export class ScreenStack {
   private readonly _listeners = new Set<() => void>();
   /** Closers of transient overlays (dialogs, menus), newest last; back runs the newest. */
   private readonly _backHandlers: (() => void)[] = [];
+  private _openDialogs = 0;
   private _historyDepth = 0;
   private _traversing = false;
   private _snapshot = 0;
@@ -151,12 +152,17 @@ export class ScreenStack {
     lines: readonly string[],
     buttons: readonly AppDialogButton[],
   ): Promise<number | undefined> {
+    // One question at a time: the second tap of a double tap finds the first dialog open and counts as
+    // dismissed, as a tap on its backdrop would, instead of stacking a copy that could be answered twice.
+    if (this._openDialogs > 0) return undefined;
     const dialog = this._overlays.dialog(title, lines, buttons);
     const close = (): void => dialog.close();
     this._backHandlers.push(close);
+    this._openDialogs++;
     try {
       return await dialog.result;
     } finally {
+      this._openDialogs--;
       this._removeBackHandler(close);
     }
   }

@@ -92,6 +92,11 @@ export const uploads = new UploadTracker();
 
 /** The state of the capture screen. It keeps nothing of its own: the working document is the Repository's. */
 export class _DocumentState {
+  /** True while a job search awaits its answer. */
+  private _searchingZak = false;
+  /** True while the question before a send is open. */
+  private _asking = false;
+
   constructor(
     readonly app: MyApp,
     readonly context: ScreenContext,
@@ -177,7 +182,9 @@ export class _DocumentState {
     await this.repository.stredApiClient.refreshStred();
     if (!this.context.mounted) return;
     if (this.repository.isConnectivity !== true) {
+      // The drop-down keeps the list it shows; a redraw now would empty it and hide the choice.
       this.context.showSnackbar('Při čtení seznamu středisek došlo k chybě');
+      return;
     }
     // Show the reloaded list at once rather than at some later redraw.
     this.context.redraw();
@@ -209,6 +216,17 @@ export class _DocumentState {
 
   /** The job search: one job found is chosen, several open the job list, none or a failure is told. */
   async _checkIdeZak(): Promise<void> {
+    // A second tap while the answer is awaited would open a second job list sharing the first's paging.
+    if (this._searchingZak) return;
+    this._searchingZak = true;
+    try {
+      await this._searchZak();
+    } finally {
+      this._searchingZak = false;
+    }
+  }
+
+  private async _searchZak(): Promise<void> {
     const zak = this.repository.zakApiClient;
     zak.selectZak(undefined);
     const searched = zak.ideZakText.text;
@@ -364,7 +382,16 @@ export class _DocumentState {
 
   /** Asks; on yes sends, reports the outcome and goes on with a new document; on no only redraws. */
   async _askAndSend(question: () => Promise<boolean>): Promise<void> {
-    if (!(await question())) {
+    // A double tap on "Odeslat" must not ask twice: the second "Odeslat" would send the next document.
+    if (this._asking) return;
+    this._asking = true;
+    let confirmed: boolean;
+    try {
+      confirmed = await question();
+    } finally {
+      this._asking = false;
+    }
+    if (!confirmed) {
       this.context.redraw();
       return;
     }

@@ -98,6 +98,8 @@ export function SettingsServerView({ screen }: ScreenViewProps<SettingsServer>):
             labelPlacement="stacked"
             placeholder="Uźivatelské heslo pro přihlášení k serveru"
             type={state._showPassword ? 'text' : 'password'}
+            // Ionic would empty a password field at the first key after focus, and store that.
+            clearOnEdit={false}
             autocomplete="off"
             autocapitalize="off"
             spellcheck={false}

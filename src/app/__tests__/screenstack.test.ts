@@ -131,6 +131,21 @@ describe('ScreenStack', () => {
     ]);
   });
 
+  it('asks one question at a time: a dialog asked for while one is open yields none, shows nothing', async () => {
+    const { overlays, stack } = setup();
+    const first = stack.top!.showDialog('Smazání dokladu', ['?'], [AppDialogButton.yes()]);
+    const second = stack.top!.showDialog('Smazání dokladu', ['?'], [AppDialogButton.yes()]);
+    expect(await second).toBeUndefined();
+    expect(overlays.shown).toHaveLength(1);
+    overlays.shown[0]!.answer(1);
+    expect(await first).toBe(1);
+    // Once answered, the next question is shown.
+    const next = stack.top!.showDialog('Další', ['?'], [AppDialogButton.yes()]);
+    expect(overlays.shown).toHaveLength(2);
+    overlays.shown[1]!.answer(1);
+    expect(await next).toBe(1);
+  });
+
   it('a dialog answered by its button no longer takes the back action', async () => {
     const { history, overlays, stack } = setup();
     void stack.push(screen('second'));

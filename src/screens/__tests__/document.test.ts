@@ -149,6 +149,18 @@ describe('job search', () => {
     expect(search.query).toBe('orderBy=IdeZak&orderDesc=true&maxCount=2&ideZak=Z2025');
   });
 
+  it('takes a second tap while the search is under way as none: one request, one job list', async () => {
+    const { repository, context, state, server } = await openedScreen();
+    server.setFaults({ methods: ['zak'], delayMs: 100 });
+    repository.zakApiClient.setIdeZak('Z2025');
+    await Promise.all([state._checkIdeZak(), state._checkIdeZak()]);
+    expect(server.requests.filter((r) => r.path.endsWith('/zak/'))).toHaveLength(1);
+    expect(context.pushed).toHaveLength(1);
+    // Once it has ended, the search can be run again.
+    await state._checkIdeZak();
+    expect(context.pushed).toHaveLength(2);
+  });
+
   it('reports a failed search and leaves no job chosen', async () => {
     const { repository, context, state, server } = await openedScreen();
     server.setFaults({ methods: ['zak'], status: 500 });
@@ -428,6 +440,21 @@ describe('sending', () => {
     await state._askAndSend(() => state.askSend());
     expect(server.received[0]!.parts.map((p) => p.name)).toEqual(['nazDoc', 'typID', 'txtID', 'txt']);
     expect((await repository.getDocument(id))?.zakID).toBeUndefined();
+  });
+
+  it('a second "Odeslat" while its question is open asks nothing: one document, one upload', async () => {
+    const { repository, context, state, server } = await openedScreen();
+    addCodePage(repository, 'abc');
+    let answer!: (value: number) => void;
+    context.answerDialogs(() => new Promise<number>((resolve) => (answer = resolve)), 1);
+    const first = state._askAndSend(() => state.askSend());
+    const second = state._askAndSend(() => state.askSend());
+    answer(1);
+    await Promise.all([first, second]);
+    expect(context.dialogs).toHaveLength(1);
+    expect(server.received).toHaveLength(1);
+    expect(await repository.getDocuments()).toHaveLength(1);
+    expect(state.pageCount).toBe(0);
   });
 
   it('"Ne" to the send question sends and records nothing and keeps the pages', async () => {

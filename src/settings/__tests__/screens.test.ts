@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform, registerPlatform } from '@/platform';
 import { createNodePlatform } from '@/platform/node';
 import { Repository } from '@/store/repository';
@@ -173,14 +173,16 @@ describe('picture quality screen', () => {
     state.onQualityChanged(0);
     state.onWidthChanged(4000);
     state.onGrayScaleChanged(false);
-    await settle();
-    const prefs = await platform().preferences.open();
-    expect([
-      prefs.getDouble('scaleImages'),
-      prefs.getInt('imageQuality'),
-      prefs.getInt('imageWidth'),
-      prefs.getBool('imagesAsGrayScale'),
-    ]).toEqual([30, 0, 4000, false]);
+    // The writes finish in the background; a loaded machine may take longer than a fixed pause.
+    await vi.waitFor(async () => {
+      const prefs = await platform().preferences.open();
+      expect([
+        prefs.getDouble('scaleImages'),
+        prefs.getInt('imageQuality'),
+        prefs.getInt('imageWidth'),
+        prefs.getBool('imagesAsGrayScale'),
+      ]).toEqual([30, 0, 4000, false]);
+    });
   });
 });
 
