@@ -338,6 +338,26 @@ test.describe('capture and sending', () => {
     expect(resent.parts.find((p) => p.fileName === 'smlouva.pdf')?.sha256).toBe(sha256(contract.buffer));
   });
 
+  test('pages captured before a reload are still there after it', async ({ page }) => {
+    const { frame, capture } = await openCaptureScreen(page);
+    await capture.nameField.fill('Rozpracovaný doklad');
+    await capture.pick('Ze souboru', contract);
+    await capture.answerNextFile('Další soubor');
+    await capture.pick('Vyfotit', await picture(page, 'image/jpeg', 'foto.jpg'));
+    await capture.answerNextFile('Další soubor');
+    await capture.expectPages(2);
+    await page.reload();
+
+    await new MainMenuPage(frame).expectShown();
+    await frame.button('Doklad').click();
+    await capture.expectShown();
+    await capture.expectPages(2);
+    await expect(capture.nameField).toHaveValue('Rozpracovaný doklad');
+    await capture.send();
+    await expect.poll(() => server.received.length).toBe(1);
+    expect(server.received[0]!.pages).toHaveLength(2);
+  });
+
   test('a server message holding markup is shown as text', async ({ page }) => {
     const { frame, capture } = await openCaptureScreen(page);
     await capture.nameField.fill('Doklad se značkami');

@@ -333,6 +333,7 @@ export class _DocumentState {
       files.push(new DocumentFile(FileType.file, file.path, this.repository.idGenerator(), files.length));
       added = true;
     }
+    if (added) this.repository.rememberWorkingDocument();
     if (added) await this._afterAddition();
   }
 

@@ -70,6 +70,11 @@ export class SettingsStorage {
   }
 
   /** The preferences store; set once by loadSettings. */
+  /** loadSettings has completed. */
+  get loaded(): boolean {
+    return this._preferences !== undefined;
+  }
+
   get preferences(): PreferencesStore {
     if (this._preferences === undefined) throw new Error('SettingsStorage: loadSettings has not completed');
     return this._preferences;

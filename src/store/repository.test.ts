@@ -491,3 +491,59 @@ describe('reading and deleting stored documents', () => {
     await expect(repository.saveDocument()).rejects.toBe(opening);
   });
 });
+
+describe('the document being captured across a restart', () => {
+  /** Preference writes land in issue order: once a later one has landed, the earlier ones have too. */
+  const flush = (repository: Repository) => repository.settings.preferences.remove('flush');
+
+  async function restart(): Promise<Repository> {
+    const repository = startRepository();
+    await repository.open();
+    // No profile is stored: the fields the loaded settings emptied stand for the user's profile.
+    repository.settings.urlText.text = 'https://velno.example/api-root/';
+    repository.settings.userNameText.text = 'jan';
+    return repository;
+  }
+
+  it('comes back with its id, name and pages, the photo copy still on disk', async () => {
+    const before = await restart();
+    before.newDocument('Doklad 1', false);
+    await before.addPhoto(picture('jpeg bytes'));
+    before.addCode('QR text');
+    before.addPicture(pickedFile('scan.png'));
+    before.documentName.text = 'Faktura za leden';
+    await flush(before);
+
+    const after = await restart();
+    expect(after.documentId).toBe(before.documentId);
+    expect(after.documentName.text).toBe('Faktura za leden');
+    expect(after.documentFiles).toEqual(before.documentFiles);
+    expect(existsSync(after.documentFiles[0]!.value)).toBe(true);
+    // The capture screen opening unforced resumes it instead of starting another.
+    after.newDocument('Doklad 2', false);
+    expect(after.documentFiles).toHaveLength(3);
+  });
+
+  it('is not resumed once saved, so a restart during its upload never saves it twice', async () => {
+    const before = await restart();
+    before.newDocument('Doklad 1', false);
+    before.addCode('QR text');
+    await before.saveDocument();
+    before.documentName.text = 'edited during the upload';
+    await flush(before);
+
+    const after = await restart();
+    expect(after.documentId).toBe('');
+    expect(await storedRows(after, before.documentId)).toHaveLength(1);
+  });
+
+  it.each([
+    ['not json'],
+    ['{"id":"","name":"x","pages":[]}'],
+    ['{"id":"a","name":"x","pages":[{"type":9}]}'],
+  ])('starts with no document when the stored copy reads %s', async (stored) => {
+    const first = await restart();
+    await first.settings.preferences.setString('workingDocument', stored);
+    expect((await restart()).documentId).toBe('');
+  });
+});

@@ -26,6 +26,8 @@ export class Repository {
   isConnectivity = false;
   errorMessage: string | undefined = undefined;
   errorUrl: string | undefined = undefined;
+  /** The document most recently written by saveDocument; it is no longer a working document. */
+  private _savedDocumentId: string | undefined;
 
   constructor() {
     this._database = this.openDb();
@@ -36,11 +38,14 @@ export class Repository {
     this.stredApiClient = new StredApiClient(this);
     this.typyApiClient = new TypyApiClient(this);
     this.isConnectivity = false;
+    // The name field edits the value directly; every edit is part of the working document.
+    this.documentName.subscribe(() => this.rememberWorkingDocument());
   }
 
   /** Loads the settings, then asks for the document types; gives isConnectivity. */
   async open(): Promise<boolean> {
     await this.settings.loadSettings();
+    this._restoreWorkingDocument();
     await this.typyApiClient.loadTypyDoc();
     return this.isConnectivity;
   }
@@ -65,6 +70,7 @@ export class Repository {
     this.documentId = this.idGenerator();
     this.clearDocumentFiles();
     this.setDocumentName(name);
+    this.rememberWorkingDocument();
   }
 
   setDocumentName(name: string): void {
@@ -73,6 +79,38 @@ export class Repository {
 
   clearDocumentFiles(): void {
     this.documentFiles = [];
+    this.rememberWorkingDocument();
+  }
+
+  /**
+   * Keeps the document being captured (id, name, pages) in the preferences, so pages added before a
+   * reload, or before the system ended the app while the camera was open, are still there on the next
+   * start. The page files themselves already lie in app storage. Callers that append to `documentFiles`
+   * themselves call it afterwards.
+   */
+  rememberWorkingDocument(): void {
+    const preferences = this.settings.loaded ? this.settings.preferences : undefined;
+    if (preferences === undefined || this.documentId === '' || this.documentId === this._savedDocumentId)
+      return;
+    const working: WorkingDocument = {
+      id: this.documentId,
+      name: this.documentName.text,
+      pages: this.documentFiles.map(({ type, value, id, seqnum }) => ({ type, value, id, seqnum })),
+    };
+    void preferences.setString(WORKING_DOCUMENT_KEY, JSON.stringify(working)).catch(() => undefined);
+  }
+
+  private _forgetWorkingDocument(): void {
+    if (this.settings.loaded)
+      void this.settings.preferences.remove(WORKING_DOCUMENT_KEY).catch(() => undefined);
+  }
+
+  private _restoreWorkingDocument(): void {
+    const working = parseWorkingDocument(this.settings.preferences.getString(WORKING_DOCUMENT_KEY));
+    if (working === undefined) return;
+    this.documentId = working.id;
+    this.documentFiles = working.pages.map((p) => new DocumentFile(p.type, p.value, p.id, p.seqnum));
+    this.documentName.text = working.name;
   }
 
   /** Copies the camera picture into the documents directory as a `photo` page; false when there is none. */
@@ -96,6 +134,7 @@ export class Repository {
 
   private _appendPage(type: FileType, value: string): void {
     this.documentFiles.push(new DocumentFile(type, value, this.idGenerator(), this.documentFiles.length));
+    this.rememberWorkingDocument();
   }
 
   /**
@@ -124,11 +163,20 @@ export class Repository {
     );
     const pages = this.documentFiles.map((page) => pageRow(page, document.id));
     const database = await this._database;
-    return database.exclusiveTransaction(async (db) => {
-      const rowId = await insertDocumentInto(db, document);
-      for (const page of pages) await this.insertDocumentFile(page, db);
-      return rowId;
-    });
+    // From here on the document lives in the database; a working copy would resume it under a stored id.
+    this._savedDocumentId = document.id;
+    this._forgetWorkingDocument();
+    try {
+      return await database.exclusiveTransaction(async (db) => {
+        const rowId = await insertDocumentInto(db, document);
+        for (const page of pages) await this.insertDocumentFile(page, db);
+        return rowId;
+      });
+    } catch (error) {
+      this._savedDocumentId = undefined;
+      this.rememberWorkingDocument();
+      throw error;
+    }
   }
 
   async insertDocument(document: DocumentData): Promise<number> {
@@ -277,4 +325,46 @@ async function deleteIfPresent(path: string): Promise<void> {
   } catch (error) {
     if (await platform().files.exists(path)) throw error;
   }
+}
+
+/** Preferences key of the document being captured. */
+const WORKING_DOCUMENT_KEY = 'workingDocument';
+
+interface WorkingDocument {
+  id: string;
+  name: string;
+  pages: { type: FileType; value: string; id: string; seqnum: number }[];
+}
+
+/** The stored working document, or undefined when there is none or it does not read as one. */
+function parseWorkingDocument(text: string | undefined): WorkingDocument | undefined {
+  if (text === undefined) return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  const doc = value as Partial<WorkingDocument> | null;
+  if (typeof doc !== 'object' || doc === null) return undefined;
+  if (
+    typeof doc.id !== 'string' ||
+    doc.id === '' ||
+    typeof doc.name !== 'string' ||
+    !Array.isArray(doc.pages)
+  ) {
+    return undefined;
+  }
+  const valid = doc.pages.every(
+    (p) =>
+      typeof p === 'object' &&
+      p !== null &&
+      typeof p.value === 'string' &&
+      typeof p.id === 'string' &&
+      Number.isInteger(p.seqnum) &&
+      Number.isInteger(p.type) &&
+      p.type >= FileType.photo &&
+      p.type <= FileType.qrcode,
+  );
+  return valid ? (doc as WorkingDocument) : undefined;
 }
