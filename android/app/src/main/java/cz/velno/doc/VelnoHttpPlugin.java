@@ -292,8 +292,24 @@ public class VelnoHttpPlugin extends Plugin {
 
         HostnameVerifier hostnameVerifier() {
             HostnameVerifier standard = HttpsURLConnection.getDefaultHostnameVerifier();
-            // A certificate accepted by its pin was accepted for this server, whatever names it carries.
-            return (String host, SSLSession session) -> acceptedByPin || standard.verify(host, session);
+            // A certificate accepted by its pin was accepted for this server, whatever names it carries; a
+            // valid certificate for another name fails verification and goes through the pin like any other.
+            return (String host, SSLSession session) -> {
+                if (acceptedByPin || standard.verify(host, session)) return true;
+                if (denyUnknownCert) return false;
+                try {
+                    java.security.cert.Certificate[] chain = session.getPeerCertificates();
+                    if (chain.length == 0 || !(chain[0] instanceof X509Certificate)) return false;
+                    String seen = sha256((X509Certificate) chain[0]);
+                    if (pin == null) {
+                        firstSeenSha256 = seen;
+                        return true;
+                    }
+                    return pin.equals(seen);
+                } catch (javax.net.ssl.SSLPeerUnverifiedException | CertificateException e) {
+                    return false;
+                }
+            };
         }
 
         @Override
