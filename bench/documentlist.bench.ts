@@ -1,36 +1,22 @@
 // Opening "Seznam" with 10,000 stored documents against opening it with 10, in Chromium, through the
 // real frame and the browser's SQLite: a tap on the main menu's button until the first rows are drawn.
 // Goal: ≤ 3 × (the list is read in one query and only the rows in view are drawn).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
+import { serveHarnessPage } from '../e2e/harness/build';
 import { chromiumArgs, requireChromium } from '../scripts/chromium.mjs';
+import { median } from './median';
 
 const ROUNDS = 9;
 
 export default async function documentListBench(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'velno-bench-list-'));
-  const input = { documentlist: new URL('./harness/documentlist.html', import.meta.url).pathname };
-  await build({
-    configFile: 'vite.config.ts',
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input } },
-  });
-  const server = await preview({
-    configFile: 'vite.config.ts',
-    logLevel: 'error',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
-  });
+  const harness = await serveHarnessPage(new URL('./harness/documentlist.html', import.meta.url));
   const browser = await chromium.launch({
     executablePath: requireChromium(),
     args: chromiumArgs,
   });
   try {
     const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
-    await page.goto(new URL('bench/harness/documentlist.html', server.resolvedUrls!.local[0]).href);
+    await page.goto(harness.url);
     await page.waitForFunction(() => document.title === 'ready');
     await page.evaluate(() => window.velnoBench.start());
 
@@ -44,15 +30,15 @@ export default async function documentListBench(): Promise<void> {
         times.push(result.ms);
         rows = result.rows;
       }
-      const median = times.sort((a, b) => a - b)[ROUNDS >> 1]!;
+      const open = median(times);
       const reads: number[] = [];
       for (let i = 0; i < ROUNDS; i++) reads.push(await page.evaluate(() => window.velnoBench.readList()));
-      const read = reads.sort((a, b) => a - b)[ROUNDS >> 1]!;
+      const read = median(reads);
       console.log(
-        `${String(count).padStart(6)} documents: ${median.toFixed(1)} ms (median of ${ROUNDS}), ${rows} rows drawn; ` +
+        `${String(count).padStart(6)} documents: ${open.toFixed(1)} ms (median of ${ROUNDS}), ${rows} rows drawn; ` +
           `the read alone ${read.toFixed(1)} ms`,
       );
-      return median;
+      return open;
     };
     const small = await measure(10);
     const large = await measure(10_000);
@@ -60,7 +46,6 @@ export default async function documentListBench(): Promise<void> {
     console.log(`ratio 10,000 / 10: ${ratio.toFixed(2)} × (goal ≤ 3 ×) ${ratio <= 3 ? 'met' : 'NOT met'}`);
   } finally {
     await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-    rmSync(outDir, { recursive: true, force: true });
+    await harness.close();
   }
 }

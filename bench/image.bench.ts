@@ -14,6 +14,7 @@ import { nodeWorker } from '../src/platform/node/worker';
 import { ImageConverter } from '../src/net/imageconverter';
 import { serveCodecsHarness } from '../e2e/harness/build';
 import { chromiumArgs, requireChromium } from '../scripts/chromium.mjs';
+import { median } from './median';
 
 const WIDTH = 4000;
 const HEIGHT = 3000;
@@ -38,7 +39,7 @@ async function photoLikeJpeg(): Promise<Uint8Array> {
   );
 }
 
-async function median(run: () => Promise<unknown>, rounds = ROUNDS): Promise<number> {
+async function medianTime(run: () => Promise<unknown>, rounds = ROUNDS): Promise<number> {
   await run(); // warm up
   const times: number[] = [];
   for (let i = 0; i < rounds; i++) {
@@ -46,7 +47,7 @@ async function median(run: () => Promise<unknown>, rounds = ROUNDS): Promise<num
     await run();
     times.push(performance.now() - t);
   }
-  return times.sort((a, b) => a - b)[rounds >> 1]!;
+  return median(times);
 }
 
 const BT601 = [0.299, 0.587, 0.114];
@@ -78,8 +79,8 @@ export default async function imageBenchmark(): Promise<void> {
     `source: ${WIDTH} × ${HEIGHT} JPEG, ${(jpeg.length / 1e6).toFixed(1)} MB; median of ${ROUNDS} rounds`,
   );
 
-  const sharpNodeMs = await median(() => sharpReference(jpeg));
-  const nodeMs = await median(() => nodePath(jpeg));
+  const sharpNodeMs = await medianTime(() => sharpReference(jpeg));
+  const nodeMs = await medianTime(() => nodePath(jpeg));
   console.log(
     `sharp ${sharpNodeMs.toFixed(0)} ms, Node path ${nodeMs.toFixed(0)} ms: ${ratio(nodeMs, sharpNodeMs, 3)}`,
   );
@@ -106,7 +107,7 @@ export default async function imageBenchmark(): Promise<void> {
     const steps = Object.entries(middle.steps).map(([step, ms]) => `${step} ${ms.toFixed(0)}`);
     console.log(`Chromium steps (ms, median round): ${steps.join(', ')}`);
     // sharp again right after, so both sides of this ratio see the same load on the machine.
-    const sharpChromiumMs = await median(() => sharpReference(jpeg));
+    const sharpChromiumMs = await medianTime(() => sharpReference(jpeg));
     console.log(
       `sharp ${sharpChromiumMs.toFixed(0)} ms, Chromium path ${chromiumMs.toFixed(0)} ms: ${ratio(chromiumMs, sharpChromiumMs, 1.5)}`,
     );

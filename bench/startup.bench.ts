@@ -11,6 +11,7 @@ import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 import { chromiumArgs, requireChromium } from '../scripts/chromium.mjs';
 import { startDevServer } from '../devserver/server';
+import { median } from './median';
 
 const ROUNDS = 9;
 const GOAL = 1.5;
@@ -59,8 +60,6 @@ async function timeStart(context: BrowserContext, url: string, selector: string)
   await page.close();
   return ms;
 }
-
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[values.length >> 1]!;
 
 function newContext(browser: Browser): Promise<BrowserContext> {
   // Service workers are kept out of both pages, so neither is served from a worker's cache.

@@ -24,6 +24,7 @@ import { fileURLToPath } from 'node:url';
 import { createInterface } from 'node:readline';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+import { median } from './median';
 
 const FILE_SIZE = 200 * 1024 * 1024;
 const ROUNDS = 3;
@@ -192,11 +193,6 @@ async function curlUpload(url: string, pageId: string, path: string): Promise<vo
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const [code] = (await once(child, 'exit')) as [number | null];
   if (code !== 0 || output !== '200') throw new Error(`curl failed (exit ${code}, HTTP ${output})`);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 const mb = (bytes: number) => (bytes / (1024 * 1024)).toFixed(1);

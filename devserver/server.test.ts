@@ -263,6 +263,15 @@ describe('dev server', () => {
       expect(server.received).toHaveLength(4);
       expect(server.received[2]!.pages.every((p) => !p.accepted)).toBe(true);
     });
+
+    it('records the answer it sent, also a replaced envelope that is null', async () => {
+      const server = await serve();
+      for (const faults of [{ resultValue: -3, status: 500 }, { envelope: null }]) {
+        server.setFaults(faults);
+        const sent = await upload(server);
+        expect(server.received.at(-1)!.answer).toEqual(sent);
+      }
+    });
   });
 
   it('serves HTTPS with a certificate made at start', async () => {

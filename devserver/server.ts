@@ -242,6 +242,19 @@ function selectRows(method: ApiMethod, rows: AnyRow[], params: URLSearchParams):
   return result;
 }
 
+function appliesTo(f: DevServerFaults, method: ApiMethod): boolean {
+  return !f.methods || f.methods.includes(method);
+}
+
+/** The envelope as the faults bend it: replaced whole, or with its result value or message overridden. */
+function bentEnvelope(f: DevServerFaults, envelope: Record<string, unknown>): unknown {
+  if (f.envelope !== undefined) return f.envelope;
+  const body = { ...envelope };
+  if (f.resultValue !== undefined) body['ResultValue'] = f.resultValue;
+  if (f.message !== undefined) body['ResultMessage'] = f.message;
+  return body;
+}
+
 async function makeCertificate(): Promise<{ key: string; cert: string }> {
   const pems = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
     keySize: 2048,
@@ -291,8 +304,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         own = {};
       }
     }
-    const applies = (f: DevServerFaults) => !f.methods || f.methods.includes(method);
-    return { ...(applies(faults) ? faults : {}), ...(applies(own) ? own : {}) };
+    return { ...(appliesTo(faults, method) ? faults : {}), ...(appliesTo(own, method) ? own : {}) };
   }
 
   /** Writes an envelope answer, bent by the faults. */
@@ -300,10 +312,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     if (f.delayMs) await delay(f.delayMs);
     if (res.destroyed) return;
     const status = f.status ?? 200;
-    if (f.envelope !== undefined) return sendJson(res, status, f.envelope);
-    const body = { ...envelope };
-    if (f.resultValue !== undefined) body['ResultValue'] = f.resultValue;
-    if (f.message !== undefined) body['ResultMessage'] = f.message;
+    const body = bentEnvelope(f, envelope);
+    if (f.envelope !== undefined) return sendJson(res, status, body);
     if (f.nonJson)
       return sendText(res, status, '<html><body>Služba není dostupná</body></html>', 'text/html');
     if (f.textPlainJson) return sendJson(res, status, body, 'text/plain; charset=utf-8');
@@ -444,12 +454,6 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       const message = impIds.length === pages.length ? 'Doklad byl přijat' : 'Doklad byl přijat částečně';
       envelope = { ResultValue: 0, ResultMessage: message, Item: { ImpIDs: impIds } };
     }
-    const status = f.status ?? 200;
-    const answerBody = f.envelope ?? {
-      ...envelope,
-      ...(f.resultValue !== undefined ? { ResultValue: f.resultValue } : {}),
-      ...(f.message !== undefined ? { ResultMessage: f.message } : {}),
-    };
 
     const fields: Record<string, string> = {};
     for (const part of parts) if (part.kind === 'field') fields[part.name] = part.value ?? '';
@@ -461,7 +465,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       fields,
       pages,
       bodyLength,
-      answer: { status, body: answerBody },
+      answer: { status: f.status ?? 200, body: bentEnvelope(f, envelope) },
     };
     if (bodyLength <= rawBodyLimit) doc.rawBody = Buffer.concat(rawChunks);
     received.push(doc);
@@ -483,11 +487,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         } catch (error) {
           return sendText(res, 400, `Neplatný JSON: ${(error as Error).message}`);
         }
-        return sendJson(res, 200, faults);
-      }
-      if (req.method === 'DELETE') {
+      } else if (req.method === 'DELETE') {
         setFaults({});
-        return sendJson(res, 200, faults);
       }
       return sendJson(res, 200, faults);
     }
@@ -555,7 +556,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       return sendJson(res, 401, { ResultValue: -1, ResultMessage: 'Neplatné přihlašovací údaje' });
     }
 
-    if (redirectsLeft > 0 && (!faults.methods || faults.methods.includes(method))) {
+    if (redirectsLeft > 0 && appliesTo(faults, method)) {
       redirectsLeft--;
       req.resume();
       res.writeHead(302, { Location: rawUrl, 'Content-Length': 0 });

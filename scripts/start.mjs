@@ -1,23 +1,17 @@
 // `npm start`: the Velno dev server and the app side by side.
-import { spawn } from 'node:child_process';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureDeps } from './ensure-deps.mjs';
+import { runTogether } from './together.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 ensureDeps();
 
-const children = [
-  spawn('npx', ['tsx', 'devserver/main.ts'], { cwd: root, stdio: 'inherit' }),
-  spawn('npx', ['vite', '--host', '127.0.0.1'], { cwd: root, stdio: 'inherit' }),
-];
-const stop = () => {
-  for (const child of children) child.kill('SIGTERM');
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
-for (const child of children) {
-  child.on('exit', (code) => {
-    stop();
-    process.exitCode = code ?? 0;
-  });
-}
+// Node itself, not through npx: a stop must reach the servers, and npx leaves its children running.
+process.exitCode = await runTogether(
+  [
+    [process.execPath, ['--import', 'tsx', 'devserver/main.ts']],
+    [process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), '--host', '127.0.0.1']],
+  ],
+  { cwd: root, stdio: 'inherit' },
+);

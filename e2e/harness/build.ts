@@ -1,7 +1,8 @@
-// Builds the codecs harness page with the app's Vite configuration and serves it on a free loopback port.
+// Builds a harness page with the app's Vite configuration and serves it on a free loopback port.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { build, preview, type PreviewServer } from 'vite';
 
 export interface Harness {
@@ -9,13 +10,15 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export async function serveCodecsHarness(): Promise<Harness> {
-  const outDir = mkdtempSync(join(tmpdir(), 'velno-codecs-harness-'));
-  const input = { codecs: new URL('./codecs.html', import.meta.url).pathname };
+/** `page` is the URL of an HTML file inside the project, which is the working directory. */
+export async function serveHarnessPage(page: URL): Promise<Harness> {
+  const file = fileURLToPath(page);
+  const name = basename(file, '.html');
+  const outDir = mkdtempSync(join(tmpdir(), `velno-${name}-harness-`));
   await build({
     configFile: 'vite.config.ts',
     logLevel: 'error',
-    build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input } },
+    build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input: { [name]: file } } },
   });
   const server: PreviewServer = await preview({
     configFile: 'vite.config.ts',
@@ -26,10 +29,14 @@ export async function serveCodecsHarness(): Promise<Harness> {
   const base = server.resolvedUrls?.local[0];
   if (base === undefined) throw new Error('The harness server has no address');
   return {
-    url: new URL('e2e/harness/codecs.html', base).href,
+    url: new URL(relative(process.cwd(), file), base).href,
     async close() {
       await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
       rmSync(outDir, { recursive: true, force: true });
     },
   };
+}
+
+export function serveCodecsHarness(): Promise<Harness> {
+  return serveHarnessPage(new URL('./codecs.html', import.meta.url));
 }

@@ -1,13 +1,5 @@
 import type { CameraOptions, CameraPermission, CameraPicture, CameraService } from '../types';
-
-type Scripted<T> = T | Error;
-
-function take<T>(queue: Scripted<T>[], fallback: T): T {
-  if (queue.length === 0) return fallback;
-  const next = queue.shift() as Scripted<T>;
-  if (next instanceof Error) throw next;
-  return next;
-}
+import { take, type Scripted } from './scripted';
 
 /**
  * Scriptable camera for tests: `takePicture` answers from a queue (a picture, undefined for a cancel,

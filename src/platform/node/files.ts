@@ -6,6 +6,11 @@ import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import type { FileStore } from '../types';
 
+/** Fails, as `read` and `delete` must, unless `path` is an existing file. */
+async function requireFile(path: string): Promise<void> {
+  if (!(await stat(path)).isFile()) throw new Error(`Not a file: ${path}`);
+}
+
 /** Files at real paths of the file system. */
 export const nodeFiles: FileStore = {
   async save(path, data) {
@@ -19,13 +24,11 @@ export const nodeFiles: FileStore = {
   },
   async read(path) {
     // openAsBlob fails only at the first read for a missing file: check here so `read` itself fails.
-    const info = await stat(path);
-    if (!info.isFile()) throw new Error(`Not a file: ${path}`);
+    await requireFile(path);
     return openAsBlob(path);
   },
   async delete(path) {
-    const info = await stat(path);
-    if (!info.isFile()) throw new Error(`Not a file: ${path}`);
+    await requireFile(path);
     await rm(path);
   },
   async exists(path) {

@@ -78,7 +78,7 @@ function codedError(error: unknown, depth = 0): NodeError | undefined {
 }
 
 /** Turns what undici or the socket threw into the HTTP layer's typed failure. */
-export function toHttpError(error: unknown): HttpError {
+function toHttpError(error: unknown): HttpError {
   if (error instanceof HttpError) return error;
   const e = codedError(error);
   const code = typeof e?.code === 'string' ? e.code : '';

@@ -1,12 +1,5 @@
 import type { PickedFile, Pickers } from '../types';
-
-type Scripted<T> = T | Error;
-
-function take<T>(queue: Scripted<T>[]): T | undefined {
-  const next = queue.shift();
-  if (next instanceof Error) throw next;
-  return next;
-}
+import { take, type Scripted } from './scripted';
 
 /**
  * Scriptable pickers for tests: each pick answers from its own queue (a result, undefined for a cancel,
@@ -30,11 +23,11 @@ export class ScriptedPickers implements Pickers {
   }
 
   async pickGalleryPicture(): Promise<PickedFile | undefined> {
-    return take(this.gallery);
+    return take(this.gallery, undefined);
   }
 
   async pickFiles(): Promise<PickedFile[] | undefined> {
-    return take(this.files);
+    return take(this.files, undefined);
   }
 }
 
