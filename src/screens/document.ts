@@ -26,6 +26,8 @@ const NOTICE_BY_STATUS: Record<DocumentStatus, string> = {
 
 /** Why "Odeslat" cannot send while no document type is chosen (the server offered none). */
 export const NO_TYPE_TEXT = 'Doklad nelze odeslat: server nenabízí žádný typ dokladu.';
+/** Why "Odeslat" cannot send while the chosen type is not one of the server's (chosen on another server). */
+export const CHOOSE_TYPE_TEXT = 'Doklad nelze odeslat: zvolte typ dokladu.';
 
 function two(value: number): string {
   return String(value).padStart(2, '0');
@@ -142,8 +144,17 @@ export class _DocumentState {
 
   /** A document type is chosen; without one the document cannot be saved or sent. */
   get hasType(): boolean {
-    const id = this.repository.typyApiClient.selectedId;
-    return id !== undefined && id !== '';
+    const typy = this.repository.typyApiClient;
+    const id = typy.selectedId;
+    if (id === undefined || id === '') return false;
+    // A type chosen from another profile's server is kept across the switch, but while this server's
+    // list lacks it the drop-down shows none: it must not be sent unseen to a server that never offered it.
+    return typy.entries.length === 0 || typy.entries.some(([entryId]) => entryId === id);
+  }
+
+  /** Why no type can be sent: the server offers none, or the chosen one is not among its types. */
+  private get _noTypeText(): string {
+    return this.repository.typyApiClient.entries.length > 0 ? CHOOSE_TYPE_TEXT : NO_TYPE_TEXT;
   }
 
   /** The capture buttons: always, except while the working document is being uploaded (its pages are fixed). */
@@ -161,7 +172,7 @@ export class _DocumentState {
 
   /** The line under the counter that tells why "Odeslat" stays grey although it has pages and a server. */
   get sendBlockedText(): string | undefined {
-    if (this.pageCount > 0 && this.repository.settings.isUrlDefined && !this.hasType) return NO_TYPE_TEXT;
+    if (this.pageCount > 0 && this.repository.settings.isUrlDefined && !this.hasType) return this._noTypeText;
     return undefined;
   }
 
@@ -398,7 +409,7 @@ export class _DocumentState {
     }
     if (this.isSending) return;
     if (!this.hasType) {
-      if (this.context.mounted) this.context.showSnackbar(NO_TYPE_TEXT);
+      if (this.context.mounted) this.context.showSnackbar(this._noTypeText);
       this.context.redraw();
       return;
     }

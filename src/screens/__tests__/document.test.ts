@@ -4,9 +4,10 @@ import { nodePickers } from '@/platform/node/pickers';
 import { platform } from '@/platform';
 import { DocumentData, DocumentStatus, FileType } from '@/store/dbmodel';
 import { ScriptedContext } from '@/test/scriptedcontext';
-import { _DocumentState, dateTimeStringOf, NO_TYPE_TEXT } from '../document';
+import { _DocumentState, CHOOSE_TYPE_TEXT, dateTimeStringOf, NO_TYPE_TEXT } from '../document';
 import { ZakList } from '../zaklist';
 import { QRScanner } from '../qrscanner';
+import { saveProfile, serve } from '@/test/serverprofile';
 import { addCodePage, addFilePage, documentFixture, until } from './fixture';
 
 afterEach(() => {
@@ -518,6 +519,27 @@ describe('sending', () => {
     expect(server.received).toEqual([]);
     expect(await repository.getDocuments()).toEqual([]);
     expect(state.pageCount).toBe(1);
+  });
+
+  it('after a switch to a server without the chosen type sends nothing until one of its types is chosen', async () => {
+    const { repository, context, state, server } = await openedScreen();
+    const first = repository.typyApiClient.selectedId;
+    const other = await serve({ data: { typydoc: [{ Id: 'B1', IdeTypu: 'DocPD', NazTypu: 'Pokladna B' }] } });
+    const id = await saveProfile(repository.settings, other.url);
+    await repository.settings.changeServerSetting(id);
+    await until(() => repository.typyApiClient.entries.length > 0, "the other server's types");
+    expect(repository.typyApiClient.selectedId).toBe(first);
+    addCodePage(repository, 'abc');
+    expect([state.canSend, state.sendBlockedText]).toEqual([false, CHOOSE_TYPE_TEXT]);
+    context.answerDialogs(1);
+    await state._askAndSend(() => state.askNextFile());
+    expect(context.snackbars).toEqual([CHOOSE_TYPE_TEXT]);
+    expect([server.received, other.received]).toEqual([[], []]);
+
+    state._onTypChanged('B1');
+    context.answerDialogs(1);
+    await state._askAndSend(() => state.askSend());
+    expect(other.received.map((doc) => doc.fields['typID'])).toEqual(['B1']);
   });
 
   it('holds capture and sending while an upload runs, also on a capture screen opened meanwhile', async () => {

@@ -1,0 +1,52 @@
+import { expect, test } from '@playwright/test';
+import { startDevServer, type DevServer } from '../devserver/server';
+import { FramePage } from './pages/frame';
+import { DocumentPage } from './pages/document';
+import { MainMenuPage } from './pages/screens';
+import { ServerSettingsPage } from './pages/serversettings';
+
+const userA = { userName: 'petra', password: 'Doklady-2026' };
+const userB = { userName: 'jan', password: 'Pokladna-B-7' };
+let serverA: DevServer;
+let serverB: DevServer;
+
+test.beforeAll(async () => {
+  serverA = await startDevServer({ port: 0, users: [userA] });
+  serverB = await startDevServer({
+    port: 0,
+    users: [userB],
+    data: { typydoc: [{ Id: 'B1', IdeTypu: 'DocPD', NazTypu: 'Pokladna B' }] },
+  });
+});
+test.afterAll(async () => {
+  await serverA?.close();
+  await serverB?.close();
+});
+
+test("a profile switched over the capture screen gives it the new server's types on return", async ({
+  page,
+}) => {
+  const frame = new FramePage(page);
+  await frame.open();
+  const settings = new ServerSettingsPage(frame);
+  await settings.fillProfile(serverA.url, userA.userName, userA.password);
+  await frame.button('Hlavní menu').click();
+  await new MainMenuPage(frame).expectShown();
+  await frame.button('Doklad').click();
+  await frame.dialogButton('Ano').click();
+  const capture = new DocumentPage(frame);
+  await capture.expectShown();
+  await expect(capture.select('Typ dokladu').locator('[part="text"]')).toHaveText('Faktura vydaná');
+
+  await frame.chooseMenu('Nastavení serveru');
+  await frame.button('Nový').click();
+  await settings.fillProfile(serverB.url, userB.userName, userB.password);
+  await settings.pick('http://127.0.0.1 (petra)');
+  await settings.pick('http://127.0.0.1 (jan)');
+  await frame.back();
+
+  await capture.expectShown();
+  await capture.select('Typ dokladu').click();
+  const options = page.locator('ion-popover:not(.overlay-hidden) ion-item');
+  await expect(options).toHaveText(['Pokladna B']);
+});
