@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import sharp from 'sharp';
 import type { DecodedImage, ImageFormat, RgbaFrame } from '../src/platform/types';
 import { nodeCodecs } from '../src/platform/node/codecs';
@@ -6,7 +6,7 @@ import { registerPlatform } from '../src/platform';
 import { nodeWorker } from '../src/platform/node/worker';
 import { ImageConverter } from '../src/net/imageconverter';
 import { frameOf, withExifOrientation } from '../src/test/imagefixtures';
-import { serveCodecsHarness, type Harness } from './harness/build';
+import { openHarnessForFile } from './harness/fixtures';
 import type { PlainImage } from './harness/codecs';
 
 // The browser's codecs and conversion against the Node ones, on the same files. The harness page is built
@@ -14,20 +14,7 @@ import type { PlainImage } from './harness/codecs';
 
 registerPlatform({ codecs: nodeCodecs, worker: nodeWorker });
 
-let harness: Harness;
-let page: Page;
-
-test.beforeAll(async ({ browser }) => {
-  harness = await serveCodecsHarness();
-  page = await browser.newPage();
-  await page.goto(harness.url);
-  await page.waitForFunction(() => document.title === 'ready');
-});
-
-test.afterAll(async () => {
-  await page?.close();
-  await harness?.close();
-});
+const page = openHarnessForFile();
 
 const b64 = (bytes: Uint8Array) =>
   Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
@@ -103,22 +90,22 @@ async function fixtures(): Promise<[string, Uint8Array][]> {
 
 test('the browser decodes every format to the pixels Node gives', async () => {
   for (const [name, bytes] of await fixtures()) {
-    const browser = await page.evaluate((data) => window.velnoHarness.decode(data), b64(bytes));
+    const browser = await page().evaluate((data) => window.velnoHarness.decode(data), b64(bytes));
     const node = (await nodeCodecs.decode(bytes))!;
     expect(browser, name).not.toBeNull();
     expect([browser!.format, browser!.orientation], name).toEqual([node.format, node.orientation]);
     expect(worstDifference(browser!, node), name).toBe(0);
   }
   const text = new TextEncoder().encode('not a picture, just a .jpg name');
-  expect(await page.evaluate((data) => window.velnoHarness.decode(data), b64(text))).toBeNull();
+  expect(await page().evaluate((data) => window.velnoHarness.decode(data), b64(text))).toBeNull();
   // Cut inside its tables: the decoder must give up rather than wait for the rest of the file.
   const cut = (await sharpJpeg(photo(40, 30), '4:2:0')).subarray(0, 40);
-  expect(await page.evaluate((data) => window.velnoHarness.decode(data), b64(cut))).toBeNull();
+  expect(await page().evaluate((data) => window.velnoHarness.decode(data), b64(cut))).toBeNull();
 });
 
 test('conversion in workers matches Node: upright, scaled by the stored width, grey', async () => {
   const jpeg = withExifOrientation(await nodeCodecs.encode([photo(400, 300)], 'jpeg', 92), 6);
-  const converted = await page.evaluate(
+  const converted = await page().evaluate(
     ([data]) => window.velnoHarness.convertInWorker(data!, true, 50, 'png'),
     [b64(jpeg)],
   );
@@ -138,7 +125,7 @@ test('conversion in workers matches Node: upright, scaled by the stored width, g
 
   // An animated GIF through the page's own worker: every frame scaled and grey, exactly as in Node.
   const gif = (await fixtures())[1]![1];
-  const fromPage = await page.evaluate(
+  const fromPage = await page().evaluate(
     ([data]) => window.velnoHarness.scaleImage(data!, true, 50),
     [b64(gif)],
   );
@@ -150,7 +137,7 @@ test('conversion in workers matches Node: upright, scaled by the stored width, g
 test('the browser writes JPEG at quality 100 that reads back close to its source', async () => {
   const source = photo(64, 48);
   const jpeg = bytesOf(
-    await page.evaluate(
+    await page().evaluate(
       ([data]) => window.velnoHarness.encode(data!, 64, 48, 'jpeg'),
       [b64(new Uint8Array(source.data.buffer))],
     ),

@@ -1,26 +1,13 @@
-import { expect, test, type Page } from '@playwright/test';
-import { serveCodecsHarness, type Harness } from './harness/build';
+import { expect, test } from '@playwright/test';
+import { openHarnessForFile } from './harness/fixtures';
 
 // The browser's file store (origin private file system) and the worker's inline fallback, on the harness page.
 
-let harness: Harness;
-let page: Page;
-
-test.beforeAll(async ({ browser }) => {
-  harness = await serveCodecsHarness();
-  page = await browser.newPage();
-  await page.goto(harness.url);
-  await page.waitForFunction(() => document.title === 'ready');
-});
-
-test.afterAll(async () => {
-  await page?.close();
-  await harness?.close();
-});
+const page = openHarnessForFile();
 
 test('files are saved into folders made on the way, read back from disk and deleted', async () => {
   const f = (op: string, ...args: unknown[]) =>
-    page.evaluate(
+    page().evaluate(
       ([op, args]) => {
         const files = window.velnoHarness.files as unknown as Record<
           string,
@@ -51,7 +38,7 @@ test('files are saved into folders made on the way, read back from disk and dele
 });
 
 test('a worker that cannot start runs its jobs inline and says so once', async () => {
-  const { results, warnings } = await page.evaluate(() => window.velnoHarness.workerFallback());
+  const { results, warnings } = await page().evaluate(() => window.velnoHarness.workerFallback());
   expect(results).toEqual([
     [76, 76, 76, 9],
     [76, 76, 76, 9],

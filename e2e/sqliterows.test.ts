@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { createServer, type ViteDevServer } from 'vite';
+import { serveModulesForFile } from './harness/fixtures';
 
 // The worker reads query results straight from the WebAssembly memory and packs them; every kind of value
 // must come back as the wrapped API gave it.
@@ -7,31 +7,15 @@ import { createServer, type ViteDevServer } from 'vite';
 type SqliteModule = typeof import('../src/platform/web/sqlite');
 const sqliteModule = '/src/platform/web/sqlite.ts';
 
-let server: ViteDevServer;
-let blank: string;
-
-test.beforeAll(async () => {
-  server = await createServer({
-    configFile: 'vite.config.ts',
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
-    optimizeDeps: { noDiscovery: true, include: [] },
-  });
-  await server.listen();
-  blank = new URL('/blank.html', server.resolvedUrls!.local[0]).href;
-});
-
-test.afterAll(async () => {
-  await server?.close();
-});
+const blank = serveModulesForFile();
 
 test('SQLite rows keep every kind of value, texts of any script, and fail as the statement fails', async ({
   page,
 }) => {
-  await page.route(blank, (route) =>
+  await page.route(blank(), (route) =>
     route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>t</title>' }),
   );
-  await page.goto(blank);
+  await page.goto(blank());
   const result = await page.evaluate(async (mod) => {
     const { webSqlite } = (await import(mod)) as SqliteModule;
     const db = await webSqlite.open('/test/rows.db');

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { createServer, type ViteDevServer } from 'vite';
+import { serveModulesForFile } from './harness/fixtures';
 
 // The browser back ends of the stores, loaded as modules from a Vite dev server into a blank page of its
 // origin (not the app, which would take the database and write its own settings).
@@ -11,29 +11,13 @@ const secureModule = '/src/platform/web/securestore.ts';
 const prefsModule = '/src/platform/web/preferences.ts';
 const sqliteModule = '/src/platform/web/sqlite.ts';
 
-let server: ViteDevServer;
-let blank: string;
-
-test.beforeAll(async () => {
-  server = await createServer({
-    configFile: 'vite.config.ts',
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
-    optimizeDeps: { noDiscovery: true, include: [] },
-  });
-  await server.listen();
-  blank = new URL('/blank.html', server.resolvedUrls!.local[0]).href;
-});
-
-test.afterAll(async () => {
-  await server?.close();
-});
+const blank = serveModulesForFile();
 
 async function openBlank(page: Page): Promise<void> {
-  await page.route(blank, (route) =>
+  await page.route(blank(), (route) =>
     route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>t</title>' }),
   );
-  await page.goto(blank);
+  await page.goto(blank());
 }
 
 /** Every record of every object store of the IndexedDB database, as bytes where it holds bytes. */
