@@ -5,21 +5,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
 import { startDevServer, type DevServer } from '../devserver/server';
-import { findChromium } from '../scripts/chromium.mjs';
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { FramePage } from './pages/frame';
 import { DocumentListPage, DocumentPage, notice, ZakListPage, type FileToPick } from './pages/document';
 import { MainMenuPage } from './pages/screens';
 import { ServerSettingsPage } from './pages/serversettings';
 
 const user = { userName: 'petra', password: 'Doklady-2026' };
-const baseArgs = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 const fakeCamera = ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'];
 
 let server: DevServer;
@@ -135,7 +127,7 @@ const qrVideoPath = await qrVideo(qrText);
 test.use({
   launchOptions: {
     executablePath: findChromium(),
-    args: [...baseArgs, ...fakeCamera, `--use-file-for-fake-video-capture=${qrVideoPath}`],
+    args: [...chromiumArgs, ...fakeCamera, `--use-file-for-fake-video-capture=${qrVideoPath}`],
   },
 });
 
@@ -395,7 +387,7 @@ test.describe('QR scanner', () => {
     // A camera, but no automatic consent: the browser refuses it, as after the user's "Block".
     const browser = await chromium.launch({
       executablePath: findChromium(),
-      args: [...baseArgs, '--use-fake-device-for-media-stream'],
+      args: [...chromiumArgs, '--use-fake-device-for-media-stream'],
     });
     const context = await browser.newContext({
       baseURL,

@@ -1,7 +1,7 @@
 import { EditableText } from '@/settings/editabletext';
 import { SettingsStorage, UrlFormatError, type UserCredentials } from '@/settings/settings';
 import type { Repository } from '@/store/repository';
-import { GetResult, WebApiClient, type WebApiResult } from './webapiclient';
+import { GetResult, WebApiClient, type RowMapper, type WebApiResult } from './webapiclient';
 
 /** A catalog entry: (identifier, name). */
 export type CatalogEntry = [id: string, name: string];
@@ -15,6 +15,12 @@ export const NO_STRED_NAME = 'Středisko nezadáno';
 /** Rows of a catalog answer: (row "Id", mapped value). */
 function rowsOf(result: WebApiResult): Array<[string, unknown]> {
   return result instanceof GetResult ? result.items : [];
+}
+
+/** Where one request goes and with whose credentials. */
+interface RequestTarget {
+  credentials: UserCredentials;
+  sendUrl: string;
 }
 
 /** Base of the catalog clients: reaches the current server profile through the repository. */
@@ -48,10 +54,23 @@ export class VelnoApiClient {
    * Credentials and address of one request, both from the same URL text: the URL field may change while
    * the secure store is read, and one server's password must not go to another.
    */
-  protected async _target(): Promise<{ credentials: UserCredentials; sendUrl: string } | undefined> {
+  protected async _target(): Promise<RequestTarget | undefined> {
     const url = this.url;
     const credentials = await this._credentialsFor(url);
     return credentials && { credentials, sendUrl: SettingsStorage.getUrlWithoutUserName(url) };
+  }
+
+  /** The list client of one request to `method` at the target, with the profile's certificate flag. */
+  protected _getClient(target: RequestTarget, method: string, rowMapper: RowMapper) {
+    const { sendUrl, credentials } = target;
+    return WebApiClient.createGetClient(
+      sendUrl,
+      method,
+      this.settings.denyUnknownCert,
+      rowMapper,
+      credentials.password,
+      credentials.userName,
+    );
   }
 
   private _credentialsFor(url: string): Promise<UserCredentials | undefined> {
@@ -111,33 +130,25 @@ export class TypyApiClient extends CachedCatalogClient {
   protected async _fetch(current: () => boolean): Promise<CatalogEntry[]> {
     const target = await this._target();
     if (!target || !current()) return this.entries;
-    const { credentials, sendUrl } = target;
-    const client = WebApiClient.createGetClient(
-      sendUrl,
-      'typydoc',
-      this.settings.denyUnknownCert,
-      (row) => {
-        const ideTypu = row['IdeTypu'];
-        const nazTypu = row['NazTypu'];
-        // Only rows that will be listed need a name; a listed type without one makes the answer unusable.
-        if (
-          typeof ideTypu === 'string' &&
-          ACCEPTED_TYPE_CODES.includes(ideTypu) &&
-          typeof nazTypu !== 'string'
-        ) {
-          throw new Error(`Typ dokladu ${ideTypu} nemá název`);
-        }
-        return { ideTypu, nazTypu };
-      },
-      credentials.password,
-      credentials.userName,
-    );
+    const client = this._getClient(target, 'typydoc', (row) => {
+      const ideTypu = row['IdeTypu'];
+      const nazTypu = row['NazTypu'];
+      // Only rows that will be listed need a name; a listed type without one makes the answer unusable.
+      if (
+        typeof ideTypu === 'string' &&
+        ACCEPTED_TYPE_CODES.includes(ideTypu) &&
+        typeof nazTypu !== 'string'
+      ) {
+        throw new Error(`Typ dokladu ${ideTypu} nemá název`);
+      }
+      return { ideTypu, nazTypu };
+    });
     const result = await client.get(new Map([['jevrchol', true]]));
     if (!current()) return this.entries;
     this.repository.isConnectivity = result.success;
     if (!result.success) {
       this.repository.errorMessage = result.message;
-      this.repository.errorUrl = sendUrl;
+      this.repository.errorUrl = target.sendUrl;
       return this.entries;
     }
     for (const [id, value] of rowsOf(result)) {
@@ -174,15 +185,7 @@ export class StredApiClient extends CachedCatalogClient {
   protected async _fetch(current: () => boolean): Promise<CatalogEntry[]> {
     const target = await this._target();
     if (!target || !current()) return this.entries;
-    const { credentials, sendUrl } = target;
-    const client = WebApiClient.createGetClient(
-      sendUrl,
-      'stred',
-      this.settings.denyUnknownCert,
-      (row) => row['NazStred'],
-      credentials.password,
-      credentials.userName,
-    );
+    const client = this._getClient(target, 'stred', (row) => row['NazStred']);
     const result = await client.get(new Map([['orderBy', 'NazStred']]));
     if (!current()) return this.entries;
     this.repository.isConnectivity = result.success;
@@ -249,20 +252,12 @@ export class ZakApiClient extends VelnoApiClient {
   async loadZak(maxCount = ZAK_PAGE_SIZE, noPaging = false): Promise<GetResult> {
     const target = await this._target();
     if (!target) return new GetResult(false, undefined, []);
-    const { credentials, sendUrl } = target;
-    const client = WebApiClient.createGetClient(
-      sendUrl,
-      'zak',
-      this.settings.denyUnknownCert,
-      (row): ZakRow => {
-        const ideZak = row['IdeZak'];
-        const nazZak = row['NazZak'];
-        if (typeof ideZak !== 'string') throw new Error('Zakázka nemá identifikátor');
-        return { ideZak, nazZak: typeof nazZak === 'string' ? nazZak : undefined };
-      },
-      credentials.password,
-      credentials.userName,
-    );
+    const client = this._getClient(target, 'zak', (row): ZakRow => {
+      const ideZak = row['IdeZak'];
+      const nazZak = row['NazZak'];
+      if (typeof ideZak !== 'string') throw new Error('Zakázka nemá identifikátor');
+      return { ideZak, nazZak: typeof nazZak === 'string' ? nazZak : undefined };
+    });
     const query = new Map<string, string | boolean | number>([
       ['orderBy', 'IdeZak'],
       ['orderDesc', true],

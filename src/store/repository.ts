@@ -68,9 +68,9 @@ export class Repository {
   newDocument(name: string, forced: boolean): void {
     if (!forced && this.documentId !== '') return;
     this.documentId = this.idGenerator();
+    // Both steps keep the working copy: clearing the pages does, and so does a name that changes.
     this.clearDocumentFiles();
     this.setDocumentName(name);
-    this.rememberWorkingDocument();
   }
 
   setDocumentName(name: string): void {
