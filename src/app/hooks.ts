@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ScreenContext } from './context';
-import type { EditableText } from '@/settings/editabletext';
+import type { EditableText } from '@/shared/editabletext';
 
 /** The frame's side of a screen context: lets a view follow the screen's redraws. */
 export interface RedrawSource {

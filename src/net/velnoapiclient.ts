@@ -1,4 +1,4 @@
-import { EditableText } from '@/settings/editabletext';
+import { EditableText } from '@/shared/editabletext';
 import { SettingsStorage, UrlFormatError, type UserCredentials } from '@/settings/settings';
 import type { Repository } from '@/store/repository';
 import { GetResult, WebApiClient, type RowMapper, type WebApiResult } from './webapiclient';

@@ -1,7 +1,7 @@
 import { AppDialog, AppDialogButton } from '@/app/dialog';
 import type { ScreenContext } from '@/app/context';
 import { platform, type PreferencesStore, type SecureStore } from '@/platform';
-import { EditableText } from './editabletext';
+import { EditableText } from '@/shared/editabletext';
 import {
   decodeUserInfo,
   encodeUserName,

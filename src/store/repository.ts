@@ -1,5 +1,5 @@
 import { platform, type CameraPicture, type SqlDatabase, type SqlValue } from '@/platform';
-import { EditableText } from '@/settings/editabletext';
+import { EditableText } from '@/shared/editabletext';
 import { SettingsStorage } from '@/settings/settings';
 import { StredApiClient, TypyApiClient, ZakApiClient } from '@/net/velnoapiclient';
 import type { DocumentParameter, SendDocResult } from '@/net/webapiclient';
