@@ -5,11 +5,11 @@ import { platform, type CameraOptions } from '@/platform';
 import type { CatalogEntry } from '@/net/velnoapiclient';
 import { ZakRecord, type ZakRow } from '@/net/velnoapiclient';
 import { DocumentParameter, WebApiClient } from '@/net/webapiclient';
-import { DocumentFile, DocumentStatus, FileType } from '@/store/dbmodel';
+import { DocumentStatus, FileType } from '@/store/dbmodel';
 import type { Repository } from '@/store/repository';
+import type { SendingOutcome } from '@/store/sending';
 import { DokumentsList } from './documentlist';
 import { QRScanner } from './qrscanner';
-import { sendAndRecord, type SendingOutcome } from './upload';
 import { ZakList } from './zaklist';
 
 /** The capture screen: one document's type, cost centre, job, name and pages, and its sending. */
@@ -53,44 +53,6 @@ function messageOf(error: unknown): string {
 export class RecordedSendError extends Error {
   override readonly name = 'RecordedSendError';
 }
-
-/**
- * Uploads under way, per working state. It outlives the capture screen that started the upload, so a
- * capture screen opened again meanwhile also knows that the working document is being sent.
- */
-class UploadTracker {
-  private readonly _running = new WeakMap<Repository, number>();
-  private readonly _listeners = new Set<() => void>();
-  private _version = 0;
-
-  isSending(repository: Repository): boolean {
-    return (this._running.get(repository) ?? 0) > 0;
-  }
-
-  async track<T>(repository: Repository, work: () => Promise<T>): Promise<T> {
-    this._change(repository, +1);
-    try {
-      return await work();
-    } finally {
-      this._change(repository, -1);
-    }
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  getSnapshot = (): number => this._version;
-
-  private _change(repository: Repository, delta: number): void {
-    this._running.set(repository, (this._running.get(repository) ?? 0) + delta);
-    this._version++;
-    for (const listener of [...this._listeners]) listener();
-  }
-}
-
-export const uploads = new UploadTracker();
 
 /** The state of the capture screen. It keeps nothing of its own: the working document is the Repository's. */
 export class _DocumentState {
@@ -139,7 +101,7 @@ export class _DocumentState {
 
   /** The working document is being uploaded: capturing and sending wait until the outcome is recorded. */
   get isSending(): boolean {
-    return uploads.isSending(this.repository);
+    return this.repository.sending.isSending;
   }
 
   /** A document type is chosen; without one the document cannot be saved or sent. */
@@ -337,15 +299,11 @@ export class _DocumentState {
       return;
     }
     if (picked === undefined) return;
-    const files = this.repository.documentFiles;
-    let added = false;
-    for (const file of picked) {
-      if (file.path === undefined) continue;
-      files.push(new DocumentFile(FileType.file, file.path, this.repository.idGenerator(), files.length));
-      added = true;
-    }
-    if (added) this.repository.rememberWorkingDocument();
-    if (added) await this._afterAddition();
+    const paths = picked.flatMap((file) => (file.path === undefined ? [] : [file.path]));
+    if (paths.length === 0) return;
+    // The pages are added whether or not their working copy could be written.
+    await this.repository.addPages(FileType.file, paths).catch(() => undefined);
+    await this._afterAddition();
   }
 
   async _onQR(): Promise<void> {
@@ -416,7 +374,7 @@ export class _DocumentState {
     if (this.context.mounted) this.context.showSnackbar('Odesílání dokumentu...');
     // Tracked up to the start of the next document, so that a capture screen opened meanwhile shows
     // the new, empty document the moment its buttons come back.
-    await uploads.track(this.repository, () => this._sendAndGoOn());
+    await this.repository.sending.track(() => this._sendAndGoOn());
     this.context.redraw();
   }
 
@@ -465,7 +423,7 @@ export class _DocumentState {
         repository.stredApiClient.selectedId,
         repository.zakApiClient.zakID,
       );
-      outcome = await sendAndRecord(repository, client, parameter);
+      outcome = await repository.sending.sendAndRecord(client, parameter);
     } catch (error) {
       throw new RecordedSendError(messageOf(error));
     }

@@ -27,7 +27,7 @@ import { useFrameStack } from '@/app/framestack';
 import { useEditableText, useScreenContext, useScreenState, type FrameScreenContext } from '@/app/hooks';
 import type { ScreenViewProps } from '@/app/screenregistry';
 import type { CatalogEntry } from '@/net/velnoapiclient';
-import { _DocumentState, uploads, type Document as DocumentScreen } from './document';
+import { _DocumentState, type Document as DocumentScreen } from './document';
 import './screens.css';
 
 const LOADING_TEXT = 'Načítání seznamu...';
@@ -122,8 +122,9 @@ export function DocumentView({ screen }: ScreenViewProps<DocumentScreen>): React
   const state = useScreenState((context) => new _DocumentState(screen.app, context));
   const context = useScreenContext();
   useRedrawOnReturn(context);
-  useSyncExternalStore(uploads.subscribe, uploads.getSnapshot, uploads.getSnapshot);
   const repository = state.repository;
+  const sending = repository.sending;
+  useSyncExternalStore(sending.subscribe, sending.getSnapshot, sending.getSnapshot);
   const zak = repository.zakApiClient;
   const typy = useCatalog(() => state.loadTypyDoc(), context.version);
   const stred = useCatalog(() => state.loadStred(), context.version);

@@ -5,7 +5,6 @@ import { DocumentParameter, WebApiClient } from '@/net/webapiclient';
 import { SettingsStorage } from '@/settings/settings';
 import { DocumentData, DocumentFile, DocumentStatus } from '@/store/dbmodel';
 import type { Repository } from '@/store/repository';
-import { sendAndRecord } from './upload';
 
 /** The list of stored documents: their outcome, resend and delete. */
 export class DokumentsList implements Screen {
@@ -95,7 +94,7 @@ export class _DokumentsListState {
         document.stredID,
         document.zakID,
       );
-      await sendAndRecord(repository, client, parameter);
+      await repository.sending.sendAndRecord(client, parameter);
     } catch (error) {
       if (this.context.mounted) this.context.showSnackbar(`Doklad nelze odeslat: ${messageOf(error)}`);
     } finally {

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,9 +16,9 @@ let root: string;
 let outside: string;
 
 /** A repository on a fresh data root, with a server profile and a document type chosen. */
-function startRepository(): Repository {
+function startRepository(make = () => new Repository()): Repository {
   registerPlatform(createNodePlatform({ root }));
-  const repository = new Repository();
+  const repository = make();
   repository.settings.urlText.text = 'https://velno.example/api-root/';
   repository.settings.userNameText.text = 'jan';
   repository.typyApiClient.selectedId = '11';
@@ -207,7 +208,14 @@ describe('saving a document', () => {
   });
 
   it('writes the record and its pages together or not at all', async () => {
-    const repository = startRepository();
+    // The next page id comes from `nextId` when it is set, so a page can repeat an id already stored.
+    let nextId: string | undefined;
+    const repository = startRepository(
+      () =>
+        new (class extends Repository {
+          override readonly idGenerator = () => nextId ?? randomUUID();
+        })(),
+    );
     repository.newDocument('A', true);
     repository.addCode('a');
     await repository.saveDocument();
@@ -216,7 +224,13 @@ describe('saving a document', () => {
     // A page whose row already exists makes the second save fail after its record was written.
     repository.newDocument('B', true);
     repository.addCode('b');
-    repository.documentFiles.push(new DocumentFile(FileType.qrcode, 'dup', taken.id, 1));
+    nextId = taken.id;
+    repository.addCode('dup');
+    nextId = undefined;
+    expect(repository.documentFiles.map((p) => [p.id === taken.id, p.seqnum])).toEqual([
+      [false, 0],
+      [true, 1],
+    ]);
     await expect(repository.saveDocument()).rejects.toThrow();
 
     expect(await repository.getDocument(repository.documentId)).toBeUndefined();
@@ -522,6 +536,25 @@ describe('the document being captured across a restart', () => {
     // The capture screen opening unforced resumes it instead of starting another.
     after.newDocument('Doklad 2', false);
     expect(after.documentFiles).toHaveLength(3);
+  });
+
+  it('holds added pages at once and settles when their copy is written, rejecting when it cannot be', async () => {
+    const before = await restart();
+    before.newDocument('Doklad 1', false);
+    const [a, b] = [pickedFile('a.pdf'), pickedFile('b.pdf')];
+    const writing = before.addPages(FileType.file, [a, b]);
+    expect(before.documentFiles.map((p) => [p.type, p.value, p.seqnum])).toEqual([
+      [FileType.file, a, 0],
+      [FileType.file, b, 1],
+    ]);
+    await writing;
+
+    const after = await restart();
+    expect(after.documentFiles).toEqual(before.documentFiles);
+    // The preference file is rewritten through this temporary name: a directory there fails the write.
+    mkdirSync(join(root, 'preferences.json.tmp'));
+    await expect(after.addPages(FileType.file, [pickedFile('c.pdf')])).rejects.toThrow();
+    expect(after.documentFiles.map((p) => p.seqnum)).toEqual([0, 1, 2]);
   });
 
   it('is not resumed once saved, so a restart during its upload never saves it twice', async () => {

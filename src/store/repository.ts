@@ -11,18 +11,21 @@ import {
   FileType,
   openDocumentDatabase,
 } from './dbmodel';
+import { Sending } from './sending';
 
 /** The one working-state object of a run: database, settings, catalogs and the document being captured. */
 export class Repository {
   readonly _database: Promise<SqlDatabase>;
   readonly settings: SettingsStorage;
-  documentFiles: DocumentFile[] = [];
+  private _documentFiles: DocumentFile[] = [];
   readonly documentName = new EditableText('');
   documentId = '';
   readonly idGenerator: () => string = () => platform().appInfo.randomUuid();
   readonly zakApiClient: ZakApiClient;
   readonly stredApiClient: StredApiClient;
   readonly typyApiClient: TypyApiClient;
+  /** The uploads of this working state and their recording. */
+  readonly sending: Sending = new Sending(this);
   isConnectivity = false;
   errorMessage: string | undefined = undefined;
   errorUrl: string | undefined = undefined;
@@ -73,31 +76,41 @@ export class Repository {
     this.setDocumentName(name);
   }
 
+  /** The pages of the document being captured, in the order they were added; only `addPages` adds to them. */
+  get documentFiles(): readonly DocumentFile[] {
+    return this._documentFiles;
+  }
+
   setDocumentName(name: string): void {
     this.documentName.text = name;
   }
 
   clearDocumentFiles(): void {
-    this.documentFiles = [];
+    this._documentFiles = [];
     this.rememberWorkingDocument();
   }
 
   /**
    * Keeps the document being captured (id, name, pages) in the preferences, so pages added before a
    * reload, or before the system ended the app while the camera was open, are still there on the next
-   * start. The page files themselves already lie in app storage. Callers that append to `documentFiles`
-   * themselves call it afterwards.
+   * start. The page files themselves already lie in app storage. A copy that cannot be written only
+   * costs that resume: the document in memory is whole.
    */
   rememberWorkingDocument(): void {
+    void this._storeWorkingDocument().catch(() => undefined);
+  }
+
+  /** Writes the working copy; settles when the preferences have it (at once when there is nothing to keep). */
+  private async _storeWorkingDocument(): Promise<void> {
     const preferences = this.settings.loaded ? this.settings.preferences : undefined;
     if (preferences === undefined || this.documentId === '' || this.documentId === this._savedDocumentId)
       return;
     const working: WorkingDocument = {
       id: this.documentId,
       name: this.documentName.text,
-      pages: this.documentFiles.map(({ type, value, id, seqnum }) => ({ type, value, id, seqnum })),
+      pages: this._documentFiles.map(({ type, value, id, seqnum }) => ({ type, value, id, seqnum })),
     };
-    void preferences.setString(WORKING_DOCUMENT_KEY, JSON.stringify(working)).catch(() => undefined);
+    await preferences.setString(WORKING_DOCUMENT_KEY, JSON.stringify(working));
   }
 
   private _forgetWorkingDocument(): void {
@@ -109,7 +122,7 @@ export class Repository {
     const working = parseWorkingDocument(this.settings.preferences.getString(WORKING_DOCUMENT_KEY));
     if (working === undefined) return;
     this.documentId = working.id;
-    this.documentFiles = working.pages.map((p) => new DocumentFile(p.type, p.value, p.id, p.seqnum));
+    this._documentFiles = working.pages.map((p) => new DocumentFile(p.type, p.value, p.id, p.seqnum));
     this.documentName.text = working.name;
   }
 
@@ -117,24 +130,36 @@ export class Repository {
   async addPhoto(picture: CameraPicture | undefined): Promise<boolean> {
     if (picture === undefined) return false;
     const directory = await platform().appInfo.documentsDirectory();
-    const path = `${directory}/doc_${this.documentId}_${this.documentFiles.length}.jpg`;
+    const path = `${directory}/doc_${this.documentId}_${this._documentFiles.length}.jpg`;
     await platform().files.save(path, picture.data);
-    this._appendPage(FileType.photo, path);
+    this._addPagesKeepingCopy(FileType.photo, [path]);
     return true;
   }
 
   addPicture(path: string): void {
-    this._appendPage(FileType.gallery, path);
+    this._addPagesKeepingCopy(FileType.gallery, [path]);
   }
 
   addCode(text: string | undefined): void {
     if (text === undefined) return;
-    this._appendPage(FileType.qrcode, text);
+    this._addPagesKeepingCopy(FileType.qrcode, [text]);
   }
 
-  private _appendPage(type: FileType, value: string): void {
-    this.documentFiles.push(new DocumentFile(type, value, this.idGenerator(), this.documentFiles.length));
-    this.rememberWorkingDocument();
+  /**
+   * Appends a page of `type` for each value, in order, and stores the working copy. The pages are in
+   * `documentFiles` when this returns; the promise settles once the copy is written, and rejects when it
+   * cannot be (the pages stay added all the same).
+   */
+  addPages(type: FileType, values: readonly string[]): Promise<void> {
+    for (const value of values) {
+      this._documentFiles.push(new DocumentFile(type, value, this.idGenerator(), this._documentFiles.length));
+    }
+    return this._storeWorkingDocument();
+  }
+
+  /** Adds the pages; a working copy that cannot be written is no failure of the addition. */
+  private _addPagesKeepingCopy(type: FileType, values: readonly string[]): void {
+    void this.addPages(type, values).catch(() => undefined);
   }
 
   /**
@@ -161,7 +186,7 @@ export class Repository {
       undefined,
       url,
     );
-    const pages = this.documentFiles.map((page) => pageRow(page, document.id));
+    const pages = this._documentFiles.map((page) => pageRow(page, document.id));
     const database = await this._database;
     // From here on the document lives in the database; a working copy would resume it under a stored id.
     this._savedDocumentId = document.id;

@@ -38,14 +38,8 @@ export async function addFilePage(
   content: string,
 ): Promise<DocumentFile> {
   await platform().files.save(path, new TextEncoder().encode(content));
-  const page = new DocumentFile(
-    FileType.file,
-    path,
-    repository.idGenerator(),
-    repository.documentFiles.length,
-  );
-  repository.documentFiles.push(page);
-  return page;
+  await repository.addPages(FileType.file, [path]);
+  return repository.documentFiles.at(-1)!;
 }
 
 /** Waits until `condition` holds (a background step of the code under test has run). */

@@ -1,0 +1,76 @@
+import {
+  sendInBackground,
+  SendDocResult,
+  type DocumentParameter,
+  type WebApiSendDocClient,
+} from '@/net/webapiclient';
+import { errorText } from '@/shared/errortext';
+import type { DocumentStatus } from './dbmodel';
+import type { Repository } from './repository';
+
+/** How one sending ended, as the screens report it. */
+export interface SendingOutcome {
+  status: DocumentStatus;
+  /** Set when the pages could not be prepared (a file gone or unreadable): nothing reached the server. */
+  preparationError?: string;
+}
+
+/**
+ * The uploads of one working state: runs an upload and records its outcome, and knows whether the
+ * working document is being sent. It belongs to the Repository, so it outlives the capture screen that
+ * started the upload: a capture screen opened again meanwhile also knows the document is on its way.
+ */
+export class Sending {
+  private _running = 0;
+  private readonly _listeners = new Set<() => void>();
+  private _version = 0;
+
+  constructor(private readonly _repository: Repository) {}
+
+  /** The working document is being uploaded: capturing and sending wait until the outcome is recorded. */
+  get isSending(): boolean {
+    return this._running > 0;
+  }
+
+  /** Counts as sending the working document while `work` runs. */
+  async track<T>(work: () => Promise<T>): Promise<T> {
+    this._change(+1);
+    try {
+      return await work();
+    } finally {
+      this._change(-1);
+    }
+  }
+
+  /** For `useSyncExternalStore`: called whenever `isSending` may have changed. */
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  getSnapshot = (): number => this._version;
+
+  /**
+   * Runs the upload on the background worker and records its outcome. An upload that ends with an error
+   * instead of a result (a page that cannot be prepared) is recorded as a failed sending with the error's
+   * text, so the document's pages stay stored for a resend and the list says what went wrong.
+   */
+  async sendAndRecord(client: WebApiSendDocClient, parameter: DocumentParameter): Promise<SendingOutcome> {
+    let result: SendDocResult;
+    let preparationError: string | undefined;
+    try {
+      result = await sendInBackground(client, parameter);
+    } catch (error) {
+      preparationError = errorText(error);
+      result = new SendDocResult(false, preparationError);
+    }
+    const status = await this._repository.updateDocumentStatus(parameter, result);
+    return preparationError === undefined ? { status } : { status, preparationError };
+  }
+
+  private _change(delta: number): void {
+    this._running += delta;
+    this._version++;
+    for (const listener of [...this._listeners]) listener();
+  }
+}
