@@ -1,6 +1,7 @@
 /**
- * The application frame: the screen stack, its history/back handling and the overlays behind
- * ScreenContext (ion-alert dialogs, the ion-toast notice).
+ * The application frame: the React root that draws the screen stack and routes the back actions to it.
+ * The overlays behind ScreenContext (ion-alert dialogs, the ion-toast notice) are in ./overlays, the
+ * stack's browser-history port in ./browserhistory.
  *
  * How a screen view gets its context and state:
  * - A screen is a plain object (`new MainMenu(app)`) pushed through `ScreenContext.push`; the frame looks
@@ -17,9 +18,6 @@
 import { Suspense, useEffect, useSyncExternalStore, type ReactElement } from 'react';
 import type { Root } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { alertController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -29,19 +27,11 @@ import './theme.css';
 import type { MyApp } from './myapp';
 import { ScreenContextReact } from './hooks';
 import { viewFor } from './screenregistry';
-import type { AppDialogButton } from './dialog';
-import {
-  ScreenStack,
-  type HistoryPort,
-  type OverlayPresenter,
-  type PresentedDialog,
-  type StackEntry,
-} from './screenstack';
+import { ScreenStack, type StackEntry } from './screenstack';
+import { ionicOverlays } from './overlays';
+import { browserHistory } from './browserhistory';
 import { FrameStackReact } from './framestack';
 import './screens';
-
-/** How long a notice stays at the bottom of the screen. */
-export const SNACKBAR_DURATION_MS = 3000;
 
 let ionicReady = false;
 
@@ -50,82 +40,6 @@ function setupIonic(): void {
   ionicReady = true;
   // Material look everywhere; server texts in dialogs and notices are plain text, never HTML.
   setupIonicReact({ mode: 'md', innerHTMLTemplatesEnabled: false });
-}
-
-/**
- * Dialogs and notices are presented through Ionic's controllers rather than drawn by React: Ionic moves a
- * presented overlay to the app root, and React would later fail to remove it from where it drew it.
- */
-function ionicOverlays(): OverlayPresenter {
-  defineAlert();
-  defineToast();
-  let toast: Promise<HTMLIonToastElement> | undefined;
-  return {
-    dialog(title: string, lines: readonly string[], buttons: readonly AppDialogButton[]): PresentedDialog {
-      let answer!: (value: number | undefined) => void;
-      const result = new Promise<number | undefined>((resolve) => {
-        let answered = false;
-        answer = (value) => {
-          if (answered) return;
-          answered = true;
-          resolve(value);
-        };
-      });
-      const alert = alertController.create({
-        header: title,
-        // Shown as text (HTML templates are off); the CSS keeps each line on its own line.
-        message: lines.join('\n'),
-        cssClass: 'velno-dialog',
-        backdropDismiss: true,
-        buttons: buttons.map((button) => button.getTextButton(answer)),
-      });
-      void alert.then(async (element) => {
-        // A tap outside, the back action or any other close gives no value.
-        element.addEventListener('ionAlertWillDismiss', () => answer(undefined));
-        await element.present();
-      });
-      return {
-        result,
-        close: () => {
-          answer(undefined);
-          void alert.then((element) => element.dismiss(undefined, 'back'));
-        },
-      };
-    },
-    snackbar(text: string): void {
-      const previous = toast;
-      // A newer notice replaces the one showing, so progress notices never queue behind stale ones.
-      if (previous) void previous.then((element) => element.dismiss());
-      const next = toastController.create({
-        message: text,
-        duration: SNACKBAR_DURATION_MS,
-        position: 'bottom',
-      });
-      toast = next;
-      void next.then(async (element) => {
-        element.addEventListener('ionToastDidDismiss', () => {
-          if (toast === next) toast = undefined;
-        });
-        await element.present();
-      });
-    },
-  };
-}
-
-function browserHistory(): HistoryPort {
-  return {
-    get state() {
-      return window.history.state as unknown;
-    },
-    pushState: (state, unused) => window.history.pushState(state, unused),
-    replaceState: (state, unused) => window.history.replaceState(state, unused),
-    go: (delta) => window.history.go(delta),
-    onPopState(listener) {
-      const handler = (event: PopStateEvent): void => listener(event.state);
-      window.addEventListener('popstate', handler);
-      return () => window.removeEventListener('popstate', handler);
-    },
-  };
 }
 
 function ScreenHost({ entry }: { entry: StackEntry }): ReactElement {

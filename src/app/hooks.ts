@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ScreenContext } from './context';
+import { useFrameStack } from './framestack';
 import type { EditableText } from '@/shared/editabletext';
 
 /** The frame's side of a screen context: lets a view follow the screen's redraws. */
@@ -28,6 +29,23 @@ export function useRedraw(): number {
     () => context.version,
     () => context.version,
   );
+}
+
+const noSubscribe = (): (() => void) => () => undefined;
+
+/**
+ * Draws the screen again whenever it comes back on top, so that what changed on a screen above it (a
+ * profile switched, catalogs emptied) shows at once rather than at some later redraw.
+ */
+export function useRedrawOnReturn(context: FrameScreenContext): void {
+  const stack = useFrameStack();
+  const isTop = (): boolean => stack === undefined || stack.top === context;
+  const onTop = useSyncExternalStore(stack?.subscribe ?? noSubscribe, isTop, isTop);
+  const wasOnTop = useRef(onTop);
+  useEffect(() => {
+    if (onTop && !wasOnTop.current) context.redraw();
+    wasOnTop.current = onTop;
+  }, [onTop, context]);
 }
 
 /** Optional lifecycle of a state class drawn with `useScreenState`. */

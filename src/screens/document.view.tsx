@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import {
   IonButton,
   IonContent,
@@ -23,8 +23,7 @@ import {
 } from 'ionicons/icons';
 import { AppBar } from '@/app/appbar';
 import { Colors, Controls } from '@/app/controls';
-import { useFrameStack } from '@/app/framestack';
-import { useEditableText, useScreenContext, useScreenState, type FrameScreenContext } from '@/app/hooks';
+import { useEditableText, useRedrawOnReturn, useScreenContext, useScreenState } from '@/app/hooks';
 import type { ScreenViewProps } from '@/app/screenregistry';
 import type { CatalogEntry } from '@/net/velnoapiclient';
 import { _DocumentState, type Document as DocumentScreen } from './document';
@@ -48,23 +47,6 @@ function useCatalog(load: () => Promise<CatalogEntry[]>, version: number): Catal
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [version]);
   return entries;
-}
-
-const noSubscribe = (): (() => void) => () => undefined;
-
-/**
- * Draws the screen again whenever it comes back on top: a profile switched on a screen above it has
- * emptied the catalogs, and the drop-downs must not go on offering the previous server's entries.
- */
-function useRedrawOnReturn(context: FrameScreenContext): void {
-  const stack = useFrameStack();
-  const isTop = (): boolean => stack === undefined || stack.top === context;
-  const onTop = useSyncExternalStore(stack?.subscribe ?? noSubscribe, isTop, isTop);
-  const wasOnTop = useRef(onTop);
-  useEffect(() => {
-    if (onTop && !wasOnTop.current) context.redraw();
-    wasOnTop.current = onTop;
-  }, [onTop, context]);
 }
 
 function catalogSelect(
