@@ -10,7 +10,7 @@ import sharp from 'sharp';
 import { chromium } from 'playwright-core';
 import { registerPlatform } from '../src/platform';
 import { nodeCodecs } from '../src/platform/node/codecs';
-import { nodeWorker } from '../src/platform/node/worker';
+import { createNodeWorker } from '../src/platform/node/worker';
 import { ImageConverter } from '../src/net/imageconverter';
 import { serveCodecsHarness } from '../e2e/harness/build';
 import { chromiumArgs, requireChromium } from '../scripts/chromium.mjs';
@@ -73,7 +73,7 @@ const ratio = (app: number, reference: number, goal: number) =>
   `${(app / reference).toFixed(2)} × sharp (goal ≤ ${goal}) ${app / reference <= goal ? 'met' : 'NOT met'}`;
 
 export default async function imageBenchmark(): Promise<void> {
-  registerPlatform({ codecs: nodeCodecs, worker: nodeWorker });
+  registerPlatform({ codecs: nodeCodecs, worker: createNodeWorker(() => import('../src/net/jobs')) });
   const jpeg = await photoLikeJpeg();
   console.log(
     `source: ${WIDTH} × ${HEIGHT} JPEG, ${(jpeg.length / 1e6).toFixed(1)} MB; median of ${ROUNDS} rounds`,

@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import type { DecodedImage, ImageFormat, RgbaFrame } from '../src/platform/types';
 import { nodeCodecs } from '../src/platform/node/codecs';
 import { registerPlatform } from '../src/platform';
-import { nodeWorker } from '../src/platform/node/worker';
+import { createNodeWorker } from '../src/platform/node/worker';
 import { ImageConverter } from '../src/net/imageconverter';
 import { frameOf, withExifOrientation } from '../src/test/imagefixtures';
 import { openHarnessForFile } from './harness/fixtures';
@@ -12,7 +12,7 @@ import type { PlainImage } from './harness/codecs';
 // The browser's codecs and conversion against the Node ones, on the same files. The harness page is built
 // with the app's Vite configuration, so the workers and wasm files load as they do in the app.
 
-registerPlatform({ codecs: nodeCodecs, worker: nodeWorker });
+registerPlatform({ codecs: nodeCodecs, worker: createNodeWorker(() => import('../src/net/jobs')) });
 
 const page = openHarnessForFile();
 

@@ -9,7 +9,16 @@ import { MyApp, type AppBuild } from '@/app/myapp';
 import { renderApp } from '@/app/frame';
 import { Repository } from '@/store/repository';
 
-registerPlatform(createWebPlatform());
+registerPlatform(
+  createWebPlatform({
+    jobs: () => import('@/net/jobs'),
+    jobWorker: () =>
+      new Worker(new URL('../../src/app/jobs.worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'velno-job',
+      }),
+  }),
+);
 const repository = new Repository();
 
 class BenchApp extends MyApp {

@@ -2,12 +2,20 @@
 // Built on its own (see e2e/harness/build.ts), never part of the app.
 import { registerPlatform, type DecodedImage, type ImageFormat } from '@/platform';
 import { webCodecs } from '@/platform/web/codecs';
-import { webWorker } from '@/platform/web/worker';
 import { webFiles } from '@/platform/web/files';
 import { createWorkerRunner } from '@/platform/web/workerclient';
 import { ImageConverter } from '@/net/imageconverter';
 import type { ConvertReply, ConvertRequest } from './convert.worker';
 
+const jobs = () => import('@/net/jobs');
+const webWorker = createWorkerRunner(
+  () =>
+    new Worker(new URL('../../src/app/jobs.worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'velno-job',
+    }),
+  { jobs },
+);
 registerPlatform({ codecs: webCodecs, worker: webWorker });
 
 const toB64 = (bytes: Uint8Array | Uint8ClampedArray) => {
@@ -76,7 +84,7 @@ const harness = {
     const warn = console.warn;
     console.warn = (...args: unknown[]) => warnings.push(String(args[0]));
     try {
-      const runner = createWorkerRunner(() => new Worker('/no-such-worker.js', { type: 'module' }));
+      const runner = createWorkerRunner(() => new Worker('/no-such-worker.js', { type: 'module' }), { jobs });
       const results: number[][] = [];
       for (let i = 0; i < 2; i++) {
         const image: DecodedImage = {

@@ -31,11 +31,11 @@ async function timed<T>(name: string, work: () => Promise<T>): Promise<T> {
 // Named as the upload's step workers are, so that they start no step workers of their own.
 const jobs = createWorkerRunner(
   () =>
-    new Worker(new URL('../../src/platform/web/jobs.worker.ts', import.meta.url), {
+    new Worker(new URL('../../src/app/jobs.worker.ts', import.meta.url), {
       type: 'module',
       name: 'velno-job-step',
     }),
-  { keepSpare: true },
+  { keepSpare: true, jobs: () => import('@/net/jobs') },
 );
 registerPlatform({
   codecs: {

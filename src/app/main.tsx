@@ -7,7 +7,13 @@ import { renderApp, renderStartupError } from './frame';
 
 /** Entry point: platform, Repository, settings and type request, then the frame. */
 export async function main(): Promise<void> {
-  registerPlatform(await createPlatform());
+  registerPlatform(
+    await createPlatform({
+      jobs: () => import('@/net/jobs'),
+      jobWorker: () =>
+        new Worker(new URL('./jobs.worker.ts', import.meta.url), { type: 'module', name: 'velno-job' }),
+    }),
+  );
   const root = createRoot(document.getElementById('root')!);
   const repository = new Repository();
   try {

@@ -1,5 +1,5 @@
 import type { Platform } from './types';
-import { createWebPlatform } from './web';
+import { createWebPlatform, type WebPlatformOptions } from './web';
 
 /** Inside the Android shell Capacitor injects its bridge before our code runs. */
 export function isNativeShell(): boolean {
@@ -8,9 +8,9 @@ export function isNativeShell(): boolean {
 }
 
 /** The platform of this run, chosen once at start-up: web, or web with native overrides in the shell. */
-export async function createPlatform(): Promise<Platform> {
-  const web = createWebPlatform();
+export async function createPlatform(options: WebPlatformOptions): Promise<Platform> {
+  const web = createWebPlatform(options);
   if (!isNativeShell()) return web;
   const { createNativeOverrides } = await import('./capacitor');
-  return { ...web, ...(await createNativeOverrides(web)) };
+  return { ...web, ...(await createNativeOverrides(web, options.jobs)) };
 }

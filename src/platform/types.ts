@@ -134,6 +134,16 @@ export interface BackgroundWorker {
   run<R>(job: string, arg: unknown, transfer?: Transferable[]): Promise<R>;
 }
 
+// Jobs are typed loosely here: the caller of `platform().worker.run` owns the argument's shape.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Job = (arg: any) => unknown;
+
+/** The jobs a background worker can run, by name. The platform knows none: the app hands its table in. */
+export type JobTable = Readonly<Record<string, Job>>;
+
+/** Loads the job table on first use, so the start-up bundle does not carry the jobs. */
+export type JobTableLoader = () => Promise<{ readonly jobs: JobTable }>;
+
 // ---------------------------------------------------------------- images
 
 export type ImageFormat = 'jpeg' | 'png' | 'gif' | 'bmp' | 'tiff' | 'webp' | 'tga' | 'ico' | 'pvr';

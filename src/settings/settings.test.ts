@@ -58,7 +58,7 @@ function fields(s: SettingsStorage) {
 }
 
 beforeEach(() => {
-  registerPlatform(createNodePlatform());
+  registerPlatform(createNodePlatform({ jobs: () => import('@/net/jobs') }));
 });
 
 describe('loadSettings', () => {

@@ -18,7 +18,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   server.reset();
-  registerPlatform(createNodePlatform());
+  registerPlatform(createNodePlatform({ jobs: () => import('@/net/jobs') }));
 });
 
 const typeRequests = () =>
@@ -232,7 +232,7 @@ it('"Seznam" opens the document list whatever the connection', async () => {
 
 describe('MyApp', () => {
   it('starts on the server settings without a URL and on the main menu with one', async () => {
-    registerPlatform(createNodePlatform());
+    registerPlatform(createNodePlatform({ jobs: () => import('@/net/jobs') }));
     const fresh = new Repository();
     await fresh.open();
     expect(new MyApp(fresh).build()).toMatchObject({

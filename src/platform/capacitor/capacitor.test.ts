@@ -288,7 +288,7 @@ describe('native worker', () => {
       run: async <R>(job: string) => (calls.push(job), 'from web worker' as R),
     };
     const worker = createNativeWorker(web, async () => ({
-      upload: (arg: never) => `uploaded ${String(arg)}`,
+      jobs: { upload: (arg: string) => `uploaded ${arg}` },
     }));
     expect(await worker.run('upload', 'doc')).toBe('uploaded doc');
     expect(await worker.run('copyResize', 1)).toBe('from web worker');

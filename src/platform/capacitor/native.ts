@@ -4,7 +4,7 @@ import { Camera } from '@capacitor/camera';
 import { Filesystem, Directory } from '@capacitor/filesystem';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import type { Platform } from '../types';
+import type { JobTableLoader, Platform } from '../types';
 import { createNativeHttp, nativeBodyParts, type VelnoHttpPlugin } from './http';
 import { partsOfBlob } from '../index';
 import { createNativeSecureStore } from './securestore';
@@ -20,7 +20,7 @@ import { installBackButton } from './backbutton';
 import { createNativeWorker } from './worker';
 
 /** Builds the native services; only loaded inside the Android shell. */
-export async function createNativeServices(web: Platform): Promise<Partial<Platform>> {
+export async function createNativeServices(web: Platform, jobs: JobTableLoader): Promise<Partial<Platform>> {
   const fetchNative = async (webPath: string) => (await fetch(webPath)).blob();
   const secureStore = createNativeSecureStore(SecureStorage);
   const camera = Camera as unknown as NativeCameraPlugin;
@@ -40,7 +40,7 @@ export async function createNativeServices(web: Platform): Promise<Partial<Platf
     secureStore,
     http,
     // Plugins live on the page, not in Web Workers: the upload runs on the page, image steps still in workers.
-    worker: createNativeWorker(web.worker),
+    worker: createNativeWorker(web.worker, jobs),
     files: createNativeFiles(Filesystem, fetchNative, (p) => Capacitor.convertFileSrc(p), pathOfBlob),
     camera: createNativeCamera(camera, fetchNative),
     cameraPermission: createNativeCameraPermission(camera),

@@ -1,19 +1,15 @@
-import type { BackgroundWorker } from '../types';
+import type { BackgroundWorker, JobTableLoader } from '../types';
+import { runJob } from '../shared/jobrunner';
 
 /** Jobs that must run on the page inside the shell: they call native plugins, which Web Workers cannot reach. */
 const PAGE_JOBS = new Set(['upload']);
 
-export function createNativeWorker(
-  web: BackgroundWorker,
-  loadJobs: () => Promise<Record<string, (arg: never) => unknown>> = async () =>
-    (await import('@/net/jobs')).jobs,
-): BackgroundWorker {
+/** Runs the page jobs of the table `loadJobs` gives here, every other job in the web worker. */
+export function createNativeWorker(web: BackgroundWorker, loadJobs: JobTableLoader): BackgroundWorker {
   return {
     async run<R>(job: string, arg: unknown, transfer?: Transferable[]): Promise<R> {
       if (!PAGE_JOBS.has(job)) return web.run<R>(job, arg, transfer);
-      const run = (await loadJobs())[job];
-      if (!run) throw new Error(`Unknown job "${job}"`);
-      return (await run(arg as never)) as R;
+      return (await runJob((await loadJobs()).jobs, job, arg)) as R;
     },
   };
 }

@@ -1,10 +1,10 @@
-import type { Platform } from '../types';
+import type { JobTableLoader, Platform } from '../types';
 import { createNodePreferences } from './preferences';
 import { createNodeSecureStore } from './securestore';
 import { nodeSqlite } from './sqlite';
 import { nodeFiles } from './files';
 import { nodeHttp } from './http';
-import { nodeWorker } from './worker';
+import { createNodeWorker } from './worker';
 import { nodeCodecs } from './codecs';
 import { nodeCamera, nodeCameraPermission } from './camera';
 import { nodePickers } from './pickers';
@@ -17,10 +17,12 @@ import { join } from 'node:path';
 export interface NodePlatformOptions {
   /** Directory holding databases, documents and the preference file; a new temporary one by default. */
   root?: string;
+  /** The jobs `worker` runs (the platform knows none of its own). */
+  jobs: JobTableLoader;
 }
 
 /** Node back ends for tests, benchmarks and the dev server's checks. */
-export function createNodePlatform(options: NodePlatformOptions = {}): Platform {
+export function createNodePlatform(options: NodePlatformOptions): Platform {
   const root = options.root ?? mkdtempSync(join(tmpdir(), 'velno-'));
   return {
     preferences: createNodePreferences(join(root, 'preferences.json')),
@@ -28,7 +30,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     sqlite: nodeSqlite,
     files: nodeFiles,
     http: nodeHttp,
-    worker: nodeWorker,
+    worker: createNodeWorker(options.jobs),
     codecs: nodeCodecs,
     camera: nodeCamera,
     cameraPermission: nodeCameraPermission,

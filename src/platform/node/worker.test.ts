@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { HttpError, type DecodedImage } from '../types';
-import { nodeWorker } from './worker';
+import { createNodeWorker } from './worker';
 import { findTransferables, fromPlainError, toPlainError } from '../shared/jobrunner';
 import { imageOf, pixelAt, solid } from '@/test/imagefixtures';
+
+const nodeWorker = createNodeWorker(() => import('@/net/jobs'));
 
 describe('node background worker', () => {
   it('hands the job a copy: the caller keeps its data unless it transfers the buffers', async () => {

@@ -1,12 +1,12 @@
-// Runs a registered job in this thread, for Node and for a browser worker that cannot start another one.
-import { HttpError } from '../types';
+// Runs a job of the table handed in, for every back end: Node, a browser worker, the inline fallback, the shell.
+import { HttpError, type JobTable } from '../types';
 
-/** Looks the job up in the registry (loaded on first use, so the main bundle does not carry the jobs). */
-export async function runJobHere(job: string, arg: unknown): Promise<unknown> {
-  const { jobs } = await import('@/net/jobs');
-  const fn = jobs[job];
-  if (fn === undefined) throw new Error(`Unknown background job "${job}"`);
-  return fn(arg);
+/** Looks the job up by name and runs it; a name the table lacks fails with one text everywhere. */
+export async function runJob(table: JobTable, name: string, arg: unknown): Promise<unknown> {
+  // Own names only: `toString` or `constructor` are no jobs.
+  const job = Object.hasOwn(table, name) ? table[name] : undefined;
+  if (job === undefined) throw new Error(`Unknown background job "${name}"`);
+  return job(arg);
 }
 
 /** The ArrayBuffers inside a structured-cloneable value, to move with it instead of copying. */

@@ -1,25 +1,33 @@
-import type { Platform } from '../types';
+import type { JobTableLoader, Platform } from '../types';
 import { webPreferences } from './preferences';
 import { webSecureStore } from './securestore';
 import { webSqlite } from './sqlite';
 import { webFiles } from './files';
 import { webHttp } from './http';
-import { webWorker } from './worker';
+import { createWorkerRunner } from './workerclient';
 import { webCodecs } from './codecs';
 import { webCamera, webCameraPermission } from './camera';
 import { webPickers } from './pickers';
 import { webScanner } from './scanner';
 import { webAppInfo } from './appinfo';
 
+export interface WebPlatformOptions {
+  /** The jobs `worker` runs; also run in this thread when no worker starts. */
+  jobs: JobTableLoader;
+  /** Starts a worker of the job worker entry, which serves the same jobs. */
+  jobWorker: () => Worker;
+}
+
 /** Browser back ends (also used inside the Android WebView). Heavy parts load on first use. */
-export function createWebPlatform(): Platform {
+export function createWebPlatform(options: WebPlatformOptions): Platform {
   return {
     preferences: webPreferences,
     secureStore: webSecureStore,
     sqlite: webSqlite,
     files: webFiles,
     http: webHttp,
-    worker: webWorker,
+    // One fresh worker per job; the worker code is a chunk of its own, loaded on use.
+    worker: createWorkerRunner(options.jobWorker, { jobs: options.jobs }),
     codecs: webCodecs,
     camera: webCamera,
     cameraPermission: webCameraPermission,

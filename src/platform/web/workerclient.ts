@@ -1,5 +1,5 @@
-import type { BackgroundWorker } from '../types';
-import { fromPlainError, runJobHere, type PlainError } from '../shared/jobrunner';
+import type { BackgroundWorker, JobTableLoader } from '../types';
+import { fromPlainError, runJob, type PlainError } from '../shared/jobrunner';
 
 /** Messages from a job worker: "ready" once loaded, "result" or "error" once the job ends. */
 export type JobWorkerMessage =
@@ -12,9 +12,15 @@ function warnOnce(detail: unknown): void {
   console.warn('Background worker could not start; jobs run in this thread instead.', detail);
 }
 
-function runInline<R>(job: string, arg: unknown, transfer: Transferable[]): Promise<R> {
+async function runInline<R>(
+  loadJobs: JobTableLoader,
+  job: string,
+  arg: unknown,
+  transfer: Transferable[],
+): Promise<R> {
   // The job still gets its own copy, as it would in a worker.
-  return runJobHere(job, structuredClone(arg, { transfer })) as Promise<R>;
+  const own = structuredClone(arg, { transfer });
+  return (await runJob((await loadJobs()).jobs, job, own)) as R;
 }
 
 /** A started worker and whether it loaded (false: it failed before it could take a job). */
@@ -58,6 +64,8 @@ function start(spawn: () => Worker): Started | undefined {
 }
 
 export interface WorkerRunnerOptions {
+  /** The jobs the workers run, also run in this thread when no worker starts. */
+  jobs: JobTableLoader;
   /**
    * Keep a started worker waiting for the next job, so that its loading overlaps the work before that job.
    * Each job still runs in a worker of its own. Meant for job workers (an upload runs one resize and one
@@ -75,7 +83,7 @@ export interface WorkerRunner extends BackgroundWorker {
  * Runs each job in a fresh worker made by `spawn`. The job is posted only once the worker says it has
  * loaded, so a worker that fails to load leaves the argument intact for the inline fallback.
  */
-export function createWorkerRunner(spawn: () => Worker, options: WorkerRunnerOptions = {}): WorkerRunner {
+export function createWorkerRunner(spawn: () => Worker, options: WorkerRunnerOptions): WorkerRunner {
   // Nothing starts before the first job or `prestart`: a worker of a job that runs no jobs starts none.
   const spares: Started[] = [];
   const prestart = (count: number) => {
@@ -90,7 +98,8 @@ export function createWorkerRunner(spawn: () => Worker, options: WorkerRunnerOpt
     async run<R>(job: string, arg: unknown, transfer: Transferable[] = []): Promise<R> {
       const started = spares.shift() ?? start(spawn);
       if (options.keepSpare && started !== undefined) prestart(1);
-      if (started === undefined || !(await started.loaded)) return runInline<R>(job, arg, transfer);
+      if (started === undefined || !(await started.loaded))
+        return runInline<R>(options.jobs, job, arg, transfer);
       const { worker } = started;
       return new Promise<R>((resolve, reject) => {
         started.onJobMessage = (message) => {

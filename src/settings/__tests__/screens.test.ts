@@ -11,7 +11,7 @@ import { _AboutState } from '../about';
 let app: MyApp;
 
 beforeEach(async () => {
-  registerPlatform(createNodePlatform());
+  registerPlatform(createNodePlatform({ jobs: () => import('@/net/jobs') }));
   const repository = new Repository();
   await repository.open();
   app = new MyApp(repository);
