@@ -45,7 +45,13 @@ function pwa() {
 
 export default defineConfig({
   plugins: [react(), pwa()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      // Test and benchmark code only: the app never imports the dev server.
+      '@devserver': fileURLToPath(new URL('./devserver', import.meta.url)),
+    },
+  },
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', 'zxing-wasm', '@jsquash/webp'] },
   worker: { format: 'es' },

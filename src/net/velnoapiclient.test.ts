@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DevServer } from '../../devserver/server';
+import type { DevServer } from '@devserver/server';
 import { Repository } from '@/store/repository';
 import { freshPlatform, saveProfile, serve } from '@/test/serverprofile';
 import type { HttpRequest } from '@/platform';

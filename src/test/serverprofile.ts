@@ -1,6 +1,6 @@
 // Helpers for Node tests that talk to the dev server through a real Repository and its settings.
 import { afterEach } from 'vitest';
-import { startDevServer, type DevServer, type DevServerOptions } from '../../devserver/server';
+import { startDevServer, type DevServer, type DevServerOptions } from '@devserver/server';
 import { platform, registerPlatform, type HttpRequest } from '@/platform';
 import { createNodePlatform } from '@/platform/node';
 import type { SettingsStorage } from '@/settings/settings';

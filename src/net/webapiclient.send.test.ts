@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer, type ReceivedDocument } from '../../../devserver/server';
+import { startDevServer, type DevServer, type ReceivedDocument } from '@devserver/server';
 import { platform } from '@/platform';
 import { DocumentFile, FileType } from '@/store/dbmodel';
 import {
@@ -13,7 +13,7 @@ import {
   WebApiClient,
   sendInBackground,
   type WebApiSendDocClient,
-} from '../webapiclient';
+} from './webapiclient';
 
 const USER = { userName: 'účetní', password: 'tajné' };
 const DOC_ID = '3f2c1a9e-5b7d-4c2e-9f1a-0d8e6b4c2a10';

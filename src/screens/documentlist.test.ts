@@ -4,9 +4,9 @@ import { SettingsStorage } from '@/settings/settings';
 import { DocumentData, DocumentStatus } from '@/store/dbmodel';
 import { ScriptedContext } from '@/test/scriptedcontext';
 import { saveProfile, serve } from '@/test/serverprofile';
-import { _DocumentState } from '../document';
-import { _DokumentsListState } from '../documentlist';
-import { addCodePage, addFilePage, documentFixture } from './fixture';
+import { _DocumentState } from './document';
+import { _DokumentsListState } from './documentlist';
+import { addCodePage, addFilePage, documentFixture } from '@/test/documentfixture';
 
 async function listFixture(options: Parameters<typeof documentFixture>[0] = {}) {
   const fixture = await documentFixture(options);

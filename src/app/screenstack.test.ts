@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { Screen } from '../context';
-import { AppDialogButton } from '../dialog';
-import type { MyApp } from '../myapp';
-import { ScreenStack, type HistoryPort, type OverlayPresenter } from '../screenstack';
+import type { Screen } from './context';
+import { AppDialogButton } from './dialog';
+import type { MyApp } from './myapp';
+import { ScreenStack, type HistoryPort, type OverlayPresenter } from './screenstack';
 
 /** Browser history as the stack sees it: pushState drops forward entries; go() lands later, then popstate. */
 class FakeHistory implements HistoryPort {

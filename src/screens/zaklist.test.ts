@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ScriptedContext } from '@/test/scriptedcontext';
-import { _DocumentState } from '../document';
-import { _ZakListState } from '../zaklist';
-import { documentFixture, until } from './fixture';
+import { _DocumentState } from './document';
+import { _ZakListState } from './zaklist';
+import { documentFixture, until } from '@/test/documentfixture';
 
 async function openList(options: Parameters<typeof documentFixture>[0] = {}, typed = 'Z2025') {
   const fixture = await documentFixture(options);

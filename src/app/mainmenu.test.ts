@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { registerPlatform } from '@/platform';
 import { createNodePlatform } from '@/platform/node';
-import { startDevServer, type DevServer } from '../../../devserver/server';
+import { startDevServer, type DevServer } from '@devserver/server';
 import { Repository } from '@/store/repository';
 import { Document } from '@/screens/document';
 import { DokumentsList } from '@/screens/documentlist';
 import { ScriptedContext } from '@/test/scriptedcontext';
-import { MyApp } from '../myapp';
-import { _MainMenuState, LAST_REQUEST_FAILED_MESSAGE, NO_CREDENTIALS_MESSAGE } from '../mainmenu';
-import type { ScreenContext } from '../context';
+import { MyApp } from './myapp';
+import { _MainMenuState, LAST_REQUEST_FAILED_MESSAGE, NO_CREDENTIALS_MESSAGE } from './mainmenu';
+import type { ScreenContext } from './context';
 
 let server: DevServer;
 
@@ -240,7 +240,7 @@ describe('MyApp', () => {
       firstScreen: { constructor: (await import('@/settings/settings_server')).SettingsServer },
     });
     const app = await startApp();
-    expect(app.build().firstScreen.constructor).toBe((await import('../mainmenu')).MainMenu);
+    expect(app.build().firstScreen.constructor).toBe((await import('./mainmenu')).MainMenu);
   });
 
   it('gives the bar its menu only with a context, and the menu opens the chosen screen on top', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fitWithin } from '../camerafit';
-import { storableName } from '../pickers';
+import { fitWithin } from './camerafit';
+import { storableName } from './pickers';
 
 describe('camera picture size', () => {
   it.each([

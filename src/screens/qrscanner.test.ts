@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { BarcodeDetection } from '@/platform';
 import { FileType } from '@/store/dbmodel';
-import { _QRScannerState } from '../qrscanner';
-import { documentFixture } from './fixture';
+import { _QRScannerState } from './qrscanner';
+import { documentFixture } from '@/test/documentfixture';
 
 const code = (rawValue: string | undefined, format = 'QRCode') => ({ rawValue, format });
 

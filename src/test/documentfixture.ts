@@ -5,7 +5,7 @@ import { DocumentFile, FileType } from '@/store/dbmodel';
 import { Repository } from '@/store/repository';
 import { ScriptedContext } from '@/test/scriptedcontext';
 import { freshPlatform, saveProfile, serve } from '@/test/serverprofile';
-import type { DevServerOptions } from '../../../devserver/server';
+import type { DevServerOptions } from '@devserver/server';
 
 export async function documentFixture(options: DevServerOptions & { profile?: boolean } = {}) {
   const { profile = true, ...serverOptions } = options;

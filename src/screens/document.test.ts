@@ -4,11 +4,11 @@ import { nodePickers } from '@/platform/node/pickers';
 import { platform } from '@/platform';
 import { DocumentData, DocumentStatus, FileType } from '@/store/dbmodel';
 import { ScriptedContext } from '@/test/scriptedcontext';
-import { _DocumentState, CHOOSE_TYPE_TEXT, dateTimeStringOf, NO_TYPE_TEXT } from '../document';
-import { ZakList } from '../zaklist';
-import { QRScanner } from '../qrscanner';
+import { _DocumentState, CHOOSE_TYPE_TEXT, dateTimeStringOf, NO_TYPE_TEXT } from './document';
+import { ZakList } from './zaklist';
+import { QRScanner } from './qrscanner';
 import { saveProfile, serve } from '@/test/serverprofile';
-import { addCodePage, addFilePage, documentFixture, until } from './fixture';
+import { addCodePage, addFilePage, documentFixture, until } from '@/test/documentfixture';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -1,8 +1,8 @@
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { connect as tlsConnect } from 'node:tls';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from '../../../devserver/server';
-import { BaseAddressError, GetResult, WebApiClient, type RowMapper } from '../webapiclient';
+import { startDevServer, type DevServer } from '@devserver/server';
+import { BaseAddressError, GetResult, WebApiClient, type RowMapper } from './webapiclient';
 
 const USER = { userName: 'Jiří Šťastný', password: 'heslo žluť' };
 

@@ -4,9 +4,9 @@ import { createNodePlatform } from '@/platform/node';
 import { Repository } from '@/store/repository';
 import { MyApp } from '@/app/myapp';
 import { ScriptedContext } from '@/test/scriptedcontext';
-import { _SettingsServerState, serverItemLabel } from '../settings_server';
-import { _SettingsPictureQualityState } from '../settings_picture_quality';
-import { _AboutState } from '../about';
+import { _SettingsServerState, serverItemLabel } from './settings_server';
+import { _SettingsPictureQualityState } from './settings_picture_quality';
+import { _AboutState } from './about';
 
 let app: MyApp;
 
