@@ -67,7 +67,11 @@ class Overlays implements OverlayPresenter {
   }
 }
 
-const screen = (name: string): Screen => ({ app: {} as MyApp, name }) as Screen;
+interface NamedScreen extends Screen {
+  readonly name: string;
+}
+
+const screen = (name: string): NamedScreen => ({ app: {} as MyApp, name });
 const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
 
 function setup() {
@@ -125,10 +129,7 @@ describe('ScreenStack', () => {
     expect(history.entries).toHaveLength(4);
 
     history.back();
-    expect(stack.entries.map((e) => (e.screen as unknown as { name: string }).name)).toEqual([
-      'first',
-      'capture',
-    ]);
+    expect(stack.entries.map((e) => (e.screen as NamedScreen).name)).toEqual(['first', 'capture']);
   });
 
   it('asks one question at a time: a dialog asked for while one is open yields none, shows nothing', async () => {

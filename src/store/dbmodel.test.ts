@@ -3,7 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { platform, registerPlatform, type SqlDatabase, type SqlRunResult, type SqlValue } from '@/platform';
+import {
+  platform,
+  registerPlatform,
+  type SqlDatabase,
+  type SqlRow,
+  type SqlRunResult,
+  type SqlValue,
+} from '@/platform';
 import { createNodeAppInfo } from '@/platform/node/appinfo';
 import { nodeSqlite } from '@/platform/node/sqlite';
 import {
@@ -337,9 +344,11 @@ describe('map forms', () => {
     sendresult: null,
     url: null,
   };
+  const without = (row: SqlRow, column: string): SqlRow =>
+    Object.fromEntries(Object.entries(row).filter(([key]) => key !== column));
   const goodFile = { id: 'f', docid: 'd', seqnum: 0, type: 3, status: 2, value: 'qr' };
   it.each([
-    ['docs without id', () => DocumentData.fromMap({ ...goodDoc, id: undefined as unknown as null })],
+    ['docs without id', () => DocumentData.fromMap(without(goodDoc, 'id'))],
     ['docs with a NULL name', () => DocumentData.fromMap({ ...goodDoc, name: null })],
     ['docs with a text date', () => DocumentData.fromMap({ ...goodDoc, date: '1' })],
     ['docs with a fractional date', () => DocumentData.fromMap({ ...goodDoc, date: 1.5 })],

@@ -1,6 +1,8 @@
 // A real Repository with its settings on fresh Node stores, talking to a dev server on a free port.
 import { MyApp } from '@/app/myapp';
 import { platform } from '@/platform';
+import { nodeCamera, nodeCameraPermission } from '@/platform/node/camera';
+import { nodePickers } from '@/platform/node/pickers';
 import { DocumentFile, FileType } from '@/store/dbmodel';
 import { Repository } from '@/store/repository';
 import { ScriptedContext } from '@/test/scriptedcontext';
@@ -11,9 +13,7 @@ export async function documentFixture(options: DevServerOptions & { profile?: bo
   const { profile = true, ...serverOptions } = options;
   const sent = freshPlatform();
   // The Node camera, permission and pickers are scripted fakes: start each test with empty queues.
-  for (const fake of [platform().camera, platform().cameraPermission, platform().pickers]) {
-    (fake as unknown as { reset(): void }).reset();
-  }
+  for (const fake of [nodeCamera, nodeCameraPermission, nodePickers]) fake.reset();
   const server = await serve(serverOptions);
   const repository = new Repository();
   await repository.settings.loadSettings();
