@@ -42,7 +42,7 @@ export class Repository {
     this.typyApiClient = new TypyApiClient(this);
     this.isConnectivity = false;
     // The name field edits the value directly; every edit is part of the working document.
-    this.documentName.subscribe(() => this.rememberWorkingDocument());
+    this.documentName.subscribe(() => this._rememberWorkingDocument());
   }
 
   /** Loads the settings, then asks for the document types; gives isConnectivity. */
@@ -87,7 +87,7 @@ export class Repository {
 
   clearDocumentFiles(): void {
     this._documentFiles = [];
-    this.rememberWorkingDocument();
+    this._rememberWorkingDocument();
   }
 
   /**
@@ -96,7 +96,7 @@ export class Repository {
    * start. The page files themselves already lie in app storage. A copy that cannot be written only
    * costs that resume: the document in memory is whole.
    */
-  rememberWorkingDocument(): void {
+  private _rememberWorkingDocument(): void {
     void this._storeWorkingDocument().catch(() => undefined);
   }
 
@@ -199,7 +199,7 @@ export class Repository {
       });
     } catch (error) {
       this._savedDocumentId = undefined;
-      this.rememberWorkingDocument();
+      this._rememberWorkingDocument();
       throw error;
     }
   }
