@@ -1,0 +1,37 @@
+// The list call: a GET with a query, its answer's rows in "Items".
+import { listFailureMessage, isObject, readEnvelope } from './answer';
+import type { WebApiGetClient } from './clients';
+import type { Query, WebApiAnswer } from './httpclient';
+import { AnswerFormatError, GetResult, WebApiResult, type GetItem } from './results';
+
+/** Sends the list call of `client`; failures give a WebApiResult with success false. */
+export async function getList<T>(
+  client: WebApiGetClient<T>,
+  query: Query,
+): Promise<GetResult<T> | WebApiResult> {
+  const http = client.createClient();
+  try {
+    const answer = await http.send('', { query });
+    return client._parseResponse(answer);
+  } catch (error) {
+    return new WebApiResult(false, listFailureMessage(error));
+  }
+}
+
+/** Reads a list answer: the envelope, then each row's "Id" and what the client's row mapper makes of it. */
+export function parseListAnswer<T>(answer: WebApiAnswer, client: WebApiGetClient<T>): GetResult<T> {
+  const { envelope, success, message } = readEnvelope(answer);
+  const items: GetItem<T>[] = [];
+  const rows = envelope['Items'];
+  if (rows !== undefined && rows !== null) {
+    if (!Array.isArray(rows)) throw new AnswerFormatError('"Items" v odpovědi serveru není pole');
+    rows.forEach((row: unknown, index) => {
+      if (!isObject(row)) throw new AnswerFormatError(`Řádek ${index + 1} v "Items" není objekt`);
+      const id = row['Id'];
+      if (typeof id !== 'string')
+        throw new AnswerFormatError(`Řádek ${index + 1} v "Items" nemá textové "Id"`);
+      items.push([id, client.rowMapper ? client.rowMapper(row) : undefined]);
+    });
+  }
+  return new GetResult<T>(success, message, items);
+}

@@ -1,0 +1,47 @@
+// What a call to the server completes with, and the errors of the call's own making.
+
+/** The result of any call to the server. */
+export class WebApiResult {
+  constructor(
+    /** The server answered and its "ResultValue" was 0 or more. */
+    public success: boolean,
+    /** The server's "ResultMessage", or the description of the failure. */
+    public message?: string,
+  ) {}
+}
+
+/** A row of a list answer: its "Id" and what the client's row mapper made of it. */
+export type GetItem<T = unknown> = [id: string, value: T | undefined];
+
+/** The result of a list call that was answered and could be read. */
+export class GetResult<T = unknown> extends WebApiResult {
+  constructor(
+    success: boolean,
+    message: string | undefined,
+    public items: GetItem<T>[] = [],
+  ) {
+    super(success, message);
+  }
+}
+
+/** The result of an upload, with the identifiers of the pages the server accepted. */
+export class SendDocResult extends WebApiResult {
+  impIDs: string[] = [];
+
+  constructor(success: boolean, message?: string) {
+    super(success, message);
+  }
+}
+
+/** The base address has no host (an empty or scheme-less URL); raised before any request is made. */
+export class BaseAddressError extends Error {
+  override readonly name = 'BaseAddressError';
+  constructor(readonly address: string) {
+    super(`Adresa serveru "${address}" neobsahuje server`);
+  }
+}
+
+/** The server's answer does not have the shape of the result envelope. */
+export class AnswerFormatError extends Error {
+  override readonly name = 'AnswerFormatError';
+}

@@ -1,0 +1,85 @@
+// The upload as a background job: the client and its parameter as plain fields, and back.
+import { platform } from '@/platform';
+import { WebApiSendDocClient } from './clients';
+import { SendDocResult } from './results';
+import { DocumentParameter, type DocumentPage } from './uploadclient';
+
+/** The self-contained argument of the "upload" job: the client's and the parameter's plain fields. */
+export interface UploadJobArg {
+  client: {
+    methodUri: string;
+    userName: string;
+    password: string;
+    denyUnknownCert: boolean;
+    scaleImages: number;
+    imagesAsGrayScale: boolean;
+  };
+  parameter: {
+    id: string;
+    nazDoc: string;
+    typID: string;
+    stredID?: string;
+    zakID?: string;
+    documentFiles: DocumentPage[];
+  };
+}
+
+export interface UploadJobResult {
+  success: boolean;
+  message?: string;
+  impIDs: string[];
+}
+
+export function uploadJobArg(client: WebApiSendDocClient, parameter: DocumentParameter): UploadJobArg {
+  return {
+    client: {
+      methodUri: client.methodUri,
+      userName: client.userName,
+      password: client.password,
+      denyUnknownCert: client.denyUnknownCert,
+      scaleImages: client.scaleImages,
+      imagesAsGrayScale: client.imagesAsGrayScale,
+    },
+    parameter: {
+      id: parameter.id,
+      nazDoc: parameter.nazDoc,
+      typID: parameter.typID,
+      stredID: parameter.stredID,
+      zakID: parameter.zakID,
+      documentFiles: parameter.documentFiles.map(({ type, value, id, seqnum }) => ({
+        type,
+        value,
+        id,
+        seqnum,
+      })),
+    },
+  };
+}
+
+/** The "upload" job: rebuilds the client and the parameter from their plain fields and sends. */
+export async function runUploadJob(arg: UploadJobArg): Promise<UploadJobResult> {
+  const c = arg.client;
+  const p = arg.parameter;
+  const client = new WebApiSendDocClient(
+    c.methodUri,
+    c.userName,
+    c.password,
+    c.denyUnknownCert,
+    c.scaleImages,
+    c.imagesAsGrayScale,
+  );
+  const parameter = new DocumentParameter(p.documentFiles, p.id, p.nazDoc, p.typID, p.stredID, p.zakID);
+  const result = await client.send(parameter);
+  return { success: result.success, message: result.message, impIDs: result.impIDs };
+}
+
+/** Runs `client.send(parameter)` on a background worker and gives its result. */
+export async function sendInBackground(
+  client: WebApiSendDocClient,
+  parameter: DocumentParameter,
+): Promise<SendDocResult> {
+  const plain = await platform().worker.run<UploadJobResult>('upload', uploadJobArg(client, parameter));
+  const result = new SendDocResult(plain.success, plain.message ?? undefined);
+  result.impIDs = [...plain.impIDs];
+  return result;
+}
