@@ -3,6 +3,85 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// Import boundaries. Flat config does not merge one rule across blocks (the last block that matches a file
+// sets it), so each layer's block lists every pattern that applies to it.
+const nativePlugins = {
+  group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*', '@capawesome/*'],
+  message: 'Native plugins are reached through src/platform only.',
+};
+const backEnds = {
+  group: [
+    '@/platform/web/*',
+    '@/platform/node/*',
+    '@/platform/capacitor/*',
+    '**/platform/web/*',
+    '**/platform/node/*',
+    '**/platform/capacitor/*',
+  ],
+  message: 'Use platform() from @/platform; back ends are chosen once at start-up.',
+};
+const views = {
+  group: [
+    'react',
+    'react/*',
+    'react-dom',
+    'react-dom/*',
+    '@ionic/*',
+    'ionicons',
+    'ionicons/*',
+    '*.view',
+    '**/*.view',
+  ],
+  message: 'The core draws nothing: React, Ionic and views belong to the screens and the app frame.',
+};
+// The screen layer, but for the React-free dialog API; the screen context and dialog types, which the
+// core's signatures name, may still be imported as types.
+const screens = {
+  group: [
+    // No bare '@/app' here: a pattern that takes the folder would keep the dialog from being let back in.
+    '@/app/*',
+    '!@/app/dialog',
+    '**/app/*',
+    '!**/app/dialog',
+    '@/screens',
+    '@/screens/*',
+    '**/screens/*',
+    '**/settings/settings_server*',
+    '**/settings/settings_picture_quality*',
+    '**/settings/about*',
+    './settings_server*',
+    './settings_picture_quality*',
+    './about*',
+  ],
+  allowTypeImports: true,
+  message: 'The core imports no screen module (type imports of the screen context and dialogs are fine).',
+};
+const domain = {
+  group: [
+    '@/app',
+    '@/app/*',
+    '@/screens',
+    '@/screens/*',
+    '@/store',
+    '@/store/*',
+    '@/net',
+    '@/net/*',
+    '@/settings',
+    '@/settings/*',
+    '**/app/*',
+    '**/screens/*',
+    '**/store/*',
+    '**/net/*',
+    '**/settings/*',
+  ],
+  message: 'The platform knows no domain module: what it runs is handed in by main.tsx and the worker entry.',
+};
+const domainImportExpression = {
+  selector: 'ImportExpression[source.value=/^(@\\/|(\\.\\.\\/)+)(app|screens|store|net|settings)(\\/|$)/]',
+  message: domain.message,
+};
+const restrict = (...patterns) => ['error', { patterns }];
+
 export default tseslint.config(
   {
     ignores: [
@@ -29,36 +108,55 @@ export default tseslint.config(
     },
   },
   {
-    // Native plugins stay behind the platform layer.
+    // Native plugins stay behind the platform layer; back ends are chosen in the composition roots.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**'],
+    rules: { 'no-restricted-imports': restrict(nativePlugins, backEnds) },
+  },
+  {
+    // The core (store, net and the settings' storage) draws nothing and knows no screen.
+    files: ['src/store/**', 'src/net/**', 'src/settings/**'],
+    ignores: [
+      'src/settings/settings_server*',
+      'src/settings/settings_picture_quality*',
+      'src/settings/about*',
+    ],
+    rules: { 'no-restricted-imports': restrict(nativePlugins, backEnds, views, screens) },
+  },
+  {
+    // Below the core: every layer may use it, it uses none of them.
+    files: ['src/shared/**'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*', '@capawesome/*'],
-              message: 'Native plugins are reached through src/platform only.',
-            },
-            {
-              group: [
-                '@/platform/web/*',
-                '@/platform/node/*',
-                '@/platform/capacitor/*',
-                '**/platform/web/*',
-                '**/platform/node/*',
-                '**/platform/capacitor/*',
-              ],
-              message: 'Use platform() from @/platform; back ends are chosen once at start-up.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': restrict(nativePlugins, backEnds, views, {
+        group: domain.group,
+        message: 'src/shared imports no layer of the app (only platform contracts).',
+      }),
     },
   },
   {
-    files: ['src/app/main.tsx', 'src/test/**', 'src/**/*.test.{ts,tsx}', 'src/platform/**'],
-    rules: { 'no-restricted-imports': 'off' },
+    files: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': restrict(domain),
+      'no-restricted-syntax': ['error', domainImportExpression],
+    },
+  },
+  {
+    // Composition roots and tests put the layers together.
+    files: [
+      'src/app/main.tsx',
+      'src/app/jobs.worker.ts',
+      'src/test/**',
+      'src/**/*.test.{ts,tsx}',
+      'src/**/__tests__/**',
+    ],
+    rules: { 'no-restricted-imports': 'off', 'no-restricted-syntax': 'off' },
+  },
+  {
+    // Promises that nobody awaits or that land where a plain callback is expected lose their failures.
+    files: ['src/**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
   },
 );
