@@ -32,6 +32,7 @@ import { ionicOverlays } from './overlays';
 import { browserHistory } from './browserhistory';
 import { FrameStackReact } from './framestack';
 import './screens';
+import { errorText } from '@/shared/errortext';
 
 let ionicReady = false;
 
@@ -130,7 +131,7 @@ export function renderStartupError(root: Root, error: unknown): void {
   root.render(
     <main role="alert">
       <h1>Aplikaci se nepodařilo spustit</h1>
-      <p>Nastavení nelze načíst: {error instanceof Error ? error.message : String(error)}</p>
+      <p>Nastavení nelze načíst: {errorText(error)}</p>
     </main>,
   );
 }

@@ -11,6 +11,7 @@ import type { SendingOutcome } from '@/store/sending';
 import { DokumentsList } from './documentlist';
 import { QRScanner } from './qrscanner';
 import { ZakList } from './zaklist';
+import { errorText } from '@/shared/errortext';
 
 /** The capture screen: one document's type, cost centre, job, name and pages, and its sending. */
 export class Document implements Screen {
@@ -43,10 +44,6 @@ export function dateTimeStringOf(time: Date): string {
     two(time.getMinutes()) +
     two(time.getSeconds())
   );
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** A sending that failed after the document's record was written: its pages are stored for a resend. */
@@ -272,7 +269,7 @@ export class _DocumentState {
     try {
       added = await this.repository.addPhoto(picture);
     } catch (error) {
-      if (this.context.mounted) this.context.showSnackbar(`Fotografii nelze uložit: ${messageOf(error)}`);
+      if (this.context.mounted) this.context.showSnackbar(`Fotografii nelze uložit: ${errorText(error)}`);
       return;
     }
     if (!added) return;
@@ -385,7 +382,7 @@ export class _DocumentState {
     } catch (error) {
       if (!(error instanceof RecordedSendError)) {
         // Nothing was stored: the pages stay in the working document for another try.
-        if (this.context.mounted) this.context.showSnackbar(`Doklad nelze uložit: ${messageOf(error)}`);
+        if (this.context.mounted) this.context.showSnackbar(`Doklad nelze uložit: ${errorText(error)}`);
         return;
       }
       // The record and its pages are stored; the list shows what a resend will send.
@@ -425,7 +422,7 @@ export class _DocumentState {
       );
       outcome = await repository.sending.sendAndRecord(client, parameter);
     } catch (error) {
-      throw new RecordedSendError(messageOf(error));
+      throw new RecordedSendError(errorText(error));
     }
     if (outcome.preparationError !== undefined) throw new RecordedSendError(outcome.preparationError);
     return outcome.status;

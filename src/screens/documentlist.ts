@@ -5,6 +5,7 @@ import { DocumentParameter, WebApiClient } from '@/net/webapiclient';
 import { SettingsStorage } from '@/settings/settings';
 import { DocumentData, DocumentFile, DocumentStatus } from '@/store/dbmodel';
 import type { Repository } from '@/store/repository';
+import { errorText } from '@/shared/errortext';
 
 /** The list of stored documents: their outcome, resend and delete. */
 export class DokumentsList implements Screen {
@@ -18,10 +19,6 @@ export const STATUS_WORDS: Record<DocumentStatus, string> = {
   [DocumentStatus.error]: 'Neodeslaný',
   [DocumentStatus.partially]: 'Odeslaný částečně',
 };
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The state of the document list. It keeps no documents: every draw reads the list again. */
 export class _DokumentsListState {
@@ -41,7 +38,7 @@ export class _DokumentsListState {
 
   /** The line shown when the list cannot be read. */
   static readErrorText(error: unknown): string {
-    return `Seznam dokladů nelze načíst: ${messageOf(error)}`;
+    return `Seznam dokladů nelze načíst: ${errorText(error)}`;
   }
 
   /** The row's second line: the last message, or the status word when there is none. */
@@ -96,7 +93,7 @@ export class _DokumentsListState {
       );
       await repository.sending.sendAndRecord(client, parameter);
     } catch (error) {
-      if (this.context.mounted) this.context.showSnackbar(`Doklad nelze odeslat: ${messageOf(error)}`);
+      if (this.context.mounted) this.context.showSnackbar(`Doklad nelze odeslat: ${errorText(error)}`);
     } finally {
       if (this.context.mounted) this.context.redraw();
     }
@@ -118,7 +115,7 @@ export class _DokumentsListState {
     try {
       await this.repository.deleteDocument(id);
     } catch (error) {
-      if (this.context.mounted) this.context.showSnackbar(`Doklad nelze smazat: ${messageOf(error)}`);
+      if (this.context.mounted) this.context.showSnackbar(`Doklad nelze smazat: ${errorText(error)}`);
     } finally {
       if (this.context.mounted) this.context.redraw();
     }

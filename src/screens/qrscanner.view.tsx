@@ -7,6 +7,7 @@ import type { ScreenViewProps } from '@/app/screenregistry';
 import { platform, type BarcodeScanSession } from '@/platform';
 import { _QRScannerState, type QRScanner } from './qrscanner';
 import './screens.css';
+import { errorText } from '@/shared/errortext';
 
 export function QRScannerView({ screen }: ScreenViewProps<QRScanner>): ReactElement {
   const state = useScreenState((context) => new _QRScannerState(screen.app, context));
@@ -29,7 +30,7 @@ export function QRScannerView({ screen }: ScreenViewProps<QRScanner>): ReactElem
           session = started;
           if (left) void started.stop();
         },
-        (failure: unknown) => !left && setError(failure instanceof Error ? failure.message : String(failure)),
+        (failure: unknown) => !left && setError(errorText(failure)),
       );
     return () => {
       left = true;

@@ -1,6 +1,7 @@
 import type { Screen, ScreenContext } from '@/app/context';
 import type { MyApp } from '@/app/myapp';
 import type { SettingsStorage } from './settings';
+import { errorText } from '@/shared/errortext';
 
 /** Edits the five global picture settings; each change is written at once. */
 export class SettingsPictureQuality implements Screen {
@@ -68,9 +69,7 @@ export class _SettingsPictureQualityState {
     this.context.redraw();
     write.catch((error: unknown) => {
       if (this.context.mounted) {
-        this.context.showSnackbar(
-          'Nastavení nelze uložit: ' + (error instanceof Error ? error.message : String(error)),
-        );
+        this.context.showSnackbar('Nastavení nelze uložit: ' + errorText(error));
       }
     });
   }

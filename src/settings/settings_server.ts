@@ -1,6 +1,7 @@
 import type { Screen, ScreenContext } from '@/app/context';
 import type { MyApp } from '@/app/myapp';
 import type { ProfileEntry, SettingsStorage } from './settings';
+import { errorText } from '@/shared/errortext';
 
 /** Where the user keeps the server profiles; the first screen while no server URL is set. */
 export class SettingsServer implements Screen {
@@ -108,8 +109,6 @@ export class _SettingsServerState {
 
   private _failed(error: unknown): void {
     if (!this.context.mounted) return;
-    this.context.showSnackbar(
-      'Nastavení nelze uložit: ' + (error instanceof Error ? error.message : String(error)),
-    );
+    this.context.showSnackbar('Nastavení nelze uložit: ' + errorText(error));
   }
 }

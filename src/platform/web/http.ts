@@ -1,5 +1,6 @@
 import { HttpError, type HttpRequest, type HttpResponse, type HttpTransport } from '../types';
 import { classifyHttpStatus } from '../shared/httpcommon';
+import { errorText } from '@/shared/errortext';
 
 /**
  * The browser's fetch. What it cannot do, and how the contract is met as far as it goes:
@@ -44,7 +45,7 @@ async function request(req: HttpRequest): Promise<HttpResponse> {
 function toHttpError(error: unknown): HttpError {
   if (error instanceof HttpError) return error;
   const name = (error as { name?: unknown } | null)?.name;
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorText(error);
   if (name === 'TimeoutError') return new HttpError('timeout', `Connection timed out (${message})`);
   if (name === 'TypeError') return new HttpError('connection', `Connection failed (${message})`);
   return new HttpError('other', undefined);

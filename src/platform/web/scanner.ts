@@ -1,5 +1,6 @@
 import type { BarcodeDetection, BarcodeScanner, BarcodeScanSession, ScannedBarcode } from '../types';
 import type { DecodedCode } from './zxingreader';
+import { errorText } from '@/shared/errortext';
 
 /** Pause between two looks at the camera picture. */
 const FRAME_INTERVAL_MS = 100;
@@ -52,7 +53,7 @@ function cameraErrorText(error: unknown): string {
   if (name === 'NotFoundError' || name === 'OverconstrainedError')
     return 'Zařízení nemá použitelný fotoaparát.';
   if (name === 'NotReadableError') return 'Fotoaparát používá jiná aplikace.';
-  return `Fotoaparát nelze spustit: ${error instanceof Error ? error.message : String(error)}`;
+  return `Fotoaparát nelze spustit: ${errorText(error)}`;
 }
 
 /**
@@ -111,8 +112,7 @@ export const webScanner: BarcodeScanner = {
       try {
         decode = (await nativeDecoder()) ?? (await softwareDecoder());
       } catch (error) {
-        if (!stopped)
-          onError(`Čtečku kódů nelze spustit: ${error instanceof Error ? error.message : String(error)}`);
+        if (!stopped) onError(`Čtečku kódů nelze spustit: ${errorText(error)}`);
         release();
         return;
       }
