@@ -21,6 +21,8 @@ describe('node background worker', () => {
 
   it('fails for an unknown job and passes job errors through', async () => {
     await expect(nodeWorker.run('noSuchJob', {})).rejects.toThrow('noSuchJob');
+    // A name every object answers to is no job either.
+    await expect(nodeWorker.run('toString', {})).rejects.toThrow('Unknown background job "toString"');
     await expect(nodeWorker.run('copyResize', { image: undefined, width: 1 })).rejects.toThrow(TypeError);
   });
 });
