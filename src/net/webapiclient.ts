@@ -475,10 +475,20 @@ export class WebApiSendDocClient extends WebApiClient<never> {
     if (page.type !== FileType.gallery || converter === undefined) {
       return { filename, contentType, data: stored };
     }
+    const format = ENCODERS[extensionOf(filename)];
+    const offPage = platform().codecs.fileConversion;
+    if (format !== undefined && offPage?.formats.includes(format)) {
+      const data = await offPage.convert(page.value, {
+        scale: this.scaleImages,
+        grayScale: this.imagesAsGrayScale,
+        format,
+        jpegQuality: format === 'jpeg' ? 100 : undefined,
+      });
+      return data === undefined ? undefined : { filename, contentType, data };
+    }
     const bytes = new Uint8Array(await stored.arrayBuffer());
     const picture = await converter.scaleImage(bytes, this.imagesAsGrayScale, this.scaleImages);
     if (picture === undefined) return undefined;
-    const format = ENCODERS[extensionOf(filename)];
     if (format === undefined) return undefined;
     const encoded = await platform().codecs.encode(
       picture.frames,
