@@ -53,7 +53,7 @@ public class VelnoFilesPlugin extends Plugin {
                 JSObject result = new JSObject();
                 result.put("size", copy(from, fileOf(to), move));
                 call.resolve(result);
-            } catch (IOException | RuntimeException e) {
+            } catch (Exception e) {
                 call.reject(String.valueOf(e.getMessage()), "other");
             }
         });
@@ -66,20 +66,26 @@ public class VelnoFilesPlugin extends Plugin {
                 String path = call.getString("path");
                 if (path == null) throw new IOException("path is required");
                 String format = call.getString("format", "jpeg");
-                File written = convert(
-                    path,
-                    call.getDouble("scale", 100.0),
-                    Boolean.TRUE.equals(call.getBoolean("grayScale", false)),
-                    "png".equals(format),
-                    call.getInt("quality", 100)
-                );
+                File written;
+                try {
+                    written = convert(
+                        path,
+                        call.getDouble("scale", 100.0),
+                        Boolean.TRUE.equals(call.getBoolean("grayScale", false)),
+                        "png".equals(format),
+                        call.getInt("quality", 100)
+                    );
+                } catch (OutOfMemoryError e) {
+                    // Left out like an unreadable picture; the call must settle either way.
+                    written = null;
+                }
                 JSObject result = new JSObject();
                 if (written != null) {
                     result.put("path", written.getAbsolutePath());
                     result.put("size", written.length());
                 }
                 call.resolve(result);
-            } catch (IOException | RuntimeException e) {
+            } catch (Exception e) {
                 call.reject(String.valueOf(e.getMessage()), "other");
             }
         });
@@ -139,9 +145,9 @@ public class VelnoFilesPlugin extends Plugin {
         boolean turned = orientation >= 5;
         int uprightW = turned ? hs : ws;
         int uprightH = turned ? ws : hs;
-        // The percentage applies to the width as stored, like on the page.
-        int w = (int) Math.max(1, Math.round((ws * scale) / 100));
-        int h = (int) Math.max(1, Math.round(((double) uprightH / uprightW) * w));
+        int[] size = resultSize(ws, hs, orientation, scale);
+        int w = size[0];
+        int h = size[1];
         // Source and result pixels plus the result bitmap, with room to spare: a picture that does not fit
         // is left out like an unreadable one instead of taking the app down.
         Runtime runtime = Runtime.getRuntime();
@@ -153,16 +159,12 @@ public class VelnoFilesPlugin extends Plugin {
         options.inPreferredConfig = Bitmap.Config.ARGB_8888;
         options.inPremultiplied = false;
         int[] out;
+        Bitmap source = decode(path, options);
+        if (source == null) return null;
         try {
-            Bitmap source = decode(path, options);
-            if (source == null) return null;
-            try {
-                out = sample(source, orientation, uprightW, uprightH, w, h, grey);
-            } finally {
-                source.recycle();
-            }
-        } catch (OutOfMemoryError e) {
-            return null;
+            out = sample(source, orientation, uprightW, uprightH, w, h, grey);
+        } finally {
+            source.recycle();
         }
 
         Bitmap result = Bitmap.createBitmap(w, h, Bitmap.Config.ARGB_8888);
@@ -187,6 +189,16 @@ public class VelnoFilesPlugin extends Plugin {
         } finally {
             result.recycle();
         }
+    }
+
+    /** Width and height of the upright result: the percentage applies to the width as stored, like on the page. */
+    static int[] resultSize(int ws, int hs, int orientation, double scale) {
+        boolean turned = orientation >= 5;
+        int uprightW = turned ? hs : ws;
+        int uprightH = turned ? ws : hs;
+        int w = (int) Math.max(1, Math.round((ws * scale) / 100));
+        int h = (int) Math.max(1, Math.round(((double) uprightH / uprightW) * w));
+        return new int[] { w, h };
     }
 
     private Bitmap decode(String path, BitmapFactory.Options options) throws IOException {
@@ -233,7 +245,7 @@ public class VelnoFilesPlugin extends Plugin {
      * v = ⌊y·H/h⌋ mapped through the orientation. Reads one stored row (or column, for a quarter turn) per
      * result row instead of copying the whole picture out of its bitmap.
      */
-    private static int[] sample(Bitmap source, int orientation, int uprightW, int uprightH, int w, int h, boolean grey) {
+    static int[] sample(Bitmap source, int orientation, int uprightW, int uprightH, int w, int h, boolean grey) {
         int ws = source.getWidth();
         int hs = source.getHeight();
         boolean turned = orientation >= 5;
