@@ -169,6 +169,26 @@ export interface ImageCodecs {
   /** undefined when the bytes are not a picture the codecs read. */
   decode(bytes: Uint8Array): Promise<DecodedImage | undefined>;
   encode(frames: RgbaFrame[], format: ImageFormat, jpegQuality?: number): Promise<Uint8Array>;
+  /** Where the platform converts stored pictures without their bytes reaching the page (the native shell). */
+  fileConversion?: FileConversion;
+}
+
+/** How a stored picture is converted before an upload. */
+export interface PictureConversion {
+  /** Width of the upright result in percent of the stored width; the aspect is kept. */
+  scale: number;
+  grayScale: boolean;
+  /** The format written. */
+  format: ImageFormat;
+  jpegQuality?: number;
+}
+
+/** Conversion of a stored picture file into a temporary file, off the page. */
+export interface FileConversion {
+  /** The formats it writes; a picture to be written in another one goes through `decode` and `encode`. */
+  readonly formats: readonly ImageFormat[];
+  /** The result as a Blob like `FileStore.read` gives; undefined when the file is not a picture it reads. */
+  convert(path: string, conversion: PictureConversion): Promise<Blob | undefined>;
 }
 
 // ---------------------------------------------------------------- camera, pickers, scanner

@@ -1,2 +1,3 @@
 package android.content;
-public abstract class Context { public abstract ContentResolver getContentResolver(); }
+public abstract class Context { public abstract ContentResolver getContentResolver();
+  public abstract java.io.File getCacheDir(); }
