@@ -58,7 +58,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/app/main.tsx', 'src/test/**', 'src/**/*.test.{ts,tsx}', 'src/platform/**'],
+    files: ['src/app/main.tsx', 'src/sw.ts', 'src/test/**', 'src/**/*.test.{ts,tsx}', 'src/platform/**'],
     rules: { 'no-restricted-imports': 'off' },
   },
 );

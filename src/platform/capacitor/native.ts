@@ -18,6 +18,7 @@ import {
 import { createNativeFiles } from './files';
 import { installBackButton } from './backbutton';
 import { createNativeWorker } from './worker';
+import { createNativeShareInbox, type VelnoSharePlugin } from './shareinbox';
 
 /** Builds the native services; only loaded inside the Android shell. */
 export async function createNativeServices(web: Platform): Promise<Partial<Platform>> {
@@ -49,6 +50,7 @@ export async function createNativeServices(web: Platform): Promise<Partial<Platf
       FilePicker,
       keepInAppStorage(FilePicker, root, web.appInfo.randomUuid),
     ),
+    shareInbox: createNativeShareInbox(registerPlugin<VelnoSharePlugin>('VelnoShare'), App),
     appInfo: {
       ...web.appInfo,
       version: () => info.version,

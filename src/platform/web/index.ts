@@ -10,6 +10,7 @@ import { webCamera, webCameraPermission } from './camera';
 import { webPickers } from './pickers';
 import { webScanner } from './scanner';
 import { webAppInfo } from './appinfo';
+import { webShareInbox } from './shareinbox';
 
 /** Browser back ends (also used inside the Android WebView). Heavy parts load on first use. */
 export function createWebPlatform(): Platform {
@@ -26,5 +27,6 @@ export function createWebPlatform(): Platform {
     pickers: webPickers,
     scanner: webScanner,
     appInfo: webAppInfo,
+    shareInbox: webShareInbox,
   };
 }
