@@ -266,6 +266,31 @@ export interface AppInfo {
   randomUuid(): string;
 }
 
+// ---------------------------------------------------------------- shares from other apps
+
+/**
+ * One thing another app shared into this one. A file is already the app's own copy (`path` readable
+ * through FileStore); a file that arrived without content is kept only as its name, so the user can be told.
+ */
+export type SharedItem =
+  | { kind: 'file'; path: string; name: string; mimeType: string; size: number }
+  | { kind: 'empty'; name: string }
+  | { kind: 'text'; text: string };
+
+/**
+ * Shares received while the app was closed or in the background wait here until the app takes them: a
+ * share that cold-starts the app arrives before anything could listen for it, so the app pulls.
+ */
+export interface ShareInbox {
+  /** The shares received and not yet taken, oldest first; each item is handed out once. */
+  takePending(): Promise<SharedItem[]>;
+  /**
+   * Calls `listener` whenever shares may be waiting (the app came to the front, or a share reached the
+   * running app); gives the remover.
+   */
+  onMaybePending(listener: () => void): () => void;
+}
+
 // ---------------------------------------------------------------- the platform
 
 export interface Platform {
@@ -281,4 +306,5 @@ export interface Platform {
   pickers: Pickers;
   scanner: BarcodeScanner;
   appInfo: AppInfo;
+  shareInbox: ShareInbox;
 }

@@ -34,6 +34,7 @@ import {
 } from './files';
 import { installBackButton } from './backbutton';
 import { createNativeWorker } from './worker';
+import { createNativeShareInbox, type VelnoSharePlugin } from './shareinbox';
 
 /** The plugins the shell's file, camera and upload path is built on. */
 export interface NativeFilePlugins {
@@ -107,6 +108,7 @@ export async function createNativeServices(web: Platform, jobs: JobTableLoader):
       FilePicker,
       keepInAppStorage(FilePicker, root, web.appInfo.randomUuid),
     ),
+    shareInbox: createNativeShareInbox(registerPlugin<VelnoSharePlugin>('VelnoShare'), App),
     appInfo: {
       ...web.appInfo,
       version: () => info.version,
