@@ -212,7 +212,7 @@ export class Repository {
     if (document === undefined) return DocumentStatus.newdoc;
 
     document.status = nextStatus(document.status, acceptedPages.length, rejectedPages.length);
-    document.sendresult = result.message;
+    document.sendresult = keptMessage(result.message);
     await this.updateDocument(document);
 
     const database = await this._database;
@@ -367,4 +367,17 @@ function parseWorkingDocument(text: string | undefined): WorkingDocument | undef
       p.type <= FileType.qrcode,
   );
   return valid ? (doc as WorkingDocument) : undefined;
+}
+
+/** A server message is kept up to this many bytes of UTF-8 in the document's row. */
+export const MAX_MESSAGE_BYTES = 64 * 1024;
+
+/** The message as stored: a longer one is cut at a character boundary and ends with "…". */
+export function keptMessage(message: string | undefined): string | undefined {
+  if (message === undefined || message.length * 3 <= MAX_MESSAGE_BYTES) return message;
+  const bytes = new TextEncoder().encode(message);
+  if (bytes.length <= MAX_MESSAGE_BYTES) return message;
+  let end = MAX_MESSAGE_BYTES - 3; // the UTF-8 length of "…"
+  while (end > 0 && (bytes[end]! & 0xc0) === 0x80) end--;
+  return new TextDecoder().decode(bytes.subarray(0, end)) + '…';
 }
