@@ -42,12 +42,40 @@ export class Repository {
     this.documentName.subscribe(() => this.rememberWorkingDocument());
   }
 
-  /** Loads the settings, then asks for the document types; gives isConnectivity. */
-  async open(): Promise<boolean> {
+  /** The start-up request for the document types while it still runs. */
+  startupRequest: Promise<void> | undefined;
+  private readonly _startupListeners = new Set<() => void>();
+
+  /**
+   * Loads the settings, then asks for the document types; gives isConnectivity. With `waitMs` it waits
+   * for the answer that long at most: the request goes on, its outcome updates the working state as
+   * usual, and `onStartupRequestDone` listeners learn when it has come.
+   */
+  async open(waitMs?: number): Promise<boolean> {
     await this.settings.loadSettings();
     this._restoreWorkingDocument();
-    await this.typyApiClient.loadTypyDoc();
+    const request = this.typyApiClient.loadTypyDoc().then(() => undefined);
+    this.startupRequest = request;
+    const done = () => {
+      if (this.startupRequest !== request) return;
+      this.startupRequest = undefined;
+      for (const listener of [...this._startupListeners]) listener();
+    };
+    request.then(done, done);
+    if (waitMs === undefined) {
+      await request;
+    } else {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([request, new Promise((resolve) => (timer = setTimeout(resolve, waitMs)))]);
+      clearTimeout(timer);
+    }
     return this.isConnectivity;
+  }
+
+  /** Calls `listener` once the start-up request has completed; gives the unsubscribe function. */
+  onStartupRequestDone(listener: () => void): () => void {
+    this._startupListeners.add(listener);
+    return () => this._startupListeners.delete(listener);
   }
 
   /** After a profile switch: forget the type and cost-centre catalogs and ask the new server for types. */
