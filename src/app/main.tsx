@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
-import { registerPlatform } from '@/platform';
+import { platform, registerPlatform } from '@/platform';
+import { certificatePinnedNotice } from '@/settings/settings_server';
 import { createPlatform } from '@/platform/select';
 import { Repository } from '@/store/repository';
 import { MyApp } from './myapp';
@@ -12,6 +13,10 @@ export const STARTUP_WAIT_MS = 2500;
 export async function main(): Promise<void> {
   registerPlatform(await createPlatform());
   const root = createRoot(document.getElementById('root')!);
+  // A certificate trusted on first use is never silent; one pinned before the frame is up waits for it.
+  const early: string[] = [];
+  let notify = (text: string): void => void early.push(text);
+  platform().http.onCertificatePinned?.((_url, sha256) => notify(certificatePinnedNotice(sha256)));
   const repository = new Repository();
   try {
     await repository.open(STARTUP_WAIT_MS);
@@ -20,7 +25,8 @@ export async function main(): Promise<void> {
     renderStartupError(root, error);
     return;
   }
-  renderApp(root, new MyApp(repository));
+  notify = renderApp(root, new MyApp(repository));
+  for (const text of early) notify(text);
 }
 
 void main();
