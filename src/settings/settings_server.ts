@@ -1,6 +1,7 @@
 import type { Screen, ScreenContext } from '@/app/context';
 import type { MyApp } from '@/app/myapp';
-import type { ProfileEntry, SettingsStorage } from './settings';
+import { platform } from '@/platform';
+import { SettingsStorage, type ProfileEntry } from './settings';
 import { errorText } from '@/shared/errortext';
 
 /** Where the user keeps the server profiles; the first screen while no server URL is set. */
@@ -13,6 +14,16 @@ export function serverItemLabel([, baseUrl, userName]: ProfileEntry): string {
   return userName === '' ? baseUrl : `${baseUrl} (${userName})`;
 }
 
+/** A SHA-256 in hex as people compare fingerprints: upper-case byte pairs joined by ":". */
+export function formatFingerprint(sha256: string): string {
+  return (sha256.toUpperCase().match(/.{1,2}/g) ?? []).join(':');
+}
+
+/** The notice of a certificate trusted on first use. */
+export function certificatePinnedNotice(sha256: string): string {
+  return `Certifikát serveru byl uložen jako důvěryhodný (SHA-256 ${formatFingerprint(sha256)}).`;
+}
+
 export class _SettingsServerState {
   /** The password field shows its text in clear. */
   _showPassword = false;
@@ -20,7 +31,10 @@ export class _SettingsServerState {
   urls: ProfileEntry[] | undefined = undefined;
   /** The current profile ID when the screen was last built: the list's selection and the buttons follow it. */
   builtId = '0';
+  /** The certificate pinned for the current profile's server, where the platform pins certificates. */
+  pinnedSha256: string | undefined = undefined;
   private _build = 0;
+  private _unsubscribe: (() => void) | undefined;
 
   constructor(
     readonly app: MyApp,
@@ -32,7 +46,23 @@ export class _SettingsServerState {
   }
 
   initState(): void {
+    this._unsubscribe = platform().http.onCertificatePinned?.(() => {
+      if (this.context.mounted) this.rebuild();
+    });
     this.rebuild();
+  }
+
+  dispose(): void {
+    this._unsubscribe?.();
+  }
+
+  /** The server whose pin the screen shows: the current profile's URL without its user info. */
+  private get _serverUrl(): string | undefined {
+    try {
+      return SettingsStorage.getUrlWithoutUserName(this.settings.urlText.text);
+    } catch {
+      return undefined;
+    }
   }
 
   /** "Smazat" and "Hlavní menu" work only for a saved profile. */
@@ -54,6 +84,27 @@ export class _SettingsServerState {
       },
       (error: unknown) => this._failed(error),
     );
+    const http = platform().http;
+    const url = this._serverUrl;
+    const pinned = url === undefined || !http.pinnedCertificate ? undefined : http.pinnedCertificate(url);
+    Promise.resolve(pinned).then(
+      (sha256) => {
+        if (build !== this._build || !this.context.mounted || sha256 === this.pinnedSha256) return;
+        this.pinnedSha256 = sha256;
+        this.context.redraw();
+      },
+      () => undefined,
+    );
+  }
+
+  /** "Zapomenout": the next call trusts, or refuses, whatever certificate the server presents then. */
+  onForgetCertificatePressed(): Promise<void> {
+    const url = this._serverUrl;
+    const http = platform().http;
+    return this._run(async () => {
+      if (url !== undefined) await http.forgetCertificate?.(url);
+      this.pinnedSha256 = undefined;
+    });
   }
 
   async onServerPicked(id: string | undefined): Promise<void> {

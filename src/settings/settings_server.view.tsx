@@ -17,7 +17,12 @@ import { Colors, Controls } from '@/app/controls';
 import { useEditableText, useScreenState } from '@/app/hooks';
 import type { ScreenViewProps } from '@/app/screenregistry';
 import type { ProfileEntry } from './settings';
-import { _SettingsServerState, serverItemLabel, type SettingsServer } from './settings_server';
+import {
+  _SettingsServerState,
+  formatFingerprint,
+  serverItemLabel,
+  type SettingsServer,
+} from './settings_server';
 
 /** The profile drop-down. */
 export const ServerItem = {
@@ -129,6 +134,17 @@ export function SettingsServerView({ screen }: ScreenViewProps<SettingsServer>):
             onIonChange={(event) => void state.onDenyUnknownCertChanged(event.detail.checked)}
           />
         </IonItem>
+        {state.pinnedSha256 !== undefined && (
+          <IonItem data-testid="pinned-certificate">
+            <IonLabel className="ion-text-wrap">
+              <p>Důvěryhodný certifikát serveru (SHA-256)</p>
+              <p className="velno-fingerprint">{formatFingerprint(state.pinnedSha256)}</p>
+            </IonLabel>
+            <IonButton slot="end" fill="clear" onClick={() => void state.onForgetCertificatePressed()}>
+              Zapomenout
+            </IonButton>
+          </IonItem>
+        )}
         <div className="velno-button-row">
           {Controls.buttonColumn(pricetagOutline, 'Nový', Colors.primary, () => state.onNewPressed(), 36)}
           {Controls.buttonColumn(
