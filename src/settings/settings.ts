@@ -390,6 +390,12 @@ export class SettingsStorage {
     return Promise.all(ids.map((id) => this.getUrlItem(id)));
   }
 
+  /** The URL text stored for profile `id`; undefined while none is stored. */
+  getStoredUrl(id: string): string | undefined {
+    const key = this._getStorageKey(Key.url, id);
+    return key === undefined ? undefined : this.preferences.getString(key);
+  }
+
   async getUrlItem(id: string): Promise<ProfileEntry> {
     const key = this._getStorageKey(Key.url, id);
     const url = key === undefined ? undefined : this.preferences.getString(key);

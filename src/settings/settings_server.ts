@@ -1,6 +1,6 @@
 import type { Screen, ScreenContext } from '@/app/context';
 import type { MyApp } from '@/app/myapp';
-import type { ProfileEntry, SettingsStorage } from './settings';
+import { SettingsStorage, UrlFormatError, type ProfileEntry } from './settings';
 
 /** Where the user keeps the server profiles; the first screen while no server URL is set. */
 export class SettingsServer implements Screen {
@@ -12,11 +12,56 @@ export function serverItemLabel([, baseUrl, userName]: ProfileEntry): string {
   return userName === '' ? baseUrl : `${baseUrl} (${userName})`;
 }
 
+/** Ever longer forms of a stored URL for the profile list: scheme://host, then with port, then path. */
+function addressForms(url: string | undefined): string[] {
+  if (url === undefined) return [];
+  try {
+    const base = SettingsStorage.getBaseUrl(url);
+    const withPath = SettingsStorage.getUrlWithoutUserName(url);
+    const pathStart = withPath.indexOf('/', withPath.indexOf('://') + 3);
+    return [base, pathStart < 0 ? withPath : withPath.slice(0, pathStart), withPath];
+  } catch (error) {
+    if (error instanceof UrlFormatError) return [];
+    throw error;
+  }
+}
+
+/**
+ * The labels of the profile list. Profiles on one host would all read "scheme://host (user)": where two
+ * labels are equal, each of them shows its port too, and where that is not enough, its path.
+ */
+export function serverItemLabels(
+  entries: readonly ProfileEntry[],
+  storedUrl: (id: string) => string | undefined,
+): string[] {
+  const forms = entries.map(([id, baseUrl]) => (baseUrl === 'Nový' ? [] : addressForms(storedUrl(id))));
+  const level = entries.map(() => 0);
+  const label = (i: number): string => {
+    const entry = entries[i]!;
+    const address = forms[i]![level[i]!];
+    return address === undefined ? serverItemLabel(entry) : serverItemLabel([entry[0], address, entry[2]]);
+  };
+  for (let grown = true; grown;) {
+    grown = false;
+    const labels = entries.map((_, i) => label(i));
+    labels.forEach((text, i) => {
+      const clash = labels.some((other, j) => j !== i && other === text);
+      if (clash && level[i]! < forms[i]!.length - 1) {
+        level[i]!++;
+        grown = true;
+      }
+    });
+  }
+  return entries.map((_, i) => label(i));
+}
+
 export class _SettingsServerState {
   /** The password field shows its text in clear. */
   _showPassword = false;
   /** The profile list of the last build; undefined until its getUrls completes. */
   urls: ProfileEntry[] | undefined = undefined;
+  /** The drop-down labels of `urls`, in its order. */
+  labels: string[] = [];
   /** The current profile ID when the screen was last built: the list's selection and the buttons follow it. */
   builtId = '0';
   private _build = 0;
@@ -49,6 +94,7 @@ export class _SettingsServerState {
       (urls) => {
         if (build !== this._build || !this.context.mounted) return;
         this.urls = urls;
+        this.labels = serverItemLabels(urls, (id) => this.settings.getStoredUrl(id));
         this.context.redraw();
       },
       (error: unknown) => this._failed(error),
