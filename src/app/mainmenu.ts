@@ -44,6 +44,8 @@ export class _MainMenuState {
 
   /** "Doklad": makes sure the server was reached, then opens the capture screen. */
   async _onNewPressed(context: ScreenContext = this.context): Promise<void> {
+    // A profile edited a moment ago is asked first, not judged by the server it replaced.
+    await this._repository.serverReload.settle();
     if (!this._repository.isConnectivity) await this._checkConnectivity(context);
     if (this._repository.isConnectivity && context.mounted) void context.push(new Document(this.app));
   }

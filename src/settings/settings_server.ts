@@ -103,23 +103,48 @@ export class _SettingsServerState {
 
   async onServerPicked(id: string | undefined): Promise<void> {
     if (id === undefined || id === this.settings.currentServerSettingID) return;
+    // The switch asks the picked server itself.
+    this.app.repository.serverReload.cancel();
     await this._run(() => this.settings.changeServerSetting(id));
   }
 
-  onUrlChanged(text: string): Promise<void> {
+  async onUrlChanged(text: string): Promise<void> {
     this.settings.urlText.text = text;
-    return this._run(() => this.settings.setUrl(text));
+    await this._run(() => this.settings.setUrl(text));
+    this._profileEdited();
   }
 
-  onUserNameChanged(text: string): Promise<void> {
+  async onUserNameChanged(text: string): Promise<void> {
     this.settings.userNameText.text = text;
-    return this._run(() => this.settings.setUserName(text));
+    await this._run(() => this.settings.setUserName(text));
+    this._profileEdited();
   }
 
   async onPasswordChanged(text: string): Promise<void> {
     this.settings.passwordText.text = text;
     // The screen is not rebuilt here: the buttons keep the state of the last build.
     await this.settings.setPassword(text).catch((error: unknown) => this._failed(error));
+    this._profileEdited();
+  }
+
+  /**
+   * An edited profile is asked for its catalogs as a switched one is, once its URL parses and its user
+   * name and password are set: else the capture screen would keep the previous server's lists and the
+   * main menu would report the request that could not be sent while typing.
+   */
+  private _profileEdited(): void {
+    const settings = this.settings;
+    const reload = this.app.repository.serverReload;
+    let urlParses = true;
+    try {
+      SettingsStorage.getUrlWithoutUserName(settings.urlText.text);
+    } catch (error) {
+      if (!(error instanceof UrlFormatError)) throw error;
+      urlParses = false;
+    }
+    if (urlParses && settings.userNameText.text !== '' && settings.passwordText.text !== '')
+      reload.schedule();
+    else reload.cancel();
   }
 
   onShowPasswordPressed(): void {
@@ -132,6 +157,7 @@ export class _SettingsServerState {
   }
 
   onNewPressed(): void {
+    this.app.repository.serverReload.cancel();
     this.settings.newServerSettings();
     this.rebuild();
   }
