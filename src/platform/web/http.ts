@@ -16,7 +16,7 @@ import { classifyHttpStatus } from '../shared/httpcommon';
 async function request(req: HttpRequest): Promise<HttpResponse> {
   let response: Response;
   try {
-    response = await fetch(req.url, {
+    response = await fetch(withoutUserInfo(req.url), {
       method: req.method,
       headers: req.headers,
       body: req.body as BodyInit | undefined,
@@ -39,6 +39,23 @@ async function request(req: HttpRequest): Promise<HttpResponse> {
     throw toHttpError(error);
   }
   return { status: response.status, contentType: response.headers.get('content-type') ?? undefined, body };
+}
+
+/**
+ * fetch refuses a URL that carries user info ("http://petra@host/"), and the credentials travel in the
+ * Authorization header anyway: the request goes to the same address without it.
+ */
+export function withoutUserInfo(url: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return url; // fetch reports what it cannot parse itself
+  }
+  if (parsed.username === '' && parsed.password === '') return url;
+  parsed.username = '';
+  parsed.password = '';
+  return parsed.href;
 }
 
 function toHttpError(error: unknown): HttpError {
