@@ -1,6 +1,7 @@
 import { platform, type CameraPicture, type SqlDatabase, type SqlValue } from '@/platform';
 import { EditableText } from '@/shared/editabletext';
 import { SettingsStorage } from '@/settings/settings';
+import { ServerReload } from '@/settings/serverreload';
 import { StredApiClient, TypyApiClient, ZakApiClient } from '@/net/velnoapiclient';
 import type { DocumentParameter, SendDocResult } from '@/net/webapiclient';
 import {
@@ -80,6 +81,9 @@ export class Repository {
     this._startupListeners.add(listener);
     return () => this._startupListeners.delete(listener);
   }
+
+  /** Runs onChangeServerSettings once the fields of an edited profile have stopped changing. */
+  readonly serverReload = new ServerReload(() => this.onChangeServerSettings());
 
   /** After a profile switch: forget the type and cost-centre catalogs and ask the new server for types. */
   async onChangeServerSettings(): Promise<void> {

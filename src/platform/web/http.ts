@@ -72,7 +72,7 @@ async function request(req: HttpRequest, limits: HttpLimits): Promise<HttpRespon
   try {
     let response: Response;
     try {
-      response = await fetch(req.url, {
+      response = await fetch(withoutUserInfo(req.url), {
         method: req.method,
         headers: req.headers,
         body: req.body as BodyInit | undefined,
@@ -119,6 +119,23 @@ async function request(req: HttpRequest, limits: HttpLimits): Promise<HttpRespon
   } finally {
     clearTimeout(timer);
   }
+}
+
+/**
+ * fetch refuses a URL that carries user info ("http://petra@host/"), and the credentials travel in the
+ * Authorization header anyway: the request goes to the same address without it.
+ */
+export function withoutUserInfo(url: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return url; // fetch reports what it cannot parse itself
+  }
+  if (parsed.username === '' && parsed.password === '') return url;
+  parsed.username = '';
+  parsed.password = '';
+  return parsed.href;
 }
 
 function toHttpError(error: unknown): HttpError {
