@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { platform } from '@/platform';
-import { ImageConverter, grayscale } from './imageconverter';
+import { ImageConverter, copyResize, grayscale } from './imageconverter';
 import { frameOf, imageOf, pixelAt, solid, withExifOrientation } from '@/test/imagefixtures';
+import { blankPng } from '@/test/pngfixtures';
 
 const converter = new ImageConverter();
 const bmp = (w: number, h: number, rgba = [10, 200, 30, 255]) =>
@@ -72,6 +73,8 @@ describe('ImageConverter.scaleImage', () => {
       'a PNG signature with a broken header',
       new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 1, 2]),
     ],
+    // 768 MB of pixels from a file of some 30 kB: refused as the unreadable are, before any memory is taken.
+    ['a PNG declaring 16000 × 12000 pixels', blankPng(16000, 12000)],
   ])('gives none for %s', async (_name, bytes) => {
     expect(await converter.scaleImage(bytes, true, 50)).toBeUndefined();
   });
@@ -168,6 +171,24 @@ describe('ImageConverter._copyResize', () => {
       row,
       row,
     ]);
+  });
+});
+
+describe('resize and grey in one pass', () => {
+  it('gives exactly what the resize followed by the grey scale gives, in every orientation', () => {
+    // Colours and alpha that vary pixel to pixel, so a pixel taken from the wrong place shows.
+    const stored = frameOf(37, 23, (x, y) => [
+      (x * 97 + y * 31) & 255,
+      (x * y * 57) & 255,
+      (x * 13) & 255,
+      (y * 11) & 255,
+    ]);
+    for (let orientation = 1; orientation <= 8; orientation++)
+      for (const width of [5, 18, 37, 60]) {
+        const fused = copyResize(imageOf([stored], orientation), width, true);
+        const apart = grayscale(copyResize(imageOf([stored], orientation), width));
+        expect(fused, `orientation ${orientation}, width ${width}`).toEqual(apart);
+      }
   });
 });
 

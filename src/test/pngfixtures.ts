@@ -21,8 +21,6 @@ export interface PngSpec {
   transparency?: number[];
   /** Chunks placed before the image data, as [type, bytes]. */
   extra?: [string, Uint8Array][];
-  /** Header size to claim instead of the real one; the image data stays that of width × height. */
-  claimedSize?: [number, number];
 }
 
 function chunk(type: string, data: Uint8Array): Uint8Array {
@@ -100,9 +98,8 @@ export function pngFile(spec: PngSpec): Uint8Array {
       );
   const header = new Uint8Array(13);
   const view = new DataView(header.buffer);
-  const [claimedWidth, claimedHeight] = spec.claimedSize ?? [width, height];
-  view.setUint32(0, claimedWidth);
-  view.setUint32(4, claimedHeight);
+  view.setUint32(0, width);
+  view.setUint32(4, height);
   header.set([spec.depth, COLOR_TYPE[spec.type], 0, 0, spec.interlaced ? 1 : 0], 8);
   const parts = [
     new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -117,6 +114,31 @@ export function pngFile(spec: PngSpec): Uint8Array {
     );
   }
   parts.push(chunk('IDAT', deflateSync(new Uint8Array(raw))), chunk('IEND', new Uint8Array(0)));
+  return concat(parts);
+}
+
+/**
+ * A black 1-bit PNG of the given size: a few kilobytes of file for any number of pixels, as a picture
+ * made to exhaust a reader's memory would be.
+ */
+export function blankPng(width: number, height: number): Uint8Array {
+  const header = new Uint8Array(13);
+  const view = new DataView(header.buffer);
+  view.setUint32(0, width);
+  view.setUint32(4, height);
+  header.set([1, 0, 0, 0, 0], 8);
+  // Each row: filter byte 0, then the packed samples, all zero.
+  const raw = new Uint8Array(height * (1 + Math.ceil(width / 8)));
+  const parts = [
+    new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', new Uint8Array(0)),
+  ];
+  return concat(parts);
+}
+
+function concat(parts: Uint8Array[]): Uint8Array {
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
   let at = 0;
   for (const p of parts) {
@@ -125,3 +147,143 @@ export function pngFile(spec: PngSpec): Uint8Array {
   }
   return out;
 }
+
+// Small enough to read in a failure, odd sizes so rows end inside a byte and every interlace pass is partial.
+const W = 13;
+const H = 11;
+const palette = Array.from({ length: 16 }, (_, i) => [i * 16, 255 - i * 15, (i * 77) & 255]);
+/** Every colour type, bit depth and transparency, interlaced and not. */
+export const pngVariants: [string, PngSpec][] = [
+  ['grey, 1 bit', { width: W, height: H, type: 'grey', depth: 1, sample: (x, y) => [(x * y + x) & 1] }],
+  ['grey, 2 bits', { width: W, height: H, type: 'grey', depth: 2, sample: (x, y) => [(x + y) & 3] }],
+  ['grey, 4 bits', { width: W, height: H, type: 'grey', depth: 4, sample: (x, y) => [(x * 3 + y) & 15] }],
+  [
+    'grey, 8 bits',
+    { width: W, height: H, type: 'grey', depth: 8, sample: (x, y) => [(x * 19 + y * 7) & 255] },
+  ],
+  [
+    'grey, 16 bits',
+    { width: W, height: H, type: 'grey', depth: 16, sample: (x, y) => [(x * 4099 + y * 3001) & 0xffff] },
+  ],
+  [
+    'grey, 2 bits, one grey transparent',
+    { width: W, height: H, type: 'grey', depth: 2, sample: (x, y) => [(x + y) & 3], transparency: [1] },
+  ],
+  [
+    'grey, 16 bits, one grey transparent',
+    { width: W, height: H, type: 'grey', depth: 16, sample: (x) => [x * 5000], transparency: [15000] },
+  ],
+  [
+    'grey with alpha, 8 bits',
+    { width: W, height: H, type: 'grey+alpha', depth: 8, sample: (x, y) => [x * 19, (x * 23 + y * 5) & 255] },
+  ],
+  [
+    'grey with alpha, 16 bits',
+    { width: W, height: H, type: 'grey+alpha', depth: 16, sample: (x, y) => [x * 4999, y * 6000 + 77] },
+  ],
+  [
+    'palette, 1 bit',
+    {
+      width: W,
+      height: H,
+      type: 'palette',
+      depth: 1,
+      sample: (x, y) => [(x ^ y) & 1],
+      palette: palette.slice(0, 2),
+    },
+  ],
+  [
+    'palette, 2 bits, alpha for some entries',
+    {
+      width: W,
+      height: H,
+      type: 'palette',
+      depth: 2,
+      sample: (x, y) => [(x + 2 * y) & 3],
+      palette: palette.slice(0, 4),
+      transparency: [0, 128],
+    },
+  ],
+  [
+    'palette, 4 bits, alpha for every entry',
+    {
+      width: W,
+      height: H,
+      type: 'palette',
+      depth: 4,
+      sample: (x, y) => [(x + y) & 15],
+      palette,
+      transparency: palette.map((_, i) => i * 17),
+    },
+  ],
+  [
+    'palette, 8 bits',
+    { width: W, height: H, type: 'palette', depth: 8, sample: (x, y) => [(x * y) & 15], palette },
+  ],
+  [
+    'RGB, 8 bits, one colour transparent',
+    { width: W, height: H, type: 'rgb', depth: 8, sample: (x, y) => [x, y, 5], transparency: [3, 4, 5] },
+  ],
+  [
+    'RGB, 16 bits',
+    {
+      width: W,
+      height: H,
+      type: 'rgb',
+      depth: 16,
+      sample: (x, y) => [x * 5003, y * 5807, (x * y * 977) & 0xffff],
+    },
+  ],
+  [
+    'RGBA, 8 bits',
+    {
+      width: W,
+      height: H,
+      type: 'rgba',
+      depth: 8,
+      sample: (x, y) => [x * 19, y * 23, 200, (x * 17 + y * 3) & 255],
+    },
+  ],
+  [
+    'RGBA, 16 bits',
+    {
+      width: W,
+      height: H,
+      type: 'rgba',
+      depth: 16,
+      sample: (x, y) => [x * 5003, y * 5807, (x * y * 977) & 0xffff, x * 4000 + y * 1000],
+    },
+  ],
+  [
+    'interlaced grey, 1 bit',
+    { width: W, height: H, type: 'grey', depth: 1, interlaced: true, sample: (x, y) => [(x + y * 3) & 1] },
+  ],
+  [
+    'interlaced palette, 4 bits, with alpha',
+    {
+      width: W,
+      height: H,
+      type: 'palette',
+      depth: 4,
+      interlaced: true,
+      sample: (x, y) => [(x * 5 + y) & 15],
+      palette,
+      transparency: [255, 0, 60],
+    },
+  ],
+  [
+    'interlaced RGB, 8 bits',
+    { width: W, height: H, type: 'rgb', depth: 8, interlaced: true, sample: (x, y) => [x * 19, y * 23, 99] },
+  ],
+  [
+    'interlaced RGBA, 16 bits',
+    {
+      width: W,
+      height: H,
+      type: 'rgba',
+      depth: 16,
+      interlaced: true,
+      sample: (x, y) => [x * 5003, y * 5807, 1234, x * 4000 + y * 1000],
+    },
+  ],
+];
