@@ -195,6 +195,19 @@ test('conversion in workers matches Node: upright, scaled by the stored width, g
   expect(worstDifference(fromPage!, fromNode)).toBe(0);
 });
 
+test('the browser writes PNG that reads back to exactly its pixels, opaque or not', async () => {
+  for (const source of [photo(301, 203), alpha]) {
+    const png = bytesOf(
+      await page().evaluate(
+        ([data, w, h]) => window.velnoHarness.encode(data as string, w as number, h as number, 'png'),
+        [b64(new Uint8Array(source.data.buffer)), source.width, source.height] as const,
+      ),
+    );
+    const back = await sharp(png).ensureAlpha().raw().toBuffer();
+    expect(back.equals(Buffer.from(source.data.buffer)), `${source.width} × ${source.height}`).toBe(true);
+  }
+});
+
 test('the browser writes JPEG at quality 100 that reads back close to its source', async () => {
   const source = photo(64, 48);
   const jpeg = bytesOf(

@@ -52,9 +52,14 @@ async function readPng(bytes: Uint8Array): Promise<RgbaFrame | undefined> {
 }
 
 function isOpaque(frame: RgbaFrame): boolean {
-  const words = new Uint32Array(frame.data.buffer, frame.data.byteOffset, frame.data.byteLength >> 2);
-  // Alpha is the high byte of each little-endian word.
-  for (let i = 0; i < words.length; i++) if (words[i]! < 0xff000000) return false;
+  const d = frame.data;
+  if (d.byteOffset % 4 === 0) {
+    // Alpha is the high byte of each (little-endian) word.
+    const words = new Uint32Array(d.buffer, d.byteOffset, d.byteLength >> 2);
+    for (let i = 0; i < words.length; i++) if (words[i]! < 0xff000000) return false;
+    return true;
+  }
+  for (let i = 3; i < d.length; i += 4) if (d[i] !== 255) return false;
   return true;
 }
 
@@ -213,18 +218,26 @@ async function decodeWebp(bytes: Uint8Array): Promise<DecodedImage | undefined> 
   }
 }
 
-async function encodeJpeg(frame: RgbaFrame, quality: number): Promise<Uint8Array> {
+/**
+ * The browser's own writer. A canvas keeps its colours premultiplied by alpha, so what it writes holds
+ * exactly the frame's pixels only where they are opaque; JPEG drops alpha anyway.
+ */
+async function encodeOnCanvas(
+  frame: RgbaFrame,
+  type: 'image/jpeg' | 'image/png',
+  quality = 1,
+): Promise<Uint8Array> {
   const context = canvas2d(frame.width, frame.height);
   context.putImageData(
     new ImageData(frame.data as Uint8ClampedArray<ArrayBuffer>, frame.width, frame.height),
     0,
     0,
   );
-  const blob = await context.canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
+  const blob = await context.canvas.convertToBlob({ type, quality });
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-/** Browser codecs: its own JPEG decoder and encoder and PNG decoder, libwebp in wasm, the shared formats. */
+/** Browser codecs: its own JPEG and PNG readers and writers, libwebp in wasm, the shared formats. */
 export const webCodecs: ImageCodecs = {
   async decode(bytes) {
     const format = sniffFormat(bytes);
@@ -238,9 +251,13 @@ export const webCodecs: ImageCodecs = {
     if (format === 'jpeg') {
       const frame = frames[0];
       if (frame === undefined) throw new Error('A picture without pixels cannot be encoded');
-      return encodeJpeg(frame, jpegQuality);
+      return encodeOnCanvas(frame, 'image/jpeg', jpegQuality / 100);
     }
     if (format === 'webp') throw new Error('WebP pictures are not written');
+    // An opaque picture, as every converted photo is, through the browser's PNG writer: several times as
+    // fast as the JavaScript one and the same pixels.
+    const first = frames[0];
+    if (format === 'png' && first !== undefined && isOpaque(first)) return encodeOnCanvas(first, 'image/png');
     return (await shared()).encodeCommon(frames, format);
   },
 };
