@@ -205,27 +205,30 @@ describe('grey scale', () => {
     expect(pixelAt(image.frames[0]!, 0, 0)).toEqual([l, l, l, 255]);
   });
 
-  it('gives every colour the luma formula cut to an integer, whether or not its pixels are word-aligned', () => {
+  it.each([
+    ['the grey step, pixels word-aligned', 0, false],
+    ['the grey step, pixels not word-aligned', 1, false],
+    ['the resize with grey at full size', 0, true],
+  ])('gives every colour the luma formula cut to an integer: %s', (_name, offset, fused) => {
     // All 2^24 colours, alpha varying with them; at byte offset 1 the pixels cannot be read as words.
-    for (const offset of [0, 1]) {
-      const bytes = new Uint8ClampedArray(offset + (1 << 24) * 4);
-      const data = bytes.subarray(offset);
-      for (let c = 0, i = 0; c < 1 << 24; c++, i += 4) {
-        data[i] = c & 255;
-        data[i + 1] = (c >> 8) & 255;
-        data[i + 2] = c >> 16;
-        data[i + 3] = (c * 7) & 255;
-      }
-      grayscale(imageOf([{ width: 4096, height: 4096, data }]));
-      let wrong = 0;
-      for (let c = 0; c < 1 << 24 && wrong < 5; c++) {
-        const l = Math.min(255, Math.trunc(0.299 * (c & 255) + 0.587 * ((c >> 8) & 255) + 0.114 * (c >> 16)));
-        const i = c * 4;
-        if (data[i] !== l || data[i + 1] !== l || data[i + 2] !== l || data[i + 3] !== ((c * 7) & 255))
-          wrong++;
-      }
-      expect(wrong, `byte offset ${offset}`).toBe(0);
+    const bytes = new Uint8ClampedArray(offset + (1 << 24) * 4);
+    let data: Uint8ClampedArray = bytes.subarray(offset);
+    for (let c = 0, i = 0; c < 1 << 24; c++, i += 4) {
+      data[i] = c & 255;
+      data[i + 1] = (c >> 8) & 255;
+      data[i + 2] = c >> 16;
+      data[i + 3] = (c * 7) & 255;
     }
+    const image = imageOf([{ width: 4096, height: 4096, data }]);
+    if (fused) data = copyResize(image, 4096, true).frames[0]!.data;
+    else grayscale(image);
+    let wrong = 0;
+    for (let c = 0; c < 1 << 24 && wrong < 5; c++) {
+      const l = Math.min(255, Math.trunc(0.299 * (c & 255) + 0.587 * ((c >> 8) & 255) + 0.114 * (c >> 16)));
+      const i = c * 4;
+      if (data[i] !== l || data[i + 1] !== l || data[i + 2] !== l || data[i + 3] !== ((c * 7) & 255)) wrong++;
+    }
+    expect(wrong).toBe(0);
   });
 
   it('keeps alpha and the four channels', () => {

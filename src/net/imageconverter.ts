@@ -107,25 +107,14 @@ function resizeFrame(
             ? v
             : Ws - 1 - v;
   }
-  const src = pixelWords(frame.data);
   const out = new Uint8ClampedArray(w * h * 4);
-  const dst = new Uint32Array(out.buffer);
-  let i = 0;
-  if (gray && LITTLE_ENDIAN) {
-    const rg = redGreenTable();
-    for (let y = 0; y < h; y++) {
-      const r = rowOff[y]!;
-      for (let x = 0; x < w; x++) {
-        const p = src[r + colOff[x]!]! | 0;
-        const l = rg[p & 0xffff]! + BLUE[(p >> 16) & 255]!;
-        dst[i++] = (p & -0x1000000) | ((l >= 255 ? 255 : l | 0) * 0x010101);
-      }
-    }
-  } else {
-    for (let y = 0; y < h; y++) {
-      const r = rowOff[y]!;
-      for (let x = 0; x < w; x++) dst[i++] = src[r + colOff[x]!]!;
-    }
+  // Signed words: pixel values stay small integers to the engine, where unsigned ones with a high alpha
+  // would become floating-point numbers and halve the speed of the copy.
+  const src = pixelWords(frame.data);
+  const dst = new Int32Array(out.buffer);
+  if (gray && LITTLE_ENDIAN) sampleGray(src, dst, rowOff, colOff);
+  else {
+    sample(src, dst, rowOff, colOff);
     if (gray) grayFrame(out);
   }
   const result: RgbaFrame = { width: w, height: h, data: out };
@@ -133,10 +122,36 @@ function resizeFrame(
   return result;
 }
 
+function sample(src: Int32Array, dst: Int32Array, rowOff: Uint32Array, colOff: Uint32Array): void {
+  const w = colOff.length;
+  let i = 0;
+  for (let y = 0; y < rowOff.length; y++) {
+    const r = rowOff[y]!;
+    for (let x = 0; x < w; x++) dst[i++] = src[r + colOff[x]!]!;
+  }
+}
+
+/**
+ * The sampling with each pixel turned grey: the same products and sum as `grayFrame`'s tables, so the same
+ * doubles (little-endian words).
+ */
+function sampleGray(src: Int32Array, dst: Int32Array, rowOff: Uint32Array, colOff: Uint32Array): void {
+  const w = colOff.length;
+  let i = 0;
+  for (let y = 0; y < rowOff.length; y++) {
+    const r = rowOff[y]!;
+    for (let x = 0; x < w; x++) {
+      const p = src[r + colOff[x]!]!;
+      const l = 0.299 * (p & 255) + 0.587 * ((p >> 8) & 255) + 0.114 * ((p >> 16) & 255);
+      dst[i++] = (p & -0x1000000) | ((l >= 255 ? 255 : l | 0) * 0x010101);
+    }
+  }
+}
+
 /** One 32-bit word per RGBA pixel; copies only when the bytes are not 4-aligned. */
-function pixelWords(data: Uint8ClampedArray): Uint32Array {
-  if (data.byteOffset % 4 === 0) return new Uint32Array(data.buffer, data.byteOffset, data.byteLength >> 2);
-  return new Uint32Array(data.slice().buffer);
+function pixelWords(data: Uint8ClampedArray): Int32Array {
+  if (data.byteOffset % 4 === 0) return new Int32Array(data.buffer, data.byteOffset, data.byteLength >> 2);
+  return new Int32Array(data.slice().buffer);
 }
 
 // Products of each channel value with its BT.601 weight, in doubles: summing them in the order r, g, b gives
