@@ -5,8 +5,9 @@
 //
 // sharp's own nearest-neighbour resize samples pixel centres and its greyscale is not BT.601, so the
 // reference uses an affine transform with the nearest interpolator and a BT.601 recombination matrix. It
-// writes 4:4:4 JPEG as the app's encoder does at quality 100, and PNG with the app encoder's settings
-// (zlib level 3, no filtering).
+// writes 4:4:4 JPEG as the app's encoder does at quality 100, and PNG with the settings of the app's
+// JavaScript writer (zlib level 3, no filtering); the browser's own writer, which the app uses for opaque
+// pictures, compresses a little less.
 import sharp from 'sharp';
 import { chromium, type Page } from 'playwright-core';
 import { serveCodecsHarness } from '../e2e/harness/build';
