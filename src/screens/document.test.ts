@@ -257,7 +257,7 @@ describe('adding pages', () => {
     ]);
     context.answerPushes((screen: unknown) => {
       expect(screen).toBeInstanceOf(QRScanner);
-      repository.addCode('abc');
+      void repository.addCode('abc');
       return 'abc';
     });
     await state._onPhoto();
@@ -320,7 +320,7 @@ describe('adding pages', () => {
     const { repository, context, state, server } = await openedScreen();
     addCodePage(repository, 'abc');
     context.answerPushes(() => {
-      repository.addCode('def');
+      void repository.addCode('def');
       return 'def';
     });
     context.answerDialogs(answer);

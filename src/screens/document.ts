@@ -284,7 +284,7 @@ export class _DocumentState {
       return;
     }
     if (picked?.path === undefined) return;
-    this.repository.addPicture(picked.path);
+    await this.repository.addPicture(picked.path);
     await this._afterAddition();
   }
 

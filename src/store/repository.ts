@@ -48,7 +48,7 @@ export class Repository {
   /** Loads the settings, then asks for the document types; gives isConnectivity. */
   async open(): Promise<boolean> {
     await this.settings.loadSettings();
-    this._restoreWorkingDocument();
+    await this._restoreWorkingDocument();
     await this.typyApiClient.loadTypyDoc();
     return this.isConnectivity;
   }
@@ -118,31 +118,48 @@ export class Repository {
       void this.settings.preferences.remove(WORKING_DOCUMENT_KEY).catch(() => undefined);
   }
 
-  private _restoreWorkingDocument(): void {
+  private async _restoreWorkingDocument(): Promise<void> {
     const working = parseWorkingDocument(this.settings.preferences.getString(WORKING_DOCUMENT_KEY));
     if (working === undefined) return;
+    // The copy is forgotten only after the save committed, so an app ended in between finds both: the
+    // stored document has every page, and resuming the copy would only fail on its id at the next send.
+    let stored = false;
+    try {
+      stored = (await this.getDocument(working.id)) !== undefined;
+    } catch {
+      // A database that cannot be read now cannot tell: keep the copy rather than risk its pages.
+    }
+    if (stored) {
+      this._forgetWorkingDocument();
+      return;
+    }
     this.documentId = working.id;
     this._documentFiles = working.pages.map((p) => new DocumentFile(p.type, p.value, p.id, p.seqnum));
     this.documentName.text = working.name;
   }
 
-  /** Copies the camera picture into the documents directory as a `photo` page; false when there is none. */
+  /**
+   * Copies the camera picture into the documents directory as a `photo` page; false when there is none.
+   * Settles once the working copy holds the page, like `addPicture` and `addCode`.
+   */
   async addPhoto(picture: CameraPicture | undefined): Promise<boolean> {
     if (picture === undefined) return false;
     const directory = await platform().appInfo.documentsDirectory();
     const path = `${directory}/doc_${this.documentId}_${this._documentFiles.length}.jpg`;
     await platform().files.save(path, picture.data);
-    this._addPagesKeepingCopy(FileType.photo, [path]);
+    await this._addPagesKeepingCopy(FileType.photo, [path]);
     return true;
   }
 
-  addPicture(path: string): void {
-    this._addPagesKeepingCopy(FileType.gallery, [path]);
+  /** Adds a `gallery` page; settles once the working copy holds it. */
+  addPicture(path: string): Promise<void> {
+    return this._addPagesKeepingCopy(FileType.gallery, [path]);
   }
 
-  addCode(text: string | undefined): void {
-    if (text === undefined) return;
-    this._addPagesKeepingCopy(FileType.qrcode, [text]);
+  /** Adds a `qrcode` page (none for no text); settles once the working copy holds it. */
+  addCode(text: string | undefined): Promise<void> {
+    if (text === undefined) return Promise.resolve();
+    return this._addPagesKeepingCopy(FileType.qrcode, [text]);
   }
 
   /**
@@ -157,9 +174,12 @@ export class Repository {
     return this._storeWorkingDocument();
   }
 
-  /** Adds the pages; a working copy that cannot be written is no failure of the addition. */
-  private _addPagesKeepingCopy(type: FileType, values: readonly string[]): void {
-    void this.addPages(type, values).catch(() => undefined);
+  /**
+   * Adds the pages and waits for their working copy, so that a page the user is told about survives the
+   * app being ended. A copy that cannot be written is no failure of the addition: the page is in memory.
+   */
+  private _addPagesKeepingCopy(type: FileType, values: readonly string[]): Promise<void> {
+    return this.addPages(type, values).catch(() => undefined);
   }
 
   /**
@@ -188,20 +208,23 @@ export class Repository {
     );
     const pages = this._documentFiles.map((page) => pageRow(page, document.id));
     const database = await this._database;
-    // From here on the document lives in the database; a working copy would resume it under a stored id.
+    // No copy is written while the transaction runs (a name edited meanwhile is not the saved document's).
     this._savedDocumentId = document.id;
-    this._forgetWorkingDocument();
+    let rowId: number;
     try {
-      return await database.exclusiveTransaction(async (db) => {
-        const rowId = await insertDocumentInto(db, document);
+      rowId = await database.exclusiveTransaction(async (db) => {
+        const id = await insertDocumentInto(db, document);
         for (const page of pages) await this.insertDocumentFile(page, db);
-        return rowId;
+        return id;
       });
     } catch (error) {
       this._savedDocumentId = undefined;
       this._rememberWorkingDocument();
       throw error;
     }
+    // Only now does the database hold every page: an app ended before this point resumes the copy.
+    this._forgetWorkingDocument();
+    return rowId;
   }
 
   async insertDocument(document: DocumentData): Promise<number> {
