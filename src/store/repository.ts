@@ -238,6 +238,13 @@ export class Repository {
     );
   }
 
+  /** Replaces the stored message of a document (none when it is not stored). */
+  async setDocumentMessage(id: string, message: string | undefined): Promise<void> {
+    await (
+      await this._database
+    ).execute('UPDATE docs SET sendresult = ? WHERE id = ?', [message ?? null, id]);
+  }
+
   async updateDocument(document: DocumentData): Promise<void> {
     const database = await this._database;
     await database.execute(
@@ -260,7 +267,11 @@ export class Repository {
     if (document === undefined) return DocumentStatus.newdoc;
 
     document.status = nextStatus(document.status, acceptedPages.length, rejectedPages.length);
-    document.sendresult = result.message;
+    // A page kept for a resend whose file is gone can never be sent: the row must say so, or the document
+    // stays unsent with no hint why every resend fails.
+    const missing = await missingPagesText(rejectedPages);
+    document.sendresult =
+      missing === undefined ? result.message : [result.message, missing].filter(Boolean).join(' ');
     await this.updateDocument(document);
 
     const database = await this._database;
@@ -364,6 +375,23 @@ function nextStatus(current: DocumentStatus, accepted: number, rejected: number)
   if (rejected > 0)
     return current === DocumentStatus.partially ? DocumentStatus.partially : DocumentStatus.error;
   return current;
+}
+
+/** "Chybí soubor stránky 2 (a.jpg)." for the pages whose file is gone; undefined when none is. */
+async function missingPagesText(pages: readonly DocumentFile[]): Promise<string | undefined> {
+  const missing: string[] = [];
+  for (const page of pages) {
+    if (page.type === FileType.qrcode) continue;
+    // A file whose presence cannot be told is not reported as gone.
+    const present = await platform()
+      .files.exists(page.value)
+      .catch(() => true);
+    if (!present) missing.push(`${page.seqnum + 1} (${page.value.slice(page.value.lastIndexOf('/') + 1)})`);
+  }
+  if (missing.length === 0) return undefined;
+  return missing.length === 1
+    ? `Chybí soubor stránky ${missing[0]}.`
+    : `Chybí soubory stránek ${missing.join(', ')}.`;
 }
 
 /** Deletes the file; one that is already gone counts as deleted. */

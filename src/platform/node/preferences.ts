@@ -46,7 +46,11 @@ async function writeAtomically(file: string, text: string): Promise<void> {
   }
   // The rename itself is durable once the directory is; not every system lets a directory be synced.
   const folder = await open(dir, 'r').catch(() => undefined);
-  if (folder !== undefined) await folder.sync().catch(() => undefined).finally(() => folder.close());
+  if (folder !== undefined)
+    await folder
+      .sync()
+      .catch(() => undefined)
+      .finally(() => folder.close());
 }
 
 /** Preferences in one JSON file, rewritten whole (atomically, see `writeAtomically`) on each change. */
