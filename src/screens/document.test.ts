@@ -546,10 +546,10 @@ describe('sending', () => {
     expect(context.snackbars[1]).toMatch(/^Při odeslání dokumentu došlo k chybě\. .+/);
     const stored = (await repository.getDocument(id))!;
     expect(stored.status).toBe(DocumentStatus.error);
-    // The row names the page whose file is gone, after the failure's own text.
+    // The row names the page whose file is gone, then gives the failure's own text.
     expect(stored.sendresult).toBe(
-      context.snackbars[1]!.replace('Při odeslání dokumentu došlo k chybě. ', '') +
-        ' Chybí soubor stránky 2 (velno-h6-vanishing.pdf).',
+      'Chybí soubor stránky 2 (velno-h6-vanishing.pdf). ' +
+        context.snackbars[1]!.replace('Při odeslání dokumentu došlo k chybě. ', ''),
     );
     expect((await repository.getDocumentFiles(id)).map((r) => r.id).sort()).toEqual([qr.id, file.id].sort());
     expect(repository.documentId).not.toBe(id);

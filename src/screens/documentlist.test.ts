@@ -158,7 +158,7 @@ describe('sending again', () => {
     expect(stored.status).toBe(DocumentStatus.error);
     expect(stored.sendresult).toBeTruthy();
     expect(stored.sendresult).not.toContain('500');
-    expect(stored.sendresult).toMatch(/ Chybí soubor stránky 1 \(velno-h6-gone-later\.pdf\)\.$/);
+    expect(stored.sendresult).toMatch(/^Chybí soubor stránky 1 \(velno-h6-gone-later\.pdf\)\. ./);
     expect((await repository.getDocumentFiles(id)).map((r) => r.id)).toEqual([page.id]);
     expect((list.context as ScriptedContext).redraws).toBe(1);
   });

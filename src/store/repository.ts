@@ -1,6 +1,7 @@
 import { platform, type CameraPicture, type SqlDatabase, type SqlValue } from '@/platform';
 import { EditableText } from '@/shared/editabletext';
 import { SettingsStorage } from '@/settings/settings';
+import { ServerReload } from '@/settings/serverreload';
 import { StredApiClient, TypyApiClient, ZakApiClient } from '@/net/velnoapiclient';
 import type { DocumentParameter, SendDocResult } from '@/net/webapiclient';
 import {
@@ -45,13 +46,44 @@ export class Repository {
     this.documentName.subscribe(() => this._rememberWorkingDocument());
   }
 
-  /** Loads the settings, then asks for the document types; gives isConnectivity. */
-  async open(): Promise<boolean> {
+  /** The start-up request for the document types while it still runs. */
+  startupRequest: Promise<void> | undefined;
+  private readonly _startupListeners = new Set<() => void>();
+
+  /**
+   * Loads the settings, then asks for the document types; gives isConnectivity. With `waitMs` it waits
+   * for the answer that long at most: the request goes on, its outcome updates the working state as
+   * usual, and `onStartupRequestDone` listeners learn when it has come.
+   */
+  async open(waitMs?: number): Promise<boolean> {
     await this.settings.loadSettings();
-    await this._restoreWorkingDocument();
-    await this.typyApiClient.loadTypyDoc();
+    this._restoreWorkingDocument();
+    const request = this.typyApiClient.loadTypyDoc().then(() => undefined);
+    this.startupRequest = request;
+    const done = () => {
+      if (this.startupRequest !== request) return;
+      this.startupRequest = undefined;
+      for (const listener of [...this._startupListeners]) listener();
+    };
+    request.then(done, done);
+    if (waitMs === undefined) {
+      await request;
+    } else {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([request, new Promise((resolve) => (timer = setTimeout(resolve, waitMs)))]);
+      clearTimeout(timer);
+    }
     return this.isConnectivity;
   }
+
+  /** Calls `listener` once the start-up request has completed; gives the unsubscribe function. */
+  onStartupRequestDone(listener: () => void): () => void {
+    this._startupListeners.add(listener);
+    return () => this._startupListeners.delete(listener);
+  }
+
+  /** Runs onChangeServerSettings once the fields of an edited profile have stopped changing. */
+  readonly serverReload = new ServerReload(() => this.onChangeServerSettings());
 
   /** After a profile switch: forget the type and cost-centre catalogs and ask the new server for types. */
   async onChangeServerSettings(): Promise<void> {
@@ -118,24 +150,36 @@ export class Repository {
       void this.settings.preferences.remove(WORKING_DOCUMENT_KEY).catch(() => undefined);
   }
 
-  private async _restoreWorkingDocument(): Promise<void> {
+  private _restoreWorkingDocument(): void {
     const working = parseWorkingDocument(this.settings.preferences.getString(WORKING_DOCUMENT_KEY));
     if (working === undefined) return;
-    // The copy is forgotten only after the save committed, so an app ended in between finds both: the
-    // stored document has every page, and resuming the copy would only fail on its id at the next send.
-    let stored = false;
-    try {
-      stored = (await this.getDocument(working.id)) !== undefined;
-    } catch {
-      // A database that cannot be read now cannot tell: keep the copy rather than risk its pages.
-    }
-    if (stored) {
-      this._forgetWorkingDocument();
-      return;
-    }
     this.documentId = working.id;
     this._documentFiles = working.pages.map((p) => new DocumentFile(p.type, p.value, p.id, p.seqnum));
     this.documentName.text = working.name;
+    this._restoredCheck = this._dropRestoredIfSaved(working.id);
+  }
+
+  /** Settles once a restored working copy has been checked against the database. */
+  private _restoredCheck: Promise<void> = Promise.resolve();
+
+  /**
+   * The copy is forgotten only after the save committed, so an app ended in between finds both: the
+   * database has every page, and resuming the copy would only fail on its id at the next send. Checked
+   * beside the start-up, which must not wait for the database.
+   */
+  private async _dropRestoredIfSaved(id: string): Promise<void> {
+    let stored = false;
+    try {
+      stored = (await this.getDocument(id)) !== undefined;
+    } catch {
+      // A database that cannot be read now cannot tell: keep the copy rather than risk its pages.
+    }
+    if (!stored || this.documentId !== id) return;
+    this._savedDocumentId = id;
+    this._forgetWorkingDocument();
+    // The capture screen starts a new document on its next opening.
+    this.documentId = '';
+    this._documentFiles = [];
   }
 
   /**
@@ -189,6 +233,7 @@ export class Repository {
    * removes the rows of the accepted pages. Gives the row id of the `docs` row.
    */
   async saveDocument(): Promise<number> {
+    await this._restoredCheck;
     const typID = this.typyApiClient.selectedId;
     if (typID === undefined) throw new Error('Není zvolen typ dokladu');
     const url = SettingsStorage.getUrlWithUsername(
@@ -268,10 +313,11 @@ export class Repository {
 
     document.status = nextStatus(document.status, acceptedPages.length, rejectedPages.length);
     // A page kept for a resend whose file is gone can never be sent: the row must say so, or the document
-    // stays unsent with no hint why every resend fails.
+    // stays unsent with no hint why every resend fails. Said first, so no cut of a long message drops it.
     const missing = await missingPagesText(rejectedPages);
-    document.sendresult =
-      missing === undefined ? result.message : [result.message, missing].filter(Boolean).join(' ');
+    document.sendresult = keptMessage(
+      missing === undefined ? result.message : [missing, result.message].filter(Boolean).join(' '),
+    );
     await this.updateDocument(document);
 
     const database = await this._database;
@@ -443,4 +489,17 @@ function parseWorkingDocument(text: string | undefined): WorkingDocument | undef
       p.type <= FileType.qrcode,
   );
   return valid ? (doc as WorkingDocument) : undefined;
+}
+
+/** A server message is kept up to this many bytes of UTF-8 in the document's row. */
+export const MAX_MESSAGE_BYTES = 64 * 1024;
+
+/** The message as stored: a longer one is cut at a character boundary and ends with "…". */
+export function keptMessage(message: string | undefined): string | undefined {
+  if (message === undefined || message.length * 3 <= MAX_MESSAGE_BYTES) return message;
+  const bytes = new TextEncoder().encode(message);
+  if (bytes.length <= MAX_MESSAGE_BYTES) return message;
+  let end = MAX_MESSAGE_BYTES - 3; // the UTF-8 length of "…"
+  while (end > 0 && (bytes[end]! & 0xc0) === 0x80) end--;
+  return new TextDecoder().decode(bytes.subarray(0, end)) + '…';
 }

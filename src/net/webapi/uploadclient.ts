@@ -117,6 +117,15 @@ async function prepareFile(
   const asStored: FormFile = { filename, contentType, data: stored };
   const format = ENCODERS[extensionOf(filename)];
   if (page.type !== FileType.gallery || converter === undefined || format === undefined) return asStored;
+  const conversion = { scale: client.scaleImages, grayScale: client.imagesAsGrayScale, format };
+  // The Android shell converts by path natively, so the picture's bytes never cross to the page.
+  const offPage = platform().codecs.fileConversion;
+  if (offPage?.formats.includes(format)) {
+    const data = await offPage
+      .convert(page.value, { ...conversion, jpegQuality: format === 'jpeg' ? 100 : undefined })
+      .catch(() => undefined);
+    return data === undefined ? asStored : { filename, contentType, data };
+  }
   // A file that cannot be read fails the upload here, as it would when sent as stored.
   const bytes = new Uint8Array(await stored.arrayBuffer());
   try {
