@@ -71,6 +71,9 @@ function partNames(doc: ReceivedDocument): string[] {
   return doc.parts.map((p) => (p.kind === 'file' ? `${p.name}:${p.fileName}` : p.name));
 }
 
+/** A 1 × 1 lossless WebP picture: the codecs read it, but no WebP is written back. */
+const WEBP_1X1 = Buffer.from('UklGRhoAAABXRUJQVlA4TA0AAAAvAAAAEAcQERGIiP4HAA==', 'base64');
+
 /** A photo-like JPEG made by the codecs, `width` × `height`. */
 async function jpeg(width: number, height: number): Promise<Uint8Array> {
   const data = new Uint8ClampedArray(width * height * 4);
@@ -225,14 +228,32 @@ describe('pictures', () => {
     expect([decoded?.frames[0]?.width, decoded?.frames[0]?.height]).toEqual([32, 24]);
   });
 
-  it('sends no file for a gallery picture that cannot be written back or decoded, but its txtID', async () => {
-    const photo = page(FileType.photo, file('ok.jpg', 'ok'));
-    const webp = page(FileType.gallery, file('holiday.webp', await jpeg(16, 16)));
-    const broken = page(FileType.gallery, file('broken.png', 'not a picture'));
-    const result = await sendClient({ scale: 100, gray: true }).send(parameter([photo, webp, broken]));
+  it('sends a gallery picture that cannot be converted as stored, so each page keeps its own content', async () => {
+    const first = await jpeg(20, 10);
+    const last = await jpeg(10, 20);
+    const photo1 = page(FileType.photo, file('photo-1.jpg', first));
+    const pages = [
+      photo1,
+      page(FileType.gallery, file('holiday.webp', WEBP_1X1)),
+      page(FileType.gallery, file('scan-without-extension', await jpeg(8, 8))),
+      page(FileType.gallery, file('broken.png', 'not a picture')),
+      page(FileType.photo, file('photo-2.jpg', last)),
+    ];
+    const result = await sendClient({ scale: 50, gray: true }).send(parameter(pages));
     const doc = only();
-    expect(partNames(doc)).toEqual(['nazDoc', 'typID', 'txtID', 'txtID', 'txtID', 'data:ok.jpg']);
-    expect(result.impIDs).toEqual([photo.id]);
+    // The server pairs "txtID" and "data" by order: one file part per page, in page order.
+    expect(doc.pages.map((p) => [p.id, p.file?.fileName, p.file?.mimeType])).toEqual([
+      [photo1.id, 'photo-1.jpg', 'image/jpeg'],
+      [pages[1]!.id, 'holiday.webp', 'image/webp'],
+      [pages[2]!.id, 'scan-without-extension', 'application/octet-stream'],
+      [pages[3]!.id, 'broken.png', 'image/png'],
+      [pages[4]!.id, 'photo-2.jpg', 'image/jpeg'],
+    ]);
+    // Each page's content arrived under its own identifier, byte for byte as stored.
+    expect(doc.pages.map((p) => p.file?.sha256)).toEqual(
+      pages.map((p) => sha256(new Uint8Array(readFileSync(p.value)))),
+    );
+    expect(result.impIDs).toEqual(pages.map((p) => p.id));
   });
 });
 

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nodeCamera, nodeCameraPermission } from '@/platform/node/camera';
 import { nodePickers } from '@/platform/node/pickers';
@@ -6,7 +8,7 @@ import { DocumentData, DocumentStatus, FileType } from '@/store/dbmodel';
 import { ScriptedContext } from '@/test/scriptedcontext';
 import { _DocumentState, CHOOSE_TYPE_TEXT, dateTimeStringOf, NO_TYPE_TEXT } from './document';
 import { ZakList } from './zaklist';
-import { QRScanner } from './qrscanner';
+import { _QRScannerState, QRScanner } from './qrscanner';
 import { saveProfile, serve } from '@/test/serverprofile';
 import { addCodePage, addFilePage, documentFixture, until } from '@/test/documentfixture';
 
@@ -247,6 +249,64 @@ describe('adding pages', () => {
     expect(context.dialogs).toEqual([]);
   });
 
+  it.each<[string, (state: _DocumentState, context: ScriptedContext) => Promise<void>]>([
+    [
+      'a photo',
+      (state) => {
+        nodeCamera.queue({ data: new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])]) });
+        return state._onPhoto();
+      },
+    ],
+    [
+      'a gallery picture',
+      (state) => {
+        nodePickers.queueGallery({ path: '/picked/g/obrazek.png', name: 'obrazek.png' });
+        return state._onGallery();
+      },
+    ],
+    [
+      'a file',
+      (state) => {
+        nodePickers.queueFiles([{ path: '/picked/f/smlouva.pdf', name: 'smlouva.pdf' }]);
+        return state._onFile();
+      },
+    ],
+    [
+      'a QR code',
+      (state, context) => {
+        // The scanner screen itself: it closes once it has added the page.
+        context.answerPushes(() => {
+          const scanner = new ScriptedContext();
+          const closed = new Promise<unknown>((resolve) => {
+            const pop = scanner.pop.bind(scanner);
+            scanner.pop = (value) => {
+              pop(value);
+              resolve(value);
+            };
+          });
+          void new _QRScannerState(state.app, scanner).onDetect({
+            barcodes: [{ rawValue: 'QR text', format: 'QRCode' }],
+          });
+          return closed;
+        });
+        return state._onQR();
+      },
+    ],
+  ])('asks about the next file only once %s is kept on disk for a restart', async (_case, add) => {
+    const { repository, context, state } = await openedScreen();
+    const file = join(dirname(await platform().appInfo.documentsDirectory()), 'preferences.json');
+    const keptAtQuestion: string[][] = [];
+    context.answerDialogs(() => {
+      const stored = JSON.parse(readFileSync(file, 'utf8')) as { workingDocument?: { v: string } };
+      const working = JSON.parse(stored.workingDocument?.v ?? '{"pages":[]}') as { pages: { id: string }[] };
+      keptAtQuestion.push(working.pages.map((page) => page.id));
+      return 0;
+    });
+    await add(state, context);
+    expect(context.dialogs.map((d) => d.title)).toEqual(['Další soubor dokladu']);
+    expect(keptAtQuestion).toEqual([repository.documentFiles.map((page) => page.id)]);
+  });
+
   it('numbers pages of every kind consecutively, skipping picked files without a path', async () => {
     const { repository, context, state } = await openedScreen();
     nodeCamera.queue({ data: new Blob(['jpeg']) });
@@ -257,7 +317,7 @@ describe('adding pages', () => {
     ]);
     context.answerPushes((screen: unknown) => {
       expect(screen).toBeInstanceOf(QRScanner);
-      repository.addCode('abc');
+      void repository.addCode('abc');
       return 'abc';
     });
     await state._onPhoto();
@@ -320,7 +380,7 @@ describe('adding pages', () => {
     const { repository, context, state, server } = await openedScreen();
     addCodePage(repository, 'abc');
     context.answerPushes(() => {
-      repository.addCode('def');
+      void repository.addCode('def');
       return 'def';
     });
     context.answerDialogs(answer);
@@ -486,8 +546,10 @@ describe('sending', () => {
     expect(context.snackbars[1]).toMatch(/^Při odeslání dokumentu došlo k chybě\. .+/);
     const stored = (await repository.getDocument(id))!;
     expect(stored.status).toBe(DocumentStatus.error);
+    // The row names the page whose file is gone, then gives the failure's own text.
     expect(stored.sendresult).toBe(
-      context.snackbars[1]!.replace('Při odeslání dokumentu došlo k chybě. ', ''),
+      'Chybí soubor stránky 2 (velno-h6-vanishing.pdf). ' +
+        context.snackbars[1]!.replace('Při odeslání dokumentu došlo k chybě. ', ''),
     );
     expect((await repository.getDocumentFiles(id)).map((r) => r.id).sort()).toEqual([qr.id, file.id].sort());
     expect(repository.documentId).not.toBe(id);

@@ -358,13 +358,35 @@ describe('native camera and pickers', () => {
       name: 'IMG 1.jpg',
     });
     expect(await pickers.pickFiles()).toEqual([
-      { path: '/data/app/picked/u2/__faktura.pdf', name: '../faktura.pdf' },
+      { path: '/data/app/picked/u2/.._faktura.pdf', name: '../faktura.pdf' },
       { path: undefined, name: 'cloud.pdf' },
     ]);
     expect(copies).toEqual([
       { from: '/cache/IMG 1.jpg', to: '/data/app/picked/u1/IMG 1.jpg' },
-      { from: 'content://media/42', to: '/data/app/picked/u2/__faktura.pdf' },
+      { from: 'content://media/42', to: '/data/app/picked/u2/.._faktura.pdf' },
     ]);
+  });
+
+  it.each([
+    ['a NUL', 'fa\u0000ktura.pdf', 'fa_ktura.pdf'],
+    ['CR and LF', 'řádek 1\r\nřádek 2.pdf', 'řádek 1__řádek 2.pdf'],
+    ['300 characters', 'č'.repeat(296) + '.pdf', 'č'.repeat(98) + '.pdf'],
+    ['300 characters and no extension', 'x'.repeat(300), 'x'.repeat(200)],
+  ])('keeps a picked file whose name holds %s under one safe segment', async (_case, name, stored) => {
+    const copies: string[] = [];
+    const filePicker = {
+      pickFiles: async () => ({ files: [{ name, path: 'content://media/7' }] }),
+      copyFile: async ({ to }: { from: string; to: string }) => void copies.push(to),
+    };
+    const pickers = createNativePickers(
+      fakeCamera().camera,
+      filePicker,
+      keepInAppStorage(filePicker, '/data/app', () => 'u1'),
+    );
+    const [picked] = (await pickers.pickFiles())!;
+    expect(picked?.path).toBe(`/data/app/picked/u1/${stored}`);
+    expect(copies).toEqual([picked?.path]);
+    expect(new TextEncoder().encode(stored).length).toBeLessThanOrEqual(200);
   });
 
   it.each([
