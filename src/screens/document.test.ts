@@ -64,10 +64,14 @@ describe('time stamp and working document', () => {
   });
 
   it('keeps "Odeslat" disabled without a server URL while "Nový" is enabled', async () => {
-    const { repository, state } = await openedScreen({ profile: false });
+    // Pages and a chosen type, so that only the missing URL holds "Odeslat" back.
+    const { repository, state } = await openedScreen();
     addCodePage(repository, 'abc');
-    expect(repository.settings.isUrlDefined).toBe(false);
-    expect([state.canCancel, state.canSend]).toEqual([true, false]);
+    repository.typyApiClient.selectedId = repository.typyApiClient.entries[0]![0];
+    expect([state.hasType, state.canSend]).toEqual([true, true]);
+    repository.settings.newServerSettings();
+    expect([repository.settings.isUrlDefined, state.hasType]).toEqual([false, true]);
+    expect([state.canCancel, state.canSend, state.sendBlockedText]).toEqual([true, false, undefined]);
   });
 });
 
