@@ -17,7 +17,7 @@ async function listFixture(options: Parameters<typeof documentFixture>[0] = {}) 
 
 /** Sends the working document from a capture screen, the way the user does. */
 async function sendFromCaptureScreen(fixture: Awaited<ReturnType<typeof listFixture>>): Promise<string> {
-  const context = new ScriptedContext().answerDialogs(1);
+  const context = new ScriptedContext().answerDialogs('Odeslat');
   const state = new _DocumentState(fixture.app, context);
   const id = fixture.repository.documentId;
   await state._askAndSend(() => state.askSend());
@@ -167,19 +167,19 @@ describe('deleting', () => {
     {
       status: DocumentStatus.sent,
       lines: ['Chcete smazat záznam o odeslanén dokladu?', 'Tento doklad byl odeslán'],
-      answer: 1,
+      answer: 'Ano',
       deleted: true,
     },
     {
       status: DocumentStatus.partially,
       lines: ['Chcete smazat dosud neodeslaný doklad?'],
-      answer: 1,
+      answer: 'Ano',
       deleted: true,
     },
     {
       status: DocumentStatus.error,
       lines: ['Chcete smazat dosud neodeslaný doklad?'],
-      answer: 0,
+      answer: 'Ne',
       deleted: false,
     },
     { status: DocumentStatus.sent, lines: expect.any(Array) as unknown, answer: undefined, deleted: false },

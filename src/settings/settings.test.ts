@@ -251,7 +251,7 @@ describe('deleteServerSetting', () => {
     });
     const onChange = vi.fn();
     const s = await open(onChange);
-    const context = new ScriptedContext().answerDialogs(1);
+    const context = new ScriptedContext().answerDialogs('Ano');
     await s.deleteServerSetting('2', context);
     expect(context.dialogs).toEqual([
       {
@@ -292,7 +292,7 @@ describe('deleteServerSetting', () => {
   ])('deleting %s', async (_name, fill, id, current, list) => {
     await seed(fill);
     const s = await open();
-    await s.deleteServerSetting(id, new ScriptedContext().answerDialogs(1));
+    await s.deleteServerSetting(id, new ScriptedContext().answerDialogs('Ano'));
     expect(s.currentServerSettingID).toBe(current);
     expect(await storedPrefs()).toMatchObject({ serverSettingIDs: list, currentServerSettingID: current });
   });
@@ -301,7 +301,7 @@ describe('deleteServerSetting', () => {
     await seed(profiles('1', ['1', 'https://a.cz/', 'jan', 'p1']));
     const onChange = vi.fn();
     const s = await open(onChange);
-    await s.deleteServerSetting('1', new ScriptedContext().answerDialogs(1));
+    await s.deleteServerSetting('1', new ScriptedContext().answerDialogs('Ano'));
     expect(fields(s)).toEqual({ id: '0', url: 'https://', userName: '', password: '', deny: true });
     expect(s.isUrlDefined).toBe(false);
     expect(onChange).not.toHaveBeenCalled();
@@ -318,7 +318,7 @@ describe('deleteServerSetting', () => {
   it('reuses the number of a deleted last profile', async () => {
     await seed(profiles('2', ['1', 'https://a.cz/'], ['2', 'https://b.cz/', 'eva', 'p2']));
     const s = await open();
-    await s.deleteServerSetting('2', new ScriptedContext().answerDialogs(1));
+    await s.deleteServerSetting('2', new ScriptedContext().answerDialogs('Ano'));
     s.newServerSettings();
     await s.setUrl('https://d.cz');
     expect(s.currentServerSettingID).toBe('2');
@@ -329,7 +329,7 @@ describe('deleteServerSetting', () => {
   });
 
   it.each([
-    ['"Ne"', 0],
+    ['"Ne"', 'Ne'],
     ['a dismissed dialog', undefined],
   ])('changes nothing on %s', async (_name, answer) => {
     await seed(three);
@@ -354,7 +354,7 @@ describe('deleteServerSetting', () => {
     await seed(fill);
     const s = await open();
     if (makeNew) s.newServerSettings();
-    const context = new ScriptedContext().answerDialogs(1);
+    const context = new ScriptedContext().answerDialogs('Ano');
     await s.deleteServerSetting(id, context);
     expect(context.dialogs).toEqual([]);
   });
@@ -362,7 +362,7 @@ describe('deleteServerSetting', () => {
   it('can delete a profile whose stored URL is not a URL, naming it as typed', async () => {
     await seed(profiles('1', ['1', 'server.cz/']));
     const s = await open();
-    const context = new ScriptedContext().answerDialogs(1);
+    const context = new ScriptedContext().answerDialogs('Ano');
     await s.deleteServerSetting('1', context);
     expect(context.dialogs[0]?.lines[1]).toBe('serveru server.cz/?');
     expect(s.currentServerSettingID).toBe('0');
