@@ -3,7 +3,7 @@ import { platform } from '@/platform';
 import { SettingsStorage } from '@/settings/settings';
 import { DocumentData, DocumentStatus } from '@/store/dbmodel';
 import { ScriptedContext } from '@/test/scriptedcontext';
-import { saveProfile, serve } from '@/test/serverprofile';
+import { demoUser, saveProfile, serve } from '@/test/serverprofile';
 import { _DocumentState } from './document';
 import { _DokumentsListState } from './documentlist';
 import { addCodePage, addFilePage, documentFixture } from '@/test/documentfixture';
@@ -89,6 +89,30 @@ describe('sending again', () => {
     const context = list.context as ScriptedContext;
     expect(context.snackbars).toEqual(['Odesílání dokumentu...']);
     expect(context.redraws).toBe(1);
+  });
+
+  // Two users on one server: the document goes back as the user who sent it, whichever profile is current
+  // and whichever comes first in the list.
+  it.each([
+    ['the second profile', 'petra', '1'],
+    ['the first profile', 'demo', '2'],
+  ])('sends as the user of %s on a server shared with another', async (_case, sender, current) => {
+    const users = [demoUser, { userName: 'petra', password: 'heslo-petry' }];
+    const fixture = await listFixture({ users });
+    const { repository, server, list } = fixture;
+    await saveProfile(repository.settings, server.url, users[1]);
+    await repository.settings.changeServerSetting(sender === 'demo' ? '1' : '2');
+    addCodePage(repository, 'abc');
+    server.setFaults({ methods: ['doc'], status: 503 });
+    const id = await sendFromCaptureScreen(fixture);
+    await repository.settings.changeServerSetting(current);
+    server.reset();
+    await list._resendDocument(id);
+    const user = users.find((u) => u.userName === sender)!;
+    expect(server.received.map((doc) => doc.headers.authorization)).toEqual([
+      `Basic ${btoa(`${user.userName}:${user.password}`)}`,
+    ]);
+    expect((await repository.getDocument(id))?.status).toBe(DocumentStatus.sent);
   });
 
   it('stays partly sent when none of the remaining pages is accepted, with the new message', async () => {
