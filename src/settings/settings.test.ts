@@ -82,29 +82,36 @@ describe('loadSettings', () => {
     await expect(s.loadSettings()).rejects.toThrow();
   });
 
-  it('reads the single-profile form as profile "1" without copying it', async () => {
-    await seed(async (prefs, secure) => {
-      await prefs.setString('url', 'https://a.cz/');
-      await prefs.setBool('denyUnknownCert', false);
-      await secure.write('username', 'jan');
-      await secure.write('password', 'tajne');
-    });
-    const s = await open();
-    expect(fields(s)).toEqual({
-      id: '1',
-      url: 'https://a.cz/',
-      userName: 'jan',
-      password: 'tajne',
-      deny: false,
-    });
-    expect(await storedPrefs()).toEqual({
-      url: 'https://a.cz/',
-      denyUnknownCert: false,
-      serverSettingIDs: ['1'],
-      currentServerSettingID: '1',
-    });
-    expect(fields(await open())).toEqual(fields(s));
-  });
+  // A single-profile store that never stored the certificate flag refuses unknown certificates.
+  it.each([
+    ['stored off', false, false],
+    ['never stored', undefined, true],
+  ])(
+    'reads the single-profile form as profile "1" without copying it, certificate flag %s',
+    async (_case, stored, deny) => {
+      await seed(async (prefs, secure) => {
+        await prefs.setString('url', 'https://a.cz/');
+        if (stored !== undefined) await prefs.setBool('denyUnknownCert', stored);
+        await secure.write('username', 'jan');
+        await secure.write('password', 'tajne');
+      });
+      const s = await open();
+      expect(fields(s)).toEqual({
+        id: '1',
+        url: 'https://a.cz/',
+        userName: 'jan',
+        password: 'tajne',
+        deny,
+      });
+      expect(await storedPrefs()).toEqual({
+        url: 'https://a.cz/',
+        ...(stored === undefined ? {} : { denyUnknownCert: stored }),
+        serverSettingIDs: ['1'],
+        currentServerSettingID: '1',
+      });
+      expect(fields(await open())).toEqual(fields(s));
+    },
+  );
 
   it('restores the current profile and stored picture settings', async () => {
     await seed(async (prefs, secure) => {
