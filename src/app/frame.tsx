@@ -117,14 +117,15 @@ export function FrameRoot({ stack }: { stack: ScreenStack }): ReactElement {
   );
 }
 
-/** Shows the frame: application title, theme and the first screen chosen by MyApp. */
-export function renderApp(root: Root, app: MyApp): void {
+/** Shows the frame: application title, theme and the first screen chosen by MyApp; gives its stack. */
+export function renderApp(root: Root, app: MyApp): ScreenStack {
   setupIonic();
   const { title, firstScreen } = app.build();
   document.title = title;
   const stack = new ScreenStack(ionicOverlays(), browserHistory());
   void stack.push(firstScreen);
   root.render(<FrameRoot stack={stack} />);
+  return stack;
 }
 
 export function renderStartupError(root: Root, error: unknown): void {

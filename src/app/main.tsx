@@ -4,8 +4,9 @@ import { createPlatform } from '@/platform/select';
 import { Repository } from '@/store/repository';
 import { MyApp } from './myapp';
 import { renderApp, renderStartupError } from './frame';
+import { ShareIntake } from './shareintake';
 
-/** Entry point: platform, Repository, settings and type request, then the frame. */
+/** Entry point: platform, Repository, settings and type request, then the frame and shared pages. */
 export async function main(): Promise<void> {
   registerPlatform(
     await createPlatform({
@@ -23,7 +24,9 @@ export async function main(): Promise<void> {
     renderStartupError(root, error);
     return;
   }
-  renderApp(root, new MyApp(repository));
+  const app = new MyApp(repository);
+  // Shares from other apps become pages once the frame is up, also the share that started the app.
+  new ShareIntake(app, renderApp(root, app)).start();
 }
 
 void main();

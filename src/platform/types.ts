@@ -169,6 +169,26 @@ export interface ImageCodecs {
   /** undefined when the bytes are not a picture the codecs read. */
   decode(bytes: Uint8Array): Promise<DecodedImage | undefined>;
   encode(frames: RgbaFrame[], format: ImageFormat, jpegQuality?: number): Promise<Uint8Array>;
+  /** Where the platform converts stored pictures without their bytes reaching the page (the native shell). */
+  fileConversion?: FileConversion;
+}
+
+/** How a stored picture is converted before an upload. */
+export interface PictureConversion {
+  /** Width of the upright result in percent of the stored width; the aspect is kept. */
+  scale: number;
+  grayScale: boolean;
+  /** The format written. */
+  format: ImageFormat;
+  jpegQuality?: number;
+}
+
+/** Conversion of a stored picture file into a temporary file, off the page. */
+export interface FileConversion {
+  /** The formats it writes; a picture to be written in another one goes through `decode` and `encode`. */
+  readonly formats: readonly ImageFormat[];
+  /** The result as a Blob like `FileStore.read` gives; undefined when the file is not a picture it reads. */
+  convert(path: string, conversion: PictureConversion): Promise<Blob | undefined>;
 }
 
 // ---------------------------------------------------------------- camera, pickers, scanner
@@ -246,6 +266,31 @@ export interface AppInfo {
   randomUuid(): string;
 }
 
+// ---------------------------------------------------------------- shares from other apps
+
+/**
+ * One thing another app shared into this one. A file is already the app's own copy (`path` readable
+ * through FileStore); a file that arrived without content is kept only as its name, so the user can be told.
+ */
+export type SharedItem =
+  | { kind: 'file'; path: string; name: string; mimeType: string; size: number }
+  | { kind: 'empty'; name: string }
+  | { kind: 'text'; text: string };
+
+/**
+ * Shares received while the app was closed or in the background wait here until the app takes them: a
+ * share that cold-starts the app arrives before anything could listen for it, so the app pulls.
+ */
+export interface ShareInbox {
+  /** The shares received and not yet taken, oldest first; each item is handed out once. */
+  takePending(): Promise<SharedItem[]>;
+  /**
+   * Calls `listener` whenever shares may be waiting (the app came to the front, or a share reached the
+   * running app); gives the remover.
+   */
+  onMaybePending(listener: () => void): () => void;
+}
+
 // ---------------------------------------------------------------- the platform
 
 export interface Platform {
@@ -261,4 +306,5 @@ export interface Platform {
   pickers: Pickers;
   scanner: BarcodeScanner;
   appInfo: AppInfo;
+  shareInbox: ShareInbox;
 }

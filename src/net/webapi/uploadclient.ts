@@ -112,10 +112,21 @@ async function prepareFile(
   if (page.type !== FileType.gallery || converter === undefined) {
     return { filename, contentType, data: stored };
   }
+  const format = ENCODERS[extensionOf(filename)];
+  // The Android shell converts by path natively, so the picture's bytes never cross to the page.
+  const offPage = platform().codecs.fileConversion;
+  if (format !== undefined && offPage?.formats.includes(format)) {
+    const data = await offPage.convert(page.value, {
+      scale: client.scaleImages,
+      grayScale: client.imagesAsGrayScale,
+      format,
+      jpegQuality: format === 'jpeg' ? 100 : undefined,
+    });
+    return data === undefined ? undefined : { filename, contentType, data };
+  }
   const bytes = new Uint8Array(await stored.arrayBuffer());
   const picture = await converter.scaleImage(bytes, client.imagesAsGrayScale, client.scaleImages);
   if (picture === undefined) return undefined;
-  const format = ENCODERS[extensionOf(filename)];
   if (format === undefined) return undefined;
   const encoded = await platform().codecs.encode(picture.frames, format, format === 'jpeg' ? 100 : undefined);
   return { filename, contentType, data: encoded };

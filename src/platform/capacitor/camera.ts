@@ -57,10 +57,10 @@ function isCancel(error: unknown): boolean {
   return message.includes('cancel');
 }
 
-/** Reads what a native path points at, through the WebView's file URL. */
-export type FetchNative = (webPath: string) => Promise<Blob>;
+/** A Blob of the camera's own file at a native path, holding its path only (see NativeFileBlobs). */
+export type CameraFile = (path: string) => Promise<Blob>;
 
-export function createNativeCamera(camera: NativeCameraPlugin, fetchNative: FetchNative): CameraService {
+export function createNativeCamera(camera: NativeCameraPlugin, cameraFile: CameraFile): CameraService {
   return {
     async takePicture(options: CameraOptions): Promise<CameraPicture | undefined> {
       let photo: NativePhoto;
@@ -79,8 +79,9 @@ export function createNativeCamera(camera: NativeCameraPlugin, fetchNative: Fetc
         if (isCancel(error)) return undefined;
         throw error;
       }
-      if (!photo.webPath) return undefined;
-      return { data: await fetchNative(photo.webPath) };
+      // The picture stays on disk: saving it is a native move, never a read into the page.
+      if (!photo.path) return undefined;
+      return { data: await cameraFile(photo.path) };
     },
   };
 }

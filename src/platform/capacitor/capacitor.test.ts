@@ -17,6 +17,7 @@ import {
 } from './camera';
 import { installBackButton } from './backbutton';
 import { createNativeWorker } from './worker';
+import { createNativeShareInbox, type NativeSharedItem, type VelnoSharePlugin } from './shareinbox';
 
 function memorySecureStore(): SecureStore & { map: Map<string, string> } {
   const map = new Map<string, string>();
@@ -293,5 +294,66 @@ describe('native worker', () => {
     expect(await worker.run('upload', 'doc')).toBe('uploaded doc');
     expect(await worker.run('copyResize', 1)).toBe('from web worker');
     expect(calls).toEqual(['copyResize']);
+  });
+});
+
+describe('native share inbox', () => {
+  function fakePlugin(batches: NativeSharedItem[][]) {
+    const listeners = new Map<string, () => void>();
+    const removed: string[] = [];
+    const listen = async (event: string, listener: () => void) => {
+      listeners.set(event, listener);
+      return { remove: async () => void removed.push(event) };
+    };
+    const plugin: VelnoSharePlugin = {
+      takePending: async () => ({ items: batches.shift() ?? [] }),
+      addListener: listen,
+    };
+    return { plugin, app: { addListener: listen }, listeners, removed };
+  }
+
+  it('hands out the copies the plugin made and drops items it cannot use', async () => {
+    const { plugin, app } = fakePlugin([
+      [
+        {
+          kind: 'file',
+          path: '/data/files/shared-inbox/u1/0/IMG 1.jpg',
+          name: 'IMG 1.jpg',
+          mimeType: 'image/jpeg',
+          size: 5,
+        },
+        { kind: 'file', path: '', name: 'no path' },
+        { kind: 'empty', name: 'prazdny.pdf' },
+        { kind: 'text', text: 'https://velno.example/f/17' },
+        { kind: 'text', text: '   ' },
+        { kind: 'virus' },
+      ],
+    ]);
+    const inbox = createNativeShareInbox(plugin, app);
+    expect(await inbox.takePending()).toEqual([
+      {
+        kind: 'file',
+        path: '/data/files/shared-inbox/u1/0/IMG 1.jpg',
+        name: 'IMG 1.jpg',
+        mimeType: 'image/jpeg',
+        size: 5,
+      },
+      { kind: 'empty', name: 'prazdny.pdf' },
+      { kind: 'text', text: 'https://velno.example/f/17' },
+    ]);
+    expect(await inbox.takePending()).toEqual([]);
+  });
+
+  it('asks the app to look when a share reaches it and when it comes back to the front', async () => {
+    const { plugin, app, listeners, removed } = fakePlugin([]);
+    const inbox = createNativeShareInbox(plugin, app);
+    const looked = vi.fn();
+    const stop = inbox.onMaybePending(looked);
+    await Promise.resolve();
+    listeners.get('shareReceived')!();
+    listeners.get('resume')!();
+    expect(looked).toHaveBeenCalledTimes(2);
+    stop();
+    await vi.waitFor(() => expect(removed.sort()).toEqual(['resume', 'shareReceived']));
   });
 });

@@ -1,3 +1,4 @@
 package com.getcapacitor;
-public class BridgeActivity { public void onCreate(android.os.Bundle b) {}
-  public void registerPlugin(Class<? extends Plugin> c) {} }
+public class BridgeActivity extends android.content.Context { public void onCreate(android.os.Bundle b) {}
+  public void registerPlugin(Class<? extends Plugin> c) {}
+  public android.content.Intent getIntent() { return null; } protected void onNewIntent(android.content.Intent i) {} }

@@ -1,5 +1,6 @@
 package cz.velno.doc;
 
+import android.content.Intent;
 import android.os.Bundle;
 import com.getcapacitor.BridgeActivity;
 
@@ -9,6 +10,19 @@ public class MainActivity extends BridgeActivity {
     public void onCreate(Bundle savedInstanceState) {
         // App-local plugins are registered before the bridge starts.
         registerPlugin(VelnoHttpPlugin.class);
+        registerPlugin(VelnoFilesPlugin.class);
+        registerPlugin(VelnoSharePlugin.class);
         super.onCreate(savedInstanceState);
+        // A share that starts the app: kept now, taken by the app once it runs. An activity restored
+        // from its saved state or opened again from the recent apps carries the old intent: not again.
+        Intent intent = getIntent();
+        boolean fromHistory = intent != null && (intent.getFlags() & Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY) != 0;
+        if (savedInstanceState == null && !fromHistory) ShareInbox.receive(this, intent, VelnoSharePlugin::announce);
+    }
+
+    @Override
+    protected void onNewIntent(Intent intent) {
+        super.onNewIntent(intent);
+        ShareInbox.receive(this, intent, VelnoSharePlugin::announce);
     }
 }
