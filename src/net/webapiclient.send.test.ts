@@ -300,7 +300,8 @@ describe('the answer', () => {
   it('fails with the status description on 500, whatever the body', async () => {
     server.setFaults({ status: 500 });
     const result = await sendClient().send(parameter([page(FileType.qrcode, 'x')]));
-    expect({ ...result }).toEqual({ success: false, message: 'HTTP 500 (server error)', impIDs: [] });
+    expect({ ...result }).toEqual({ success: false, message: expect.any(String), impIDs: [] });
+    expect(result.message).toMatch(/^Na serveru došlo k chybě\. .* \(HTTP 500, chyba serveru\)\.$/);
   });
 
   it('fails with the reading error for JSON labelled text/plain', async () => {

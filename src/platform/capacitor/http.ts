@@ -7,6 +7,12 @@ import {
   type SecureStore,
 } from '../types';
 import { classifyHttpStatus } from '../shared/httpcommon';
+import {
+  connectionDescription,
+  timeoutDescription,
+  tlsDescription,
+  type ConnectionFailure,
+} from '../shared/httptexts';
 
 /** A body part for the native layer: text, bytes, or a file it streams from disk itself. */
 export type NativeBodyPart = { text: string } | { base64: string } | { path: string };
@@ -98,14 +104,37 @@ interface PluginError {
 
 const KINDS: readonly HttpErrorKind[] = ['connection', 'timeout', 'tls', 'other'];
 
+/** The native layer's English text of a failed connection, by what the user is told. */
+function nativeConnectionFailure(message: string): ConnectionFailure {
+  if (/host lookup|unknownhost|unable to resolve/i.test(message)) return 'nameNotFound';
+  if (/refused/i.test(message)) return 'refused';
+  if (/unreachable|no route/i.test(message)) return 'unreachable';
+  if (/reset|closed|broken pipe|end of stream/i.test(message)) return 'closed';
+  return 'unknown';
+}
+
 function toHttpError(error: unknown): HttpError {
   const e = (error ?? {}) as PluginError;
   const raw = e.data?.kind ?? e.code;
   const kind = KINDS.find((k) => k === raw) ?? 'other';
   const message = e.message ?? String(error);
-  if (kind === 'tls') return new HttpError('tls', undefined, message);
-  if (kind === 'other') return new HttpError('other', undefined);
-  return new HttpError(kind, message);
+  if (kind === 'tls')
+    return new HttpError('tls', undefined, tlsDescription(message, isCertificateText(message)));
+  if (kind === 'timeout') return new HttpError('timeout', timeoutDescription(message));
+  if (kind === 'connection') {
+    return new HttpError('connection', connectionDescription(nativeConnectionFailure(message), message));
+  }
+  // The plugin reports an exchange's other I/O failures as "other"; a lost connection among them is one.
+  const lost = nativeConnectionFailure(message);
+  if (lost !== 'unknown') {
+    return new HttpError('connection', connectionDescription(lost, message));
+  }
+  return new HttpError('other', undefined);
+}
+
+/** Java's handshake texts of a certificate it does not trust (path building, expiry, host name). */
+function isCertificateText(message: string): boolean {
+  return /certif|trust anchor|CertPath|hostname|not verified/i.test(message);
 }
 
 /**

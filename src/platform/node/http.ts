@@ -2,24 +2,32 @@ import { Readable } from 'node:stream';
 import { Agent, request as undiciRequest } from 'undici';
 import { HttpError, type HttpRequest, type HttpResponse, type HttpTransport } from '../types';
 import { classifyHttpStatus, isRedirect, redirectedRequest } from '../shared/httpcommon';
+import {
+  connectionDescription,
+  timeoutDescription,
+  tlsDescription,
+  type ConnectionFailure,
+} from '../shared/httptexts';
 
 const MAX_REDIRECTS = 5;
 
-/** Socket error codes of a connection that could not be made or was lost, with the text shown for each. */
-const CONNECTION_ERRORS: Record<string, string> = {
-  ECONNREFUSED: 'Connection refused',
-  ECONNRESET: 'Connection reset by the server',
-  ENOTFOUND: 'Server name not found',
-  EAI_AGAIN: 'Server name lookup failed',
-  EAI_NONAME: 'Server name not found',
-  EAI_FAIL: 'Server name lookup failed',
-  ENETUNREACH: 'Network unreachable',
-  EHOSTUNREACH: 'Server unreachable',
-  EHOSTDOWN: 'Server unreachable',
-  ENETDOWN: 'Network is down',
-  EPIPE: 'Connection closed by the server',
-  EADDRNOTAVAIL: 'Address not available',
-  UND_ERR_SOCKET: 'Connection closed by the server',
+/** Socket error codes of a connection that could not be made or was lost, by what the user is told. */
+const CONNECTION_ERRORS: Record<string, ConnectionFailure> = {
+  ECONNREFUSED: 'refused',
+  ECONNRESET: 'closed',
+  ENOTFOUND: 'nameNotFound',
+  EAI_AGAIN: 'nameLookup',
+  EAI_NONAME: 'nameNotFound',
+  EAI_FAIL: 'nameLookup',
+  ENETUNREACH: 'noNetwork',
+  EHOSTUNREACH: 'unreachable',
+  EHOSTDOWN: 'unreachable',
+  ENETDOWN: 'noNetwork',
+  EPIPE: 'closed',
+  EADDRNOTAVAIL: 'unreachable',
+  UND_ERR_SOCKET: 'closed',
+  UND_ERR_CLOSED: 'closed',
+  UND_ERR_RES_CONTENT_LENGTH_MISMATCH: 'closed',
 };
 
 const TIMEOUT_ERRORS = new Set([
@@ -87,10 +95,18 @@ function toHttpError(error: unknown): HttpError {
     TLS_VERIFY_ERRORS.has(code) ||
     code.startsWith('ERR_SSL_') ||
     (typeof e?.library === 'string' && e.library.includes('SSL'));
-  if (isTls) return new HttpError('tls', undefined, message);
-  const label = CONNECTION_ERRORS[code];
-  if (label !== undefined) return new HttpError('connection', `${label} (${message})`);
-  if (TIMEOUT_ERRORS.has(code)) return new HttpError('timeout', `Connection timed out (${message})`);
+  if (isTls) return new HttpError('tls', undefined, tlsDescription(message, TLS_VERIFY_ERRORS.has(code)));
+  const failure = CONNECTION_ERRORS[code];
+  if (failure !== undefined) return new HttpError('connection', connectionDescription(failure, message));
+  if (TIMEOUT_ERRORS.has(code)) return new HttpError('timeout', timeoutDescription(message));
+  // The answer does not parse as HTTP (undici's HTTPParserError carries no code): no web server answered
+  // there, e.g. a wrong port or http on an https port.
+  if ((error as { name?: unknown } | null)?.name === 'HTTPParserError' || code.startsWith('HPE_'))
+    return new HttpError('connection', connectionDescription('notHttp', message));
+  // Any other socket or transport code is still a failed connection, described with its code.
+  if (code !== '' && !code.startsWith('ERR_')) {
+    return new HttpError('connection', connectionDescription('unknown', `${code}: ${message}`));
+  }
   return new HttpError('other', undefined);
 }
 

@@ -1,5 +1,6 @@
 import { HttpError, type HttpRequest, type HttpResponse, type HttpTransport } from '../types';
 import { classifyHttpStatus } from '../shared/httpcommon';
+import { connectionDescription, timeoutDescription } from '../shared/httptexts';
 import { errorText } from '@/shared/errortext';
 
 /**
@@ -46,8 +47,8 @@ function toHttpError(error: unknown): HttpError {
   if (error instanceof HttpError) return error;
   const name = (error as { name?: unknown } | null)?.name;
   const message = errorText(error);
-  if (name === 'TimeoutError') return new HttpError('timeout', `Connection timed out (${message})`);
-  if (name === 'TypeError') return new HttpError('connection', `Connection failed (${message})`);
+  if (name === 'TimeoutError') return new HttpError('timeout', timeoutDescription(message));
+  if (name === 'TypeError') return new HttpError('connection', connectionDescription('browser', message));
   return new HttpError('other', undefined);
 }
 
