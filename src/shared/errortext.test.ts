@@ -144,6 +144,18 @@ describe('failures of files and storage', () => {
       }),
       /^Soubor stránky chybí: \/documents\/doc_1_1\.jpg\./,
     ],
+    [
+      'a full database in the browser',
+      Object.assign(new Error('SQLITE_FULL: sqlite3 result code 13: database or disk is full'), {
+        name: 'SQLite3Error',
+      }),
+      /^V zařízení není dost místa\. .*\(SQLITE_FULL: sqlite3 result code 13: database or disk is full\)\.$/,
+    ],
+    [
+      'a camera that is not there (no file involved)',
+      Object.assign(new Error('Requested device not found'), { name: 'NotFoundError' }),
+      /^Requested device not found$/,
+    ],
     ['the program’s own Czech error', new Error('Není zvolen typ dokladu'), /^Není zvolen typ dokladu$/],
     [
       'an HTTP failure without a description',

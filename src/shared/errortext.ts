@@ -19,7 +19,10 @@ export function errorText(error: unknown): string {
       detail,
     );
   }
-  if (code === 'ENOENT' || e.name === 'NotFoundError' || /does not exist|no such file/i.test(message)) {
+  // A browser NotFoundError is a missing file only when the file store named its path (a camera that is
+  // not there is a NotFoundError too).
+  const missingInBrowser = e.name === 'NotFoundError' && str(e.path) !== undefined;
+  if (code === 'ENOENT' || missingInBrowser || /file does not exist|no such file/i.test(message)) {
     const path = str(e.path);
     const what = path === undefined ? 'Soubor stránky chybí' : `Soubor stránky chybí: ${path}`;
     return withDetail(
@@ -27,7 +30,7 @@ export function errorText(error: unknown): string {
       path === undefined ? detail : code || detail,
     );
   }
-  if (code === 'EACCES' || code === 'EPERM' || e.name === 'NotAllowedError') {
+  if (code === 'EACCES' || code === 'EPERM') {
     const path = str(e.path);
     const what =
       path === undefined ? 'K souboru nemá aplikace přístup' : `K souboru nemá aplikace přístup: ${path}`;
