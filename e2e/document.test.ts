@@ -77,9 +77,6 @@ async function openCaptureScreen(page: Page): Promise<{ frame: FramePage; captur
   await frame.button('Hlavní menu').click();
   await new MainMenuPage(frame).expectShown();
   await frame.button('Doklad').click();
-  // Before the profile existed the server could not be asked: the main menu offers to ask again.
-  const offered = frame.dialogButton('Ano');
-  await Promise.race([offered.waitFor().then(() => offered.click()), frame.screens('Document').waitFor()]);
   const capture = new DocumentPage(frame);
   await capture.expectShown();
   return { frame, capture };

@@ -88,6 +88,8 @@ export interface HttpRequest {
   body?: string | Uint8Array | Blob;
   /** true: normal TLS verification; false: accept certificates that fail it (as far as the platform allows). */
   denyUnknownCert: boolean;
+  /** The most answer bytes read; a longer answer fails the call (kind `size`). 32 MB when absent. */
+  maxBytes?: number;
 }
 
 export interface HttpResponse {
@@ -99,10 +101,12 @@ export interface HttpResponse {
 
 /**
  * `status`, `connection`, `timeout`: the HTTP layer describes the failure itself (`description`).
+ * `redirect`: a redirect the layer refuses to follow (an upload sent elsewhere, https to http), described.
+ * `size`: an answer longer than the call's cap, described.
  * `tls`: the handshake failed; `tlsMessage` is the handshake error's own message and there is no description.
  * `other`: anything else of the HTTP layer, with neither.
  */
-export type HttpErrorKind = 'status' | 'connection' | 'timeout' | 'tls' | 'other';
+export type HttpErrorKind = 'status' | 'connection' | 'timeout' | 'redirect' | 'size' | 'tls' | 'other';
 
 /** Failure of the HTTP layer. Crosses worker boundaries as its plain fields. */
 export class HttpError extends Error {
@@ -117,14 +121,31 @@ export class HttpError extends Error {
   }
 }
 
+/**
+ * Time limits of every call: no connection within `connectTimeoutMs`, or no byte sent or received for
+ * `idleTimeoutMs`, fails it (kind `timeout`). There is no limit on the whole call, so a large upload on a
+ * slow link still completes.
+ */
+export interface HttpLimits {
+  connectTimeoutMs: number;
+  idleTimeoutMs: number;
+}
+
 export interface HttpTransport {
-  /** Follows at most 5 redirects. Any status outside 200-299 fails with an HttpError of kind `status`. */
+  /**
+   * Follows at most 5 redirects; an upload (any method but GET) only within its origin, and nothing from
+   * https to http. Any status outside 200-299 fails with an HttpError of kind `status`.
+   */
   request(request: HttpRequest): Promise<HttpResponse>;
   /**
    * Forgets the certificate pinned for the server of `url`, where the platform pins one (the native shell
    * pins the first certificate that fails verification while such certificates are accepted).
    */
   forgetCertificate?(url: string): Promise<void>;
+  /** The SHA-256 (lower-case hex) of the certificate pinned for the server of `url`, where one is. */
+  pinnedCertificate?(url: string): Promise<string | undefined>;
+  /** Calls `listener` each time a certificate is pinned on first use; gives the unsubscribe function. */
+  onCertificatePinned?(listener: (url: string, sha256: string) => void): () => void;
 }
 
 // ---------------------------------------------------------------- background worker

@@ -422,23 +422,30 @@ describe('getUserCredentialsByUrl', () => {
     );
   });
 
+  // Matched by the address requests go to: the text stored with its final "/" and the typed text without
+  // it, a host in capitals or a default port name the same server; the user name still tells users apart.
   it.each([
     ['https://a.cz/velno/', ['jan', 'p1']],
     ['https://eva@a.cz/velno/', ['eva', 'p2']],
     ['https://eva@A.CZ:443/velno/?x=1#y', ['eva', 'p2']],
     ['https://ota@a.cz/velno/', undefined],
-    ['https://a.cz/velno', undefined],
-    ['https://jan@a.cz/velno', undefined],
+    ['https://a.cz/velno', ['jan', 'p1']],
+    ['https://eva@a.cz/velno', ['eva', 'p2']],
+    ['HTTPS://A.cz/velno', ['jan', 'p1']],
+    ['https://a.cz/Velno/', undefined],
+    ['https://a.cz/velno/x/', undefined],
+    ['http://a.cz/velno/', undefined],
+    ['https://a.cz:8443/velno/', undefined],
     ['https://b.cz/', ['petr', 'p4']],
-    ['https://b.cz', undefined],
+    ['https://b.cz', ['petr', 'p4']],
     ['https://bez%20hesla@b.cz/', undefined],
-    ['https://c.cz/', undefined],
-    ['https://d.cz/', undefined],
-    ['https://d.cz:443/', undefined],
-    ['https://e.cz/', undefined],
-    ['https://u@e.cz/', undefined],
-    ['https://f.cz/?q', undefined],
-    ['https://g.cz/#f', undefined],
+    ['https://c.cz/', ['x', 'y']],
+    ['https://d.cz/', ['x', 'y']],
+    ['https://d.cz:443', ['x', 'y']],
+    ['https://e.cz/', ['u', 'y']],
+    ['https://u@e.cz/', ['u', 'y']],
+    ['https://f.cz/?q', ['x', 'y']],
+    ['https://g.cz', ['x', 'y']],
     ['https://50%25off%3Ax%40y@h.cz/', ['50%off:x@y', 'p10']],
     ['https://', undefined],
     ['a.cz/velno/', undefined],
@@ -448,6 +455,21 @@ describe('getUserCredentialsByUrl', () => {
     expect(found).toEqual(
       expected === undefined ? undefined : new UserCredentials(expected[0]!, expected[1]!),
     );
+  });
+
+  it('finds a profile typed without its final "/" at once, and skips one whose stored text is no URL', async () => {
+    await seed(profiles('1', ['1', 'https://a.cz:8x/'], ['2', 'https://A.cz/Doc', 'jan', 'p1']));
+    const s = await open();
+    await s.changeServerSetting('2');
+    for (const typed of ['https://Doklady.cz:443/velno', 'https://doklady.cz/velno']) {
+      s.urlText.text = typed;
+      await s.setUrl(typed);
+      await s.setUserName('ota');
+      await s.setPassword('heslo');
+      expect(await s.getUserCredentialsByUrl(typed)).toEqual(new UserCredentials('ota', 'heslo'));
+    }
+    // What is stored stays the typed text with "/".
+    expect((await storedPrefs())['url_2']).toBe('https://doklady.cz/velno/');
   });
 
   it('finds the profile of the URL recorded for a document', async () => {

@@ -580,3 +580,24 @@ describe('the document being captured across a restart', () => {
     expect((await restart()).documentId).toBe('');
   });
 });
+
+describe('the server message of a sending', () => {
+  const bytes = (text: string) => new TextEncoder().encode(text).length;
+
+  it.each([
+    ['a short one', 'Přijato', 'Přijato'],
+    ['one of exactly 64 KB', 'a'.repeat(65536), 'a'.repeat(65536)],
+    ['50 MB of ASCII', 'x'.repeat(50 * 1024 * 1024), 'x'.repeat(65533) + '…'],
+    // 65533 bytes of "ř" (2 bytes each) would end inside a character: one "ř" fewer.
+    ['two-byte letters', 'ř'.repeat(40000), 'ř'.repeat(32766) + '…'],
+    ['emoji around the cut', 'a' + '😀'.repeat(20000), 'a' + '😀'.repeat(16383) + '…'],
+  ])('keeps %s up to 64 KB, cut with "…"', async (_name, message, stored) => {
+    const repository = startRepository();
+    await captureThreePages(repository);
+    const parameter = await saveAndBuildParameter(repository);
+    await repository.updateDocumentStatus(parameter, result(false, message, []));
+    const kept = (await repository.getDocument(parameter.id))!.sendresult!;
+    expect(kept === stored).toBe(true);
+    expect(bytes(kept)).toBeLessThanOrEqual(65536);
+  });
+});

@@ -1,6 +1,7 @@
 import { platform, type CameraPicture, type SqlDatabase, type SqlValue } from '@/platform';
 import { EditableText } from '@/shared/editabletext';
 import { SettingsStorage } from '@/settings/settings';
+import { ServerReload } from '@/settings/serverreload';
 import { StredApiClient, TypyApiClient, ZakApiClient } from '@/net/velnoapiclient';
 import type { DocumentParameter, SendDocResult } from '@/net/webapiclient';
 import {
@@ -45,13 +46,44 @@ export class Repository {
     this.documentName.subscribe(() => this._rememberWorkingDocument());
   }
 
-  /** Loads the settings, then asks for the document types; gives isConnectivity. */
-  async open(): Promise<boolean> {
+  /** The start-up request for the document types while it still runs. */
+  startupRequest: Promise<void> | undefined;
+  private readonly _startupListeners = new Set<() => void>();
+
+  /**
+   * Loads the settings, then asks for the document types; gives isConnectivity. With `waitMs` it waits
+   * for the answer that long at most: the request goes on, its outcome updates the working state as
+   * usual, and `onStartupRequestDone` listeners learn when it has come.
+   */
+  async open(waitMs?: number): Promise<boolean> {
     await this.settings.loadSettings();
     this._restoreWorkingDocument();
-    await this.typyApiClient.loadTypyDoc();
+    const request = this.typyApiClient.loadTypyDoc().then(() => undefined);
+    this.startupRequest = request;
+    const done = () => {
+      if (this.startupRequest !== request) return;
+      this.startupRequest = undefined;
+      for (const listener of [...this._startupListeners]) listener();
+    };
+    request.then(done, done);
+    if (waitMs === undefined) {
+      await request;
+    } else {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([request, new Promise((resolve) => (timer = setTimeout(resolve, waitMs)))]);
+      clearTimeout(timer);
+    }
     return this.isConnectivity;
   }
+
+  /** Calls `listener` once the start-up request has completed; gives the unsubscribe function. */
+  onStartupRequestDone(listener: () => void): () => void {
+    this._startupListeners.add(listener);
+    return () => this._startupListeners.delete(listener);
+  }
+
+  /** Runs onChangeServerSettings once the fields of an edited profile have stopped changing. */
+  readonly serverReload = new ServerReload(() => this.onChangeServerSettings());
 
   /** After a profile switch: forget the type and cost-centre catalogs and ask the new server for types. */
   async onChangeServerSettings(): Promise<void> {
@@ -237,7 +269,7 @@ export class Repository {
     if (document === undefined) return DocumentStatus.newdoc;
 
     document.status = nextStatus(document.status, acceptedPages.length, rejectedPages.length);
-    document.sendresult = result.message;
+    document.sendresult = keptMessage(result.message);
     await this.updateDocument(document);
 
     const database = await this._database;
@@ -392,4 +424,17 @@ function parseWorkingDocument(text: string | undefined): WorkingDocument | undef
       p.type <= FileType.qrcode,
   );
   return valid ? (doc as WorkingDocument) : undefined;
+}
+
+/** A server message is kept up to this many bytes of UTF-8 in the document's row. */
+export const MAX_MESSAGE_BYTES = 64 * 1024;
+
+/** The message as stored: a longer one is cut at a character boundary and ends with "…". */
+export function keptMessage(message: string | undefined): string | undefined {
+  if (message === undefined || message.length * 3 <= MAX_MESSAGE_BYTES) return message;
+  const bytes = new TextEncoder().encode(message);
+  if (bytes.length <= MAX_MESSAGE_BYTES) return message;
+  let end = MAX_MESSAGE_BYTES - 3; // the UTF-8 length of "…"
+  while (end > 0 && (bytes[end]! & 0xc0) === 0x80) end--;
+  return new TextDecoder().decode(bytes.subarray(0, end)) + '…';
 }

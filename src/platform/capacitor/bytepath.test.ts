@@ -94,7 +94,7 @@ function fakeShell() {
     http: bridge('VelnoHttp', {
       request: async (request: NativeHttpRequest) => (
         sent.push(request),
-        { status: 200, contentType: 'application/json', bodyBase64: btoa('{"ResultValue":0}') }
+        { status: 200, contentType: 'application/json', bodyText: '{"ResultValue":0}' }
       ),
     }),
     toWebPath: (path) => `https://localhost/_capacitor_file_${plain(path)}`,

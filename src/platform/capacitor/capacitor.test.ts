@@ -30,7 +30,7 @@ function memorySecureStore(): SecureStore & { map: Map<string, string> } {
 }
 
 function okResponse(extra: Partial<NativeHttpResponse> = {}): NativeHttpResponse {
-  return { status: 200, contentType: 'application/json', bodyBase64: btoa('{"ResultValue":0}'), ...extra };
+  return { status: 200, contentType: 'application/json', bodyText: '{"ResultValue":0}', ...extra };
 }
 
 describe('native HTTP', () => {
@@ -53,6 +53,9 @@ describe('native HTTP', () => {
       headers: { authorization: 'Basic eDp5' },
       denyUnknownCert: true,
       bodyBase64: 'AP8K',
+      connectTimeoutMs: 20_000,
+      idleTimeoutMs: 60_000,
+      maxBytes: 32 * 1024 * 1024,
     });
     expect(answer.status).toBe(200);
     expect(answer.contentType).toBe('application/json');
@@ -101,6 +104,121 @@ describe('native HTTP', () => {
     expect(secure.map.size).toBe(0);
   });
 
+  describe('redirects, one native exchange per hop', () => {
+    /**
+     * The plugin's contract: one hop per call, no redirect followed. Each origin presents its own
+     * self-signed certificate; a hop without the pin of its origin reports the certificate it accepted.
+     */
+    function hops(routes: Record<string, { status: number; location?: string }>) {
+      const sent: NativeHttpRequest[] = [];
+      const plugin = {
+        request: async (r: NativeHttpRequest): Promise<NativeHttpResponse> => {
+          sent.push(r);
+          const route = routes[r.url] ?? { status: 200 };
+          const cert = `sha-of-${new URL(r.url).host}`;
+          if (r.pinnedSha256 !== undefined && r.pinnedSha256 !== cert) {
+            throw { code: 'tls', message: 'Server certificate changed', data: { kind: 'tls' } };
+          }
+          const pin = r.url.startsWith('https:') && !r.denyUnknownCert && !r.pinnedSha256 ? cert : undefined;
+          return route.status === 200
+            ? okResponse({ pinSha256: pin })
+            : { status: route.status, location: route.location, pinSha256: pin };
+        },
+      };
+      return { sent, plugin };
+    }
+
+    it('keeps each hop pin under the origin that presented it, and a later direct call still passes', async () => {
+      const secure = memorySecureStore();
+      const { sent, plugin } = hops({
+        'https://a.example/velno/api/typydoc/': { status: 302, location: 'https://b.example:8443/x' },
+      });
+      const http = createNativeHttp(plugin, secure);
+      const notices: string[] = [];
+      http.onCertificatePinned((url, sha) => notices.push(`${url} ${sha}`));
+      const get = (url: string) => http.request({ method: 'GET', url, headers: {}, denyUnknownCert: false });
+
+      await get('https://a.example/velno/api/typydoc/');
+      expect([...secure.map]).toEqual([
+        ['certPin_https://a.example', 'sha-of-a.example'],
+        ['certPin_https://b.example:8443', 'sha-of-b.example:8443'],
+      ]);
+      expect(notices).toEqual([
+        'https://a.example/velno/api/typydoc/ sha-of-a.example',
+        'https://b.example:8443/x sha-of-b.example:8443',
+      ]);
+      await get('https://a.example/velno/api/typydoc/');
+      await get('https://b.example:8443/x');
+      expect(sent.map((r) => [r.url, r.pinnedSha256])).toEqual([
+        ['https://a.example/velno/api/typydoc/', undefined],
+        ['https://b.example:8443/x', undefined],
+        ['https://a.example/velno/api/typydoc/', 'sha-of-a.example'],
+        ['https://b.example:8443/x', 'sha-of-b.example:8443'],
+        ['https://b.example:8443/x', 'sha-of-b.example:8443'],
+      ]);
+      expect(notices).toHaveLength(2);
+      expect(await http.pinnedCertificate('https://b.example:8443/other')).toBe('sha-of-b.example:8443');
+    });
+
+    it('sends an upload again on a redirect within its origin and refuses one elsewhere or to http', async () => {
+      const { sent, plugin } = hops({
+        'https://a.example/api/doc/1': { status: 307, location: '/api/doc/1?again' },
+        'https://a.example/api/doc/2': { status: 308, location: 'https://b.example/api/doc/2' },
+        'https://a.example/api/typydoc/': { status: 301, location: 'http://a.example/api/typydoc/' },
+      });
+      const file = new Blob(['jpeg']);
+      const http = createNativeHttp(
+        plugin,
+        memorySecureStore(),
+        nativeBodyParts(['--b\r\n', file], () => '/data/p.jpg'),
+      );
+      const put = (url: string) =>
+        http.request({
+          method: 'PUT',
+          url,
+          headers: { authorization: 'Basic eDp5' },
+          body: new Blob(['--b\r\n', file]),
+          denyUnknownCert: true,
+        });
+
+      await put('https://a.example/api/doc/1');
+      expect(sent.map((r) => [r.url, r.bodyParts, r.headers['authorization']])).toEqual([
+        ['https://a.example/api/doc/1', [{ text: '--b\r\n' }, { path: '/data/p.jpg' }], 'Basic eDp5'],
+        ['https://a.example/api/doc/1?again', [{ text: '--b\r\n' }, { path: '/data/p.jpg' }], 'Basic eDp5'],
+      ]);
+      sent.length = 0;
+      expect(await put('https://a.example/api/doc/2').catch((e: unknown) => e)).toMatchObject({
+        kind: 'redirect',
+        description:
+          'Server přesměroval odesílaná data na jiný server (https://b.example), aplikace je tam neposlala. Zkontrolujte adresu serveru v nastavení (HTTP 308).',
+      });
+      const get = await http
+        .request({ method: 'GET', url: 'https://a.example/api/typydoc/', headers: {}, denyUnknownCert: true })
+        .catch((e: unknown) => e);
+      expect(get).toMatchObject({ kind: 'redirect' });
+      expect(sent.map((r) => r.url)).toEqual([
+        'https://a.example/api/doc/2',
+        'https://a.example/api/typydoc/',
+      ]);
+    });
+
+    it('hands the shortened limits and the cap of the request to the plugin', async () => {
+      const { sent, plugin } = hops({});
+      const http = createNativeHttp(plugin, memorySecureStore(), undefined, {
+        connectTimeoutMs: 300,
+        idleTimeoutMs: 400,
+      });
+      await http.request({
+        method: 'GET',
+        url: 'https://a.example/',
+        headers: {},
+        denyUnknownCert: true,
+        maxBytes: 10,
+      });
+      expect(sent[0]).toMatchObject({ connectTimeoutMs: 300, idleTimeoutMs: 400, maxBytes: 10 });
+    });
+  });
+
   it.each([
     [
       { code: 'tls', message: 'Trust anchor for certification path not found.' },
@@ -124,10 +242,21 @@ describe('native HTTP', () => {
       undefined,
     ],
     [
-      { code: 'timeout', message: 'Connection timed out: h' },
+      { code: 'timeout', message: 'connect timed out', data: { kind: 'timeout', phase: 'connect' } },
       'timeout',
-      'Server neodpověděl včas. Zkuste to znovu, případně zkontrolujte připojení k internetu ' +
-        '(Connection timed out: h).',
+      'Spojení se serverem se nepodařilo navázat do 20 s. Zkontrolujte připojení k síti a adresu serveru a zkuste to znovu.',
+      undefined,
+    ],
+    [
+      { code: 'timeout', message: 'Read timed out', data: { kind: 'timeout', phase: 'idle' } },
+      'timeout',
+      'Server neodpověděl včas: 60 s se nepřenesla žádná data. Zkuste to znovu později.',
+      undefined,
+    ],
+    [
+      { code: 'size', message: 'too large', data: { kind: 'size' } },
+      'size',
+      'Odpověď serveru je větší než 32 MB, aplikace ji nenačetla. Obraťte se na správce serveru.',
       undefined,
     ],
     [
