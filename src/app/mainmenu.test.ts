@@ -307,7 +307,7 @@ describe('start-up with a server that does not answer', () => {
       });
       expect(app.repository.startupRequest).toBeDefined();
       const [state, context] = menu(app);
-      context.answerDialogs(0);
+      context.answerDialogs('Ne');
       await state._onNewPressed();
       expect(context.dialogs.map((d) => d.lines[0])).toEqual([
         expect.stringContaining(
