@@ -7,6 +7,7 @@ import { Repository } from '@/store/repository';
 import { MyApp } from './myapp';
 import { renderApp, renderStartupError } from './frame';
 import { ShareIntake } from './shareintake';
+import { errorText } from '@/shared/errortext';
 
 /** How long the first screen waits for the server's document types; the request goes on after it. */
 export const STARTUP_WAIT_MS = 2500;
@@ -54,7 +55,7 @@ function watchDatabase(root: Root, repository: Repository): () => boolean {
     blocked = true;
     root.render(
       <main role="alert" className="velno-blocked">
-        <p>{error.message}</p>
+        <p>{errorText(error)}</p>
       </main>,
     );
   });

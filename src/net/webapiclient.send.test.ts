@@ -86,6 +86,25 @@ async function jpeg(width: number, height: number): Promise<Uint8Array> {
   return platform().codecs.encode([{ width, height, data }], 'jpeg', 90);
 }
 
+/** Every entry of the JPEG's quantisation tables (DQT segments); all are 1 at quality 100. */
+function quantisationEntries(jpeg: Uint8Array): number[] {
+  const entries: number[] = [];
+  let at = 2;
+  while (at + 4 <= jpeg.length && jpeg[at] === 0xff && jpeg[at + 1] !== 0xda) {
+    const length = (jpeg[at + 2]! << 8) | jpeg[at + 3]!;
+    if (jpeg[at + 1] === 0xdb) {
+      for (let p = at + 4; p < at + 2 + length;) {
+        const wide = jpeg[p]! >> 4 === 1;
+        for (let i = 0; i < 64; i++)
+          entries.push(wide ? (jpeg[p + 1 + 2 * i]! << 8) | jpeg[p + 2 + 2 * i]! : jpeg[p + 1 + i]!);
+        p += 1 + 64 * (wide ? 2 : 1);
+      }
+    }
+    at += 2 + length;
+  }
+  return entries;
+}
+
 describe('the request', () => {
   it('sends one photo as PUT to the document address with the exact multipart form', async () => {
     const photoBytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 13, 10, 45, 45]);
@@ -226,6 +245,11 @@ describe('pictures', () => {
     const decoded = await platform().codecs.decode(sent);
     expect(decoded?.format).toBe('jpeg');
     expect([decoded?.frames[0]?.width, decoded?.frames[0]?.height]).toEqual([32, 24]);
+    // Quality 100: every quantiser is 1 (the original, at 90, has larger ones).
+    expect(quantisationEntries(original).some((q) => q > 1)).toBe(true);
+    const quantisers = quantisationEntries(sent);
+    expect(quantisers.length).toBeGreaterThanOrEqual(64);
+    expect(new Set(quantisers)).toEqual(new Set([1]));
   });
 
   it('sends a gallery picture that cannot be converted as stored, so each page keeps its own content', async () => {
@@ -297,7 +321,8 @@ describe('the answer', () => {
   it('fails with the status description on 500, whatever the body', async () => {
     server.setFaults({ status: 500 });
     const result = await sendClient().send(parameter([page(FileType.qrcode, 'x')]));
-    expect({ ...result }).toEqual({ success: false, message: 'HTTP 500 (server error)', impIDs: [] });
+    expect({ ...result }).toEqual({ success: false, message: expect.any(String), impIDs: [] });
+    expect(result.message).toMatch(/^Na serveru došlo k chybě\. .* \(HTTP 500, chyba serveru\)\.$/);
   });
 
   it('fails with the reading error for JSON labelled text/plain', async () => {

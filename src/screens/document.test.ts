@@ -66,10 +66,14 @@ describe('time stamp and working document', () => {
   });
 
   it('keeps "Odeslat" disabled without a server URL while "Nový" is enabled', async () => {
-    const { repository, state } = await openedScreen({ profile: false });
+    // Pages and a chosen type, so that only the missing URL holds "Odeslat" back.
+    const { repository, state } = await openedScreen();
     addCodePage(repository, 'abc');
-    expect(repository.settings.isUrlDefined).toBe(false);
-    expect([state.canCancel, state.canSend]).toEqual([true, false]);
+    repository.typyApiClient.selectedId = repository.typyApiClient.entries[0]![0];
+    expect([state.hasType, state.canSend]).toEqual([true, true]);
+    repository.settings.newServerSettings();
+    expect([repository.settings.isUrlDefined, state.hasType]).toEqual([false, true]);
+    expect([state.canCancel, state.canSend, state.sendBlockedText]).toEqual([true, false, undefined]);
   });
 });
 
@@ -199,7 +203,7 @@ describe('adding pages', () => {
     await repository.settings.setImageWidth(width);
     await repository.settings.setImageHeight(height);
     nodeCamera.queue({ data: new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])]) });
-    context.answerDialogs(0);
+    context.answerDialogs('Další soubor');
     await state._onPhoto();
     expect(nodeCamera.calls).toEqual([expected]);
     const page = repository.documentFiles[0]!;
@@ -374,7 +378,7 @@ describe('adding pages', () => {
   });
 
   it.each([
-    ['"Další soubor"', 0],
+    ['"Další soubor"', 'Další soubor'],
     ['a dismissed question', undefined],
   ])('after %s the page stays, nothing is sent and the screen redraws', async (_case, answer) => {
     const { repository, context, state, server } = await openedScreen();
@@ -404,7 +408,7 @@ describe('sending', () => {
     const id = repository.documentId;
     const typ = repository.typyApiClient.selectedId;
     vi.setSystemTime(new Date(2024, 2, 5, 9, 30, 0));
-    context.answerDialogs(1);
+    context.answerDialogs('Odeslat');
     await state._askAndSend(() => state.askNextFile());
 
     expect(context.snackbars).toEqual(['Odesílání dokumentu...', 'Dokument byl úspěšně odeslán.']);
@@ -463,7 +467,7 @@ describe('sending', () => {
     addCodePage(repository, 'def');
     const id = repository.documentId;
     server.setFaults({ methods: ['doc'], ...c.faults });
-    context.answerDialogs(1);
+    context.answerDialogs('Odeslat');
     await state._askAndSend(() => state.askSend());
     expect(context.snackbars).toEqual(['Odesílání dokumentu...', c.notice]);
     const stored = (await repository.getDocument(id))!;
@@ -480,7 +484,7 @@ describe('sending', () => {
     addCodePage(repository, 'abc');
     const id = repository.documentId;
     server.setFaults({ methods: ['doc'], delayMs: 150 });
-    context.answerDialogs(1);
+    context.answerDialogs('Odeslat');
     const sending = state._askAndSend(() => state.askSend());
     await until(() => server.requests.some((r) => r.path.includes('/doc/')), 'the upload');
     await repository.deleteDocument(id);
@@ -497,7 +501,7 @@ describe('sending', () => {
     state._clearIdeZak();
     addCodePage(repository, 'abc');
     const id = repository.documentId;
-    context.answerDialogs(1);
+    context.answerDialogs('Odeslat');
     await state._askAndSend(() => state.askSend());
     expect(server.received[0]!.parts.map((p) => p.name)).toEqual(['nazDoc', 'typID', 'txtID', 'txt']);
     expect((await repository.getDocument(id))?.zakID).toBeUndefined();
@@ -506,11 +510,11 @@ describe('sending', () => {
   it('a second "Odeslat" while its question is open asks nothing: one document, one upload', async () => {
     const { repository, context, state, server } = await openedScreen();
     addCodePage(repository, 'abc');
-    let answer!: (value: number) => void;
-    context.answerDialogs(() => new Promise<number>((resolve) => (answer = resolve)), 1);
+    let answer!: (caption: string) => void;
+    context.answerDialogs(() => new Promise<string>((resolve) => (answer = resolve)), 'Odeslat');
     const first = state._askAndSend(() => state.askSend());
     const second = state._askAndSend(() => state.askSend());
-    answer(1);
+    answer('Odeslat');
     await Promise.all([first, second]);
     expect(context.dialogs).toHaveLength(1);
     expect(server.received).toHaveLength(1);
@@ -521,7 +525,7 @@ describe('sending', () => {
   it('"Ne" to the send question sends and records nothing and keeps the pages', async () => {
     const { repository, context, state, server } = await openedScreen();
     addCodePage(repository, 'abc');
-    context.answerDialogs(0);
+    context.answerDialogs('Ne');
     await state._askAndSend(() => state.askSend());
     expect(context.dialogs[0]).toEqual({
       title: 'Další soubor dokladu',
@@ -539,7 +543,7 @@ describe('sending', () => {
     const file = await addFilePage(repository, '/tmp/velno-h6-vanishing.pdf', 'x');
     await platform().files.delete(file.value);
     const id = repository.documentId;
-    context.answerDialogs(1);
+    context.answerDialogs('Odeslat');
     await state._askAndSend(() => state.askSend());
 
     expect(server.received).toEqual([]);
@@ -563,7 +567,7 @@ describe('sending', () => {
     await repository.insertDocument(
       new DocumentData(id, 'jiný', '13', undefined, undefined, 1, DocumentStatus.sent),
     );
-    context.answerDialogs(1);
+    context.answerDialogs('Odeslat');
     await state._askAndSend(() => state.askSend());
     expect(context.snackbars[1]).toMatch(/^Doklad nelze uložit: /);
     expect(server.received).toEqual([]);
@@ -575,7 +579,7 @@ describe('sending', () => {
     addCodePage(repository, 'abc');
     expect(state.canSend).toBe(false);
     expect(state.sendBlockedText).toBe(NO_TYPE_TEXT);
-    context.answerDialogs(1);
+    context.answerDialogs('Odeslat');
     await state._askAndSend(() => state.askNextFile());
     expect(context.snackbars).toEqual([NO_TYPE_TEXT]);
     expect(server.received).toEqual([]);
@@ -593,13 +597,13 @@ describe('sending', () => {
     expect(repository.typyApiClient.selectedId).toBe(first);
     addCodePage(repository, 'abc');
     expect([state.canSend, state.sendBlockedText]).toEqual([false, CHOOSE_TYPE_TEXT]);
-    context.answerDialogs(1);
+    context.answerDialogs('Odeslat');
     await state._askAndSend(() => state.askNextFile());
     expect(context.snackbars).toEqual([CHOOSE_TYPE_TEXT]);
     expect([server.received, other.received]).toEqual([[], []]);
 
     state._onTypChanged('B1');
-    context.answerDialogs(1);
+    context.answerDialogs('Odeslat');
     await state._askAndSend(() => state.askSend());
     expect(other.received.map((doc) => doc.fields['typID'])).toEqual(['B1']);
   });
@@ -608,7 +612,7 @@ describe('sending', () => {
     const { app, repository, context, state, server } = await openedScreen();
     addCodePage(repository, 'abc');
     server.setFaults({ methods: ['doc'], delayMs: 200 });
-    context.answerDialogs(1);
+    context.answerDialogs('Odeslat');
     const sending = state._askAndSend(() => state.askSend());
     await until(() => server.requests.some((r) => r.path.includes('/doc/')), 'the upload');
     context.mounted = false;
@@ -630,8 +634,8 @@ describe('sending', () => {
 
 describe('"Nový"', () => {
   it.each([
-    ['confirmed', 1, true],
-    ['declined', 0, false],
+    ['confirmed', 'Ano', true],
+    ['declined', 'Ne', false],
     ['dismissed', undefined, false],
   ])('%s', async (_case, answer, replaced) => {
     const { repository, context, state } = await openedScreen();

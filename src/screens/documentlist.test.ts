@@ -3,7 +3,7 @@ import { platform } from '@/platform';
 import { SettingsStorage } from '@/settings/settings';
 import { DocumentData, DocumentStatus } from '@/store/dbmodel';
 import { ScriptedContext } from '@/test/scriptedcontext';
-import { saveProfile, serve } from '@/test/serverprofile';
+import { demoUser, saveProfile, serve } from '@/test/serverprofile';
 import { _DocumentState } from './document';
 import { _DokumentsListState, INTERRUPTED_QUESTION } from './documentlist';
 import { addCodePage, addFilePage, documentFixture, until } from '@/test/documentfixture';
@@ -18,7 +18,7 @@ async function listFixture(options: Parameters<typeof documentFixture>[0] = {}) 
 
 /** Sends the working document from a capture screen, the way the user does. */
 async function sendFromCaptureScreen(fixture: Awaited<ReturnType<typeof listFixture>>): Promise<string> {
-  const context = new ScriptedContext().answerDialogs(1);
+  const context = new ScriptedContext().answerDialogs('Odeslat');
   const state = new _DocumentState(fixture.app, context);
   const id = fixture.repository.documentId;
   await state._askAndSend(() => state.askSend());
@@ -90,6 +90,30 @@ describe('sending again', () => {
     const context = list.context as ScriptedContext;
     expect(context.snackbars).toEqual(['Odesílání dokumentu...']);
     expect(context.redraws).toBe(1);
+  });
+
+  // Two users on one server: the document goes back as the user who sent it, whichever profile is current
+  // and whichever comes first in the list.
+  it.each([
+    ['the second profile', 'petra', '1'],
+    ['the first profile', 'demo', '2'],
+  ])('sends as the user of %s on a server shared with another', async (_case, sender, current) => {
+    const users = [demoUser, { userName: 'petra', password: 'heslo-petry' }];
+    const fixture = await listFixture({ users });
+    const { repository, server, list } = fixture;
+    await saveProfile(repository.settings, server.url, users[1]);
+    await repository.settings.changeServerSetting(sender === 'demo' ? '1' : '2');
+    addCodePage(repository, 'abc');
+    server.setFaults({ methods: ['doc'], status: 503 });
+    const id = await sendFromCaptureScreen(fixture);
+    await repository.settings.changeServerSetting(current);
+    server.reset();
+    await list._resendDocument(id);
+    const user = users.find((u) => u.userName === sender)!;
+    expect(server.received.map((doc) => doc.headers.authorization)).toEqual([
+      `Basic ${btoa(`${user.userName}:${user.password}`)}`,
+    ]);
+    expect((await repository.getDocument(id))?.status).toBe(DocumentStatus.sent);
   });
 
   it('stays partly sent when none of the remaining pages is accepted, with the new message', async () => {
@@ -273,19 +297,19 @@ describe('deleting', () => {
     {
       status: DocumentStatus.sent,
       lines: ['Chcete smazat záznam o odeslanén dokladu?', 'Tento doklad byl odeslán'],
-      answer: 1,
+      answer: 'Ano',
       deleted: true,
     },
     {
       status: DocumentStatus.partially,
       lines: ['Chcete smazat dosud neodeslaný doklad?'],
-      answer: 1,
+      answer: 'Ano',
       deleted: true,
     },
     {
       status: DocumentStatus.error,
       lines: ['Chcete smazat dosud neodeslaný doklad?'],
-      answer: 0,
+      answer: 'Ne',
       deleted: false,
     },
     { status: DocumentStatus.sent, lines: expect.any(Array) as unknown, answer: undefined, deleted: false },

@@ -123,7 +123,7 @@ describe('server settings screen', () => {
   });
 
   it.each([
-    ['"Ne"', 0],
+    ['"Ne"', 'Ne'],
     ['a dismissed dialog', undefined],
   ])('keeps the profile when "Smazat" is answered with %s', async (_name, answer) => {
     const [state, context] = await serverScreen();
@@ -149,7 +149,7 @@ describe('server settings screen', () => {
     state.onNewPressed();
     await state.onUrlChanged('https://b.example/');
     await state.onUserNameChanged('b');
-    context.answerDialogs(1);
+    context.answerDialogs('Ano');
     await state.onDeletePressed();
     await settle();
     expect(state.settings.urlText.text).toBe('https://a.example/');
@@ -162,7 +162,7 @@ describe('server settings screen', () => {
     const [state, context] = await serverScreen();
     await state.onUrlChanged('https://a.example/');
     await state.onPasswordChanged('heslo');
-    context.answerDialogs(1);
+    context.answerDialogs('Ano');
     await state.onDeletePressed();
     await settle();
     expect(state.urls).toEqual([['0', 'Nový', '']]);

@@ -224,12 +224,21 @@ describe('native HTTP', () => {
       { code: 'tls', message: 'Trust anchor for certification path not found.' },
       'tls',
       undefined,
-      'Trust anchor for certification path not found.',
+      'Certifikát serveru není důvěryhodný: Trust anchor for certification path not found. Pokud serveru ' +
+        'věříte, vypněte v nastavení serveru "Zamítnout neznámé certifikáty".',
     ],
     [
       { code: 'connection', message: "Failed host lookup: 'nowhere'" },
       'connection',
-      "Failed host lookup: 'nowhere'",
+      'Server se nepodařilo najít podle jména. Zkontrolujte adresu serveru v nastavení a připojení k ' +
+        "internetu (Failed host lookup: 'nowhere').",
+      undefined,
+    ],
+    [
+      { code: 'connection', message: 'Connection refused: h:443' },
+      'connection',
+      'Server není dostupný (spojení odmítnuto). Zkontrolujte adresu a port serveru v nastavení a zda ' +
+        'server běží (Connection refused: h:443).',
       undefined,
     ],
     [
@@ -250,7 +259,14 @@ describe('native HTTP', () => {
       'Odpověď serveru je větší než 32 MB, aplikace ji nenačetla. Obraťte se na správce serveru.',
       undefined,
     ],
-    [{ code: 'other', message: 'stream closed' }, 'other', undefined, undefined],
+    [
+      { code: 'other', message: 'unexpected end of stream on https://h/...' },
+      'connection',
+      'Spojení se serverem se přerušilo. Zkuste to znovu. Pokud potíže trvají, obraťte se na správce ' +
+        'serveru (unexpected end of stream on https://h/...).',
+      undefined,
+    ],
+    [{ code: 'other', message: 'Too many redirects' }, 'other', undefined, undefined],
     [new Error('bridge gone'), 'other', undefined, undefined],
   ])('maps plugin failure %j to an HttpError', async (failure, kind, description, tlsMessage) => {
     const http = createNativeHttp({ request: () => Promise.reject(failure) }, memorySecureStore());
@@ -266,7 +282,12 @@ describe('native HTTP', () => {
     const error = await http
       .request({ method: 'GET', url: 'https://h/', headers: {}, denyUnknownCert: true })
       .catch((e) => e);
-    expect(error).toMatchObject({ kind: 'status', status: 401, description: 'HTTP 401 (client error)' });
+    expect(error).toMatchObject({
+      kind: 'status',
+      status: 401,
+      description:
+        'Server odmítl jméno nebo heslo. Zkontrolujte je v nastavení serveru (HTTP 401, chyba požadavku).',
+    });
   });
 });
 

@@ -15,6 +15,7 @@ import {
   noAnswerError,
   uploadRedirectError,
 } from '../shared/httpcommon';
+import { connectionDescription, timeoutDescription } from '../shared/httptexts';
 
 /**
  * The slowest upload rate the wait for an answer allows for: fetch reports no upload progress, so the
@@ -142,8 +143,8 @@ function toHttpError(error: unknown): HttpError {
   if (error instanceof HttpError) return error;
   const name = (error as { name?: unknown } | null)?.name;
   const message = errorText(error);
-  if (name === 'TimeoutError') return new HttpError('timeout', `Connection timed out (${message})`);
-  if (name === 'TypeError') return new HttpError('connection', `Connection failed (${message})`);
+  if (name === 'TimeoutError') return new HttpError('timeout', timeoutDescription(message));
+  if (name === 'TypeError') return new HttpError('connection', connectionDescription('browser', message));
   return new HttpError('other', undefined);
 }
 
