@@ -29,6 +29,7 @@ export function createNativeFiles(
       return blob;
     },
     delete: (path) => fs.deleteFile({ path: fileUri(path) }),
+    size: async (path) => (await fs.stat({ path: fileUri(path) })).size,
     async exists(path) {
       try {
         await fs.stat({ path: fileUri(path) });
