@@ -2,9 +2,9 @@ import { platform, type RgbaFrame } from '@/platform';
 import { copyResize } from '@/net/imageconverter';
 import { FileType, type DocumentFile } from './dbmodel';
 
-/** The argument of the thumbnail job: the picture file as stored. */
+/** The argument of the thumbnail job: the bytes of the picture file as stored. */
 export interface ThumbnailArgs {
-  picture: Blob;
+  picture: Uint8Array;
 }
 
 /** Shorter side of a thumbnail in pixels: sharp in a strip tile on a 3x screen. */
@@ -29,7 +29,7 @@ export function hasThumbnail(page: Pick<DocumentFile, 'type'>): boolean {
  * Gives undefined when the file is not a picture the codecs read.
  */
 export async function thumbnailJob(args: ThumbnailArgs): Promise<Uint8Array | undefined> {
-  const image = await platform().codecs.decode(new Uint8Array(await args.picture.arrayBuffer()));
+  const image = await platform().codecs.decode(args.picture);
   const first = image?.frames[0];
   if (image === undefined || first === undefined) return undefined;
   const quarterTurn = image.orientation >= 5 && image.orientation <= 8;
@@ -101,8 +101,11 @@ export class PageThumbnails {
     const files = platform().files;
     const thumb = thumbnailPath(path);
     if (keep && (await files.exists(thumb))) return files.read(thumb);
-    const args: ThumbnailArgs = { picture: await files.read(path) };
-    const jpeg = await platform().worker.run<Uint8Array | undefined>('thumbnail', args);
+    // Read here, decoded there: the bytes move into the worker rather than being copied (a disk-backed
+    // Blob is not cloneable on every back end).
+    const bytes = await (await files.read(path)).arrayBuffer();
+    const args: ThumbnailArgs = { picture: new Uint8Array(bytes) };
+    const jpeg = await platform().worker.run<Uint8Array | undefined>('thumbnail', args, [bytes]);
     if (jpeg === undefined) {
       this._notPictures.add(path);
       return undefined;
