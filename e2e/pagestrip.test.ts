@@ -1,6 +1,7 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { chromium, expect, test, type Locator, type Page } from '@playwright/test';
 import { startDevServer, type DevServer } from '../devserver/server';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { qrVideo } from './harness/qrvideo';
 import { FramePage } from './pages/frame';
 import { DocumentPage, notice, type FileToPick } from './pages/document';
 import { MainMenuPage } from './pages/screens';
@@ -261,4 +262,36 @@ test('the scanner shows an aiming frame, the hint and a way back; nothing is add
   await capture.expectShown();
   await capture.expectPages(0);
   await expect(frame.dialog).toHaveCount(0);
+});
+
+test('a code read by the scanner shows on the strip by its first line, and whole in its full view', async ({
+  baseURL,
+}) => {
+  const text = 'Faktura 2026/017\nČástka: 480,50 Kč\nSplatnost: 15. 1. 2027';
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      ...chromiumArgs,
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${await qrVideo(text)}`,
+    ],
+  });
+  try {
+    const page = await (
+      await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } })
+    ).newPage();
+    const { frame, capture, tiles } = await openCaptureScreen(page);
+    await frame.button('QR kód').click();
+    await capture.answerNextFile('Další soubor');
+    await expect(tiles).toHaveCount(1);
+    await expect(tiles.first()).toHaveText(/^Faktura 2026\/0171$/);
+    await frame.screenshot('strip-qr');
+    await tiles.first().click();
+    await frame.expectScreen('PageView');
+    expect(await frame.top.locator('.velno-page-text').innerText()).toBe(text);
+    await frame.screenshot('page-view-qr');
+  } finally {
+    await browser.close();
+  }
 });
