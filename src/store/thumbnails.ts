@@ -83,6 +83,8 @@ export function boxShrink(frame: RgbaFrame, factor: number): RgbaFrame {
 export class PageThumbnails {
   private readonly _pending = new Map<string, Promise<Blob | undefined>>();
   private readonly _notPictures = new Set<string>();
+  /** The end of the line of makings: one picture decoded at a time, so a strip of new photos never holds several whole in memory. */
+  private _line: Promise<unknown> = Promise.resolve();
 
   /**
    * The thumbnail of the page's picture as a JPEG, or undefined when there is none to show. `keep`: the
@@ -92,7 +94,11 @@ export class PageThumbnails {
     if (!hasThumbnail(page) || this._notPictures.has(page.value)) return Promise.resolve(undefined);
     const pending = this._pending.get(page.value);
     if (pending !== undefined) return pending;
-    const making = this._make(page.value, keep).finally(() => this._pending.delete(page.value));
+    const making = this._line
+      .catch(() => undefined)
+      .then(() => this._make(page.value, keep))
+      .finally(() => this._pending.delete(page.value));
+    this._line = making;
     this._pending.set(page.value, making);
     return making;
   }
