@@ -156,6 +156,14 @@ test('the strip: three pictures and a file, delete the second, move the last fir
   await expect(frame.top.locator('.velno-page-position')).toHaveText('Stránka 2 z 4');
   await expect(frame.top.getByTestId('page-picture').locator('img')).toBeVisible();
   await frame.screenshot('page-view-picture');
+  // A double tap zooms in (as a pinch does) and another zooms back out.
+  const zoomed = frame.top.locator('.react-transform-component');
+  const scale = () => zoomed.evaluate((e) => new DOMMatrix(getComputedStyle(e).transform).a);
+  await frame.top.getByTestId('page-picture').dblclick();
+  // Settled at three times the fitted size (a step of 2) before the second double tap.
+  await expect.poll(scale).toBe(3);
+  await frame.top.getByTestId('page-picture').dblclick();
+  await expect.poll(scale).toBe(1);
   await frame.button('Smazat stránku').click();
   await expect(frame.dialog.locator('.alert-title')).toHaveText('Smazat stránku');
   await expect(frame.dialog.locator('.alert-message')).toHaveText('Chcete smazat stránku 2 z 4?');
