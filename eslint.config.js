@@ -144,6 +144,7 @@ export default tseslint.config(
     files: [
       'src/app/main.tsx',
       'src/app/jobs.worker.ts',
+      'src/sw.ts',
       'src/test/**',
       'src/**/*.test.{ts,tsx}',
       'src/**/__tests__/**',

@@ -8,9 +8,15 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   version: string;
 };
 
-/** The installable web app: manifest and a service worker that precaches the app shell. */
+/**
+ * The installable web app: manifest and our own service worker (src/sw.ts), which precaches the app
+ * shell and takes shares from other apps.
+ */
 function pwa() {
   return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src',
+    filename: 'sw.ts',
     registerType: 'autoUpdate',
     // A plain script tag registers the worker: nothing of it lands in the start-up bundle.
     injectRegister: 'script-defer',
@@ -32,13 +38,25 @@ function pwa() {
         { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         { src: 'icons/icon.svg', sizes: 'any', type: 'image/svg+xml' },
       ],
+      // Pictures, PDFs and any other file, or a text or link alone, shared from another app.
+      share_target: {
+        action: 'share-target',
+        method: 'POST',
+        enctype: 'multipart/form-data',
+        params: {
+          title: 'title',
+          text: 'text',
+          url: 'url',
+          files: [{ name: 'files', accept: ['image/*', 'application/pdf', '*/*'] }],
+        },
+      },
     },
-    workbox: {
+    injectManifest: {
       globPatterns: ['**/*.{js,css,html,svg,png,ico,wasm,webmanifest}'],
       // The SQLite and barcode engines are WebAssembly files of a few megabytes.
       maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
-      navigateFallback: 'index.html',
-      cleanupOutdatedCaches: true,
+      // Registered as a classic script: one file without imports.
+      rollupFormat: 'iife',
     },
   });
 }
@@ -56,6 +74,10 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', 'zxing-wasm', '@jsquash/webp'] },
   worker: { format: 'es' },
   build: { target: 'es2022', sourcemap: true },
-  server: { port: 5173 },
+  server: {
+    port: 5173,
+    // Builds and the Android sync (which `npm test` runs) write there: an open app must not reload.
+    watch: { ignored: ['**/android/**', '**/dist/**', '**/dist-*/**', '**/dev-dist/**', '**/artifacts/**'] },
+  },
   preview: { port: 4173 },
 });

@@ -117,14 +117,19 @@ export function FrameRoot({ stack }: { stack: ScreenStack }): ReactElement {
   );
 }
 
-/** Shows the frame: application title, theme and the first screen chosen by MyApp. */
-export function renderApp(root: Root, app: MyApp): void {
+/**
+ * Shows the frame: application title, theme and the first screen chosen by MyApp. Gives its stack and
+ * the function that shows a notice of the app itself, outside any screen.
+ */
+export function renderApp(root: Root, app: MyApp): { stack: ScreenStack; notify: (text: string) => void } {
   setupIonic();
   const { title, firstScreen } = app.build();
   document.title = title;
-  const stack = new ScreenStack(ionicOverlays(), browserHistory());
+  const overlays = ionicOverlays();
+  const stack = new ScreenStack(overlays, browserHistory());
   void stack.push(firstScreen);
   root.render(<FrameRoot stack={stack} />);
+  return { stack, notify: (text) => overlays.snackbar(text) };
 }
 
 export function renderStartupError(root: Root, error: unknown): void {

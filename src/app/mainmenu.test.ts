@@ -9,6 +9,8 @@ import { ScriptedContext } from '@/test/scriptedcontext';
 import { MyApp } from './myapp';
 import { _MainMenuState, LAST_REQUEST_FAILED_MESSAGE, NO_CREDENTIALS_MESSAGE } from './mainmenu';
 import type { ScreenContext } from './context';
+import { createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
+import { createNodeHttp } from '@/platform/node/http';
 
 let server: DevServer;
 
@@ -25,7 +27,9 @@ const typeRequests = () =>
   server.requests.filter((r) => r.method === 'GET' && /\/api\/typydoc\/?$/i.test(r.path)).length;
 
 /** A started app whose profile points at the dev server (or at `url`), with or without credentials. */
-async function startApp(options: { url?: string; credentials?: boolean } = {}): Promise<MyApp> {
+async function startApp(
+  options: { url?: string; credentials?: boolean; waitMs?: number } = {},
+): Promise<MyApp> {
   const seed = new Repository();
   await seed.settings.loadSettings();
   await seed.settings.setUrl(options.url ?? server.url);
@@ -34,7 +38,7 @@ async function startApp(options: { url?: string; credentials?: boolean } = {}): 
     await seed.settings.setPassword('demo');
   }
   const repository = new Repository();
-  await repository.open();
+  await repository.open(options.waitMs);
   return new MyApp(repository);
 }
 
@@ -70,7 +74,7 @@ describe('"Doklad"', () => {
   });
 
   it.each([
-    ['"Ne"', 0],
+    ['"Ne"', 'Ne'],
     ['a dismissed dialog', undefined],
   ])('asks when the server was not reached; %s sends nothing and opens nothing', async (_name, answer) => {
     server.setFaults({ status: 503, message: 'Údržba <b>serveru</b>' });
@@ -105,7 +109,7 @@ describe('"Doklad"', () => {
     const app = await startApp();
     server.setFaults(undefined);
     const [state, context] = menu(app);
-    context.answerDialogs(1);
+    context.answerDialogs('Ano');
 
     await state._onNewPressed();
 
@@ -121,7 +125,7 @@ describe('"Doklad"', () => {
     const app = await startApp();
     server.setFaults({ resultValue: -1, message: 'druhá <i>chyba</i>' });
     const [state, context] = menu(app);
-    context.answerDialogs(1, undefined);
+    context.answerDialogs('Ano', undefined);
 
     await state._onNewPressed();
 
@@ -142,7 +146,7 @@ describe('"Doklad"', () => {
     server.setFaults({ status: 503 });
     const app = await startApp();
     const [state, context] = menu(app);
-    context.answerDialogs(0, 0);
+    context.answerDialogs('Ne', 'Ne');
     await state._onNewPressed();
     await state._onNewPressed();
     expect(context.dialogs).toHaveLength(2);
@@ -153,9 +157,9 @@ describe('"Doklad"', () => {
     const app = await startApp();
     server.setFaults({ status: 503, delayMs: 150 });
     const [state, context] = menu(app);
-    context.answerDialogs((): number => {
+    context.answerDialogs(() => {
       setTimeout(() => context.pop(), 50);
-      return 1;
+      return 'Ano';
     });
 
     await state._onNewPressed();
@@ -175,7 +179,7 @@ describe('"Doklad"', () => {
     server.setFaults(undefined);
     const before = typeRequests();
     const [state, context] = menu(app);
-    context.answerDialogs(1);
+    context.answerDialogs('Ano');
 
     await state._onNewPressed();
 
@@ -194,7 +198,7 @@ describe('"Doklad"', () => {
     expect(repository.isConnectivity).toBe(false);
     server.setFaults({ status: 500 });
     const [state, context] = menu(app);
-    context.answerDialogs(1, undefined);
+    context.answerDialogs('Ano', undefined);
 
     await state._onNewPressed();
 
@@ -207,7 +211,7 @@ describe('"Doklad"', () => {
     const app = await startApp({ credentials: false });
     expect(app.repository.errorMessage).toBeUndefined();
     const [state, context] = menu(app);
-    context.answerDialogs(1, undefined);
+    context.answerDialogs('Ano', undefined);
 
     await state._onNewPressed();
 
@@ -265,5 +269,55 @@ describe('MyApp', () => {
     ]);
     expect(context.pushed[2]).not.toBe(context.pushed[3]);
     expect(context.pushed.every((s) => s.app === app)).toBe(true);
+  });
+});
+
+describe('start-up with a server that does not answer', () => {
+  it('shows the menu with progress while the types are pending, and "Doklad" waits for their answer', async () => {
+    server.setFaults({ delayMs: 400 });
+    const app = await startApp({ waitMs: 50 });
+    const repository = app.repository;
+    expect(repository.startupRequest).toBeDefined();
+    expect(repository.isConnectivity).toBe(false);
+    const [state, context] = menu(app);
+    state.initState();
+    expect(state._showProgress).toBe(true);
+
+    const first = state._onNewPressed();
+    const second = state._onNewPressed();
+    await Promise.all([first, second]);
+    // The answer came: no failure dialog, one capture screen, and the menu drew the end of the wait.
+    expect(context.dialogs).toEqual([]);
+    expect(context.pushed.map((s) => s.constructor)).toEqual([Document]);
+    expect(state._showProgress).toBe(false);
+    expect(context.redraws).toBeGreaterThan(0);
+    expect(typeRequests()).toBe(1);
+    state.dispose();
+  });
+
+  it('reports the idle limit once a peer that accepts and never answers is given up', async () => {
+    const sockets = new Set<Socket>();
+    const silent = createNetServer((socket) => void sockets.add(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    registerPlatform({ http: createNodeHttp({ connectTimeoutMs: 200, idleTimeoutMs: 300 }) });
+    try {
+      const app = await startApp({
+        url: `http://127.0.0.1:${(silent.address() as AddressInfo).port}/`,
+        waitMs: 50,
+      });
+      expect(app.repository.startupRequest).toBeDefined();
+      const [state, context] = menu(app);
+      context.answerDialogs('Ne');
+      await state._onNewPressed();
+      expect(context.dialogs.map((d) => d.lines[0])).toEqual([
+        expect.stringContaining(
+          "Chyba:\n'Server neodpověděl včas: 0,3 s se nepřenesla žádná data. Zkuste to znovu později.'",
+        ),
+      ]);
+      expect(context.pushed).toEqual([]);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      silent.close();
+    }
   });
 });

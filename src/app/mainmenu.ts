@@ -19,6 +19,9 @@ export class _MainMenuState {
   /** A repeated request for the document types is running (drives the progress indicator). */
   _checkingConnectivity = false;
 
+  private _unsubscribe: (() => void) | undefined;
+  private _waitingForStartup = false;
+
   constructor(
     readonly app: MyApp,
     readonly context: ScreenContext,
@@ -26,6 +29,22 @@ export class _MainMenuState {
 
   private get _repository() {
     return this.app.repository;
+  }
+
+  /** The progress indicator shows while types are asked for: again, or still at start-up. */
+  get _showProgress(): boolean {
+    return this._checkingConnectivity || this._repository.startupRequest !== undefined;
+  }
+
+  initState(): void {
+    // The menu may appear before the start-up request has been answered: draw its end.
+    this._unsubscribe = this._repository.onStartupRequestDone(() => {
+      if (this.context.mounted) this.context.redraw();
+    });
+  }
+
+  dispose(): void {
+    this._unsubscribe?.();
   }
 
   /** "url:\n" and the URL of the failed request (the current URL while none failed). */
@@ -44,6 +63,20 @@ export class _MainMenuState {
 
   /** "Doklad": makes sure the server was reached, then opens the capture screen. */
   async _onNewPressed(context: ScreenContext = this.context): Promise<void> {
+    // A profile edited a moment ago is asked first, not judged by the server it replaced.
+    await this._repository.serverReload.settle();
+    // A start-up request still on its way is waited for: its answer decides, not its absence.
+    const pending = this._repository.startupRequest;
+    if (pending) {
+      if (this._waitingForStartup) return;
+      this._waitingForStartup = true;
+      try {
+        await pending.catch(() => undefined);
+      } finally {
+        this._waitingForStartup = false;
+      }
+      if (!context.mounted) return;
+    }
     if (!this._repository.isConnectivity) await this._checkConnectivity(context);
     if (this._repository.isConnectivity && context.mounted) void context.push(new Document(this.app));
   }

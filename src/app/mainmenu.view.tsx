@@ -24,7 +24,7 @@ export function MainMenuView({ screen }: ScreenViewProps<MainMenu>): ReactElemen
           )}
           {Controls.buttonColumn(list, 'Seznam', Colors.primary, () => state._onListPressed(), 64)}
         </div>
-        {state._checkingConnectivity && (
+        {state._showProgress && (
           <div className="velno-progress">
             <IonSpinner name="circular" color="primary" aria-label="Kontrola připojení" />
           </div>

@@ -90,6 +90,8 @@ export interface HttpRequest {
   body?: string | Uint8Array | Blob;
   /** true: normal TLS verification; false: accept certificates that fail it (as far as the platform allows). */
   denyUnknownCert: boolean;
+  /** The most answer bytes read; a longer answer fails the call (kind `size`). 32 MB when absent. */
+  maxBytes?: number;
 }
 
 export interface HttpResponse {
@@ -101,10 +103,12 @@ export interface HttpResponse {
 
 /**
  * `status`, `connection`, `timeout`: the HTTP layer describes the failure itself (`description`).
+ * `redirect`: a redirect the layer refuses to follow (an upload sent elsewhere, https to http), described.
+ * `size`: an answer longer than the call's cap, described.
  * `tls`: the handshake failed; `tlsMessage` is the handshake error's own message and there is no description.
  * `other`: anything else of the HTTP layer, with neither.
  */
-export type HttpErrorKind = 'status' | 'connection' | 'timeout' | 'tls' | 'other';
+export type HttpErrorKind = 'status' | 'connection' | 'timeout' | 'redirect' | 'size' | 'tls' | 'other';
 
 /** Failure of the HTTP layer. Crosses worker boundaries as its plain fields. */
 export class HttpError extends Error {
@@ -119,14 +123,31 @@ export class HttpError extends Error {
   }
 }
 
+/**
+ * Time limits of every call: no connection within `connectTimeoutMs`, or no byte sent or received for
+ * `idleTimeoutMs`, fails it (kind `timeout`). There is no limit on the whole call, so a large upload on a
+ * slow link still completes.
+ */
+export interface HttpLimits {
+  connectTimeoutMs: number;
+  idleTimeoutMs: number;
+}
+
 export interface HttpTransport {
-  /** Follows at most 5 redirects. Any status outside 200-299 fails with an HttpError of kind `status`. */
+  /**
+   * Follows at most 5 redirects; an upload (any method but GET) only within its origin, and nothing from
+   * https to http. Any status outside 200-299 fails with an HttpError of kind `status`.
+   */
   request(request: HttpRequest): Promise<HttpResponse>;
   /**
    * Forgets the certificate pinned for the server of `url`, where the platform pins one (the native shell
    * pins the first certificate that fails verification while such certificates are accepted).
    */
   forgetCertificate?(url: string): Promise<void>;
+  /** The SHA-256 (lower-case hex) of the certificate pinned for the server of `url`, where one is. */
+  pinnedCertificate?(url: string): Promise<string | undefined>;
+  /** Calls `listener` each time a certificate is pinned on first use; gives the unsubscribe function. */
+  onCertificatePinned?(listener: (url: string, sha256: string) => void): () => void;
 }
 
 // ---------------------------------------------------------------- background worker
@@ -171,6 +192,26 @@ export interface ImageCodecs {
   /** undefined when the bytes are not a picture the codecs read. */
   decode(bytes: Uint8Array): Promise<DecodedImage | undefined>;
   encode(frames: RgbaFrame[], format: ImageFormat, jpegQuality?: number): Promise<Uint8Array>;
+  /** Where the platform converts stored pictures without their bytes reaching the page (the native shell). */
+  fileConversion?: FileConversion;
+}
+
+/** How a stored picture is converted before an upload. */
+export interface PictureConversion {
+  /** Width of the upright result in percent of the stored width; the aspect is kept. */
+  scale: number;
+  grayScale: boolean;
+  /** The format written. */
+  format: ImageFormat;
+  jpegQuality?: number;
+}
+
+/** Conversion of a stored picture file into a temporary file, off the page. */
+export interface FileConversion {
+  /** The formats it writes; a picture to be written in another one goes through `decode` and `encode`. */
+  readonly formats: readonly ImageFormat[];
+  /** The result as a Blob like `FileStore.read` gives; undefined when the file is not a picture it reads. */
+  convert(path: string, conversion: PictureConversion): Promise<Blob | undefined>;
 }
 
 // ---------------------------------------------------------------- camera, pickers, scanner
@@ -252,6 +293,31 @@ export interface AppInfo {
   randomUuid(): string;
 }
 
+// ---------------------------------------------------------------- shares from other apps
+
+/**
+ * One thing another app shared into this one. A file is already the app's own copy (`path` readable
+ * through FileStore); a file that arrived without content is kept only as its name, so the user can be told.
+ */
+export type SharedItem =
+  | { kind: 'file'; path: string; name: string; mimeType: string; size: number }
+  | { kind: 'empty'; name: string }
+  | { kind: 'text'; text: string };
+
+/**
+ * Shares received while the app was closed or in the background wait here until the app takes them: a
+ * share that cold-starts the app arrives before anything could listen for it, so the app pulls.
+ */
+export interface ShareInbox {
+  /** The shares received and not yet taken, oldest first; each item is handed out once. */
+  takePending(): Promise<SharedItem[]>;
+  /**
+   * Calls `listener` whenever shares may be waiting (the app came to the front, or a share reached the
+   * running app); gives the remover.
+   */
+  onMaybePending(listener: () => void): () => void;
+}
+
 // ---------------------------------------------------------------- the platform
 
 export interface Platform {
@@ -267,4 +333,5 @@ export interface Platform {
   pickers: Pickers;
   scanner: BarcodeScanner;
   appInfo: AppInfo;
+  shareInbox: ShareInbox;
 }

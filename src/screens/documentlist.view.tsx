@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { sendOutline, trashOutline } from 'ionicons/icons';
 import { AppBar } from '@/app/appbar';
@@ -25,11 +25,12 @@ function DocumentRow({
   top: number;
   state: _DokumentsListState;
 }): ReactElement {
+  const sending = state.isSending(document);
   return (
     <div className="velno-doc-row" style={{ top, height: DOCUMENT_ROW_HEIGHT }} data-testid="document-row">
       <div className="velno-doc-text">
         <div className="velno-doc-name">{document.name}</div>
-        <div className="velno-doc-result">{_DokumentsListState.secondLine(document)}</div>
+        <div className="velno-doc-result">{_DokumentsListState.secondLine(document, sending)}</div>
       </div>
       <IonButton
         fill="clear"
@@ -38,7 +39,7 @@ function DocumentRow({
       >
         <IonIcon slot="icon-only" icon={trashOutline} />
       </IonButton>
-      {_DokumentsListState.canResend(document) && (
+      {_DokumentsListState.canResend(document, sending) && (
         <IonButton
           fill="clear"
           aria-label="Odeslat doklad znovu"
@@ -96,6 +97,9 @@ function VirtualRows({
 export function DokumentsListView({ screen }: ScreenViewProps<DokumentsList>): ReactElement {
   const state = useScreenState((context) => new _DokumentsListState(screen.app, context));
   const { version } = useScreenContext();
+  const sending = state.repository.sending;
+  // A sending that starts or ends on any screen changes rows: read the list again then too.
+  const sendingVersion = useSyncExternalStore(sending.subscribe, sending.getSnapshot, sending.getSnapshot);
   const [listing, setListing] = useState<Listing>({ kind: 'wait' });
 
   useEffect(() => {
@@ -109,7 +113,7 @@ export function DokumentsListView({ screen }: ScreenViewProps<DokumentsList>): R
     return () => {
       live = false;
     };
-  }, [state, version]);
+  }, [state, version, sendingVersion]);
 
   return (
     <IonPage>

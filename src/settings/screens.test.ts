@@ -4,7 +4,13 @@ import { createNodePlatform } from '@/platform/node';
 import { Repository } from '@/store/repository';
 import { MyApp } from '@/app/myapp';
 import { ScriptedContext } from '@/test/scriptedcontext';
-import { _SettingsServerState, serverItemLabel } from './settings_server';
+import { createNativeHttp, type NativeHttpRequest } from '@/platform/capacitor/http';
+import {
+  _SettingsServerState,
+  certificatePinnedNotice,
+  formatFingerprint,
+  serverItemLabel,
+} from './settings_server';
 import { _SettingsPictureQualityState } from './settings_picture_quality';
 import { _AboutState } from './about';
 
@@ -79,6 +85,34 @@ describe('server settings screen', () => {
     expect(state.builtId).toBe('1');
   });
 
+  it('tells apart profiles on one host by port, then by path, and leaves distinct labels short', async () => {
+    const [state] = await serverScreen();
+    const profiles: [string, string][] = [
+      ['http://127.0.0.1:8765/velno/', 'demo'],
+      ['http://127.0.0.1:8766/velno/', 'demo'],
+      ['http://127.0.0.1:8766/test/', 'demo'],
+      ['http://127.0.0.1/velno/', 'jan'],
+      ['https://b.example/', 'demo'],
+      ['https://B.example:443/b', ''],
+      ['https://b.example/c', ''],
+    ];
+    for (const [url, userName] of profiles) {
+      state.onNewPressed();
+      await state.onUrlChanged(url);
+      await state.onUserNameChanged(userName);
+    }
+    await settle();
+    expect(state.labels).toEqual([
+      'http://127.0.0.1:8765 (demo)',
+      'http://127.0.0.1:8766/velno/ (demo)',
+      'http://127.0.0.1:8766/test/ (demo)',
+      'http://127.0.0.1 (jan)',
+      'https://b.example (demo)',
+      'https://b.example/b/',
+      'https://b.example/c/',
+    ]);
+  });
+
   it('stores the certificate switch', async () => {
     const [state] = await serverScreen();
     await state.onDenyUnknownCertChanged(false);
@@ -89,7 +123,7 @@ describe('server settings screen', () => {
   });
 
   it.each([
-    ['"Ne"', 0],
+    ['"Ne"', 'Ne'],
     ['a dismissed dialog', undefined],
   ])('keeps the profile when "Smazat" is answered with %s', async (_name, answer) => {
     const [state, context] = await serverScreen();
@@ -115,7 +149,7 @@ describe('server settings screen', () => {
     state.onNewPressed();
     await state.onUrlChanged('https://b.example/');
     await state.onUserNameChanged('b');
-    context.answerDialogs(1);
+    context.answerDialogs('Ano');
     await state.onDeletePressed();
     await settle();
     expect(state.settings.urlText.text).toBe('https://a.example/');
@@ -128,7 +162,7 @@ describe('server settings screen', () => {
     const [state, context] = await serverScreen();
     await state.onUrlChanged('https://a.example/');
     await state.onPasswordChanged('heslo');
-    context.answerDialogs(1);
+    context.answerDialogs('Ano');
     await state.onDeletePressed();
     await settle();
     expect(state.urls).toEqual([['0', 'Nový', '']]);
@@ -136,6 +170,64 @@ describe('server settings screen', () => {
     expect(state.settings.urlText.text).toBe('https://');
     expect(state.settings.passwordText.text).toBe('');
     expect(await platform().secureStore.read('password')).toBeUndefined();
+  });
+});
+
+describe('the pinned certificate on the server settings screen', () => {
+  const sha = 'ab12'.repeat(16);
+
+  /** The shell's HTTP layer over a plugin whose servers each present a self-signed certificate. */
+  function nativeHttp() {
+    const sent: NativeHttpRequest[] = [];
+    const http = createNativeHttp(
+      {
+        request: async (r) => {
+          sent.push(r);
+          return { status: 200, bodyText: '{}', pinSha256: r.pinnedSha256 ? undefined : sha };
+        },
+      },
+      platform().secureStore,
+    );
+    registerPlatform({ http });
+    return { http, sent };
+  }
+
+  it('shows the pin of the current profile, follows a new pin and a profile switch, and forgets it', async () => {
+    const { http } = nativeHttp();
+    const [state, context] = await serverScreen();
+    await state.onUrlChanged('https://self.example/velno');
+    await state.onDenyUnknownCertChanged(false);
+    await settle();
+    expect(state.pinnedSha256).toBeUndefined();
+
+    // A call that trusts the server's certificate on first use: the open screen shows it.
+    await http.request({
+      method: 'GET',
+      url: 'https://self.example/velno/api/typydoc/',
+      headers: {},
+      denyUnknownCert: false,
+    });
+    await settle();
+    expect(state.pinnedSha256).toBe(sha);
+    expect(formatFingerprint(sha)).toBe('AB:12:'.repeat(15) + 'AB:12');
+    expect(certificatePinnedNotice(sha)).toBe(
+      `Certifikát serveru byl uložen jako důvěryhodný (SHA-256 ${'AB:12:'.repeat(15)}AB:12).`,
+    );
+
+    state.onNewPressed();
+    await state.onUrlChanged('https://other.example/');
+    await settle();
+    expect(state.pinnedSha256).toBeUndefined();
+    await state.onServerPicked('1');
+    await settle();
+    expect(state.pinnedSha256).toBe(sha);
+
+    await state.onForgetCertificatePressed();
+    await settle();
+    expect(state.pinnedSha256).toBeUndefined();
+    expect(await http.pinnedCertificate('https://self.example/')).toBeUndefined();
+    expect(context.snackbars).toEqual([]);
+    state.dispose();
   });
 });
 

@@ -17,7 +17,12 @@ import { Colors, Controls } from '@/app/controls';
 import { useEditableText, useScreenState } from '@/app/hooks';
 import type { ScreenViewProps } from '@/app/screenregistry';
 import type { ProfileEntry } from './settings';
-import { _SettingsServerState, serverItemLabel, type SettingsServer } from './settings_server';
+import {
+  _SettingsServerState,
+  formatFingerprint,
+  serverItemLabel,
+  type SettingsServer,
+} from './settings_server';
 
 /** The profile drop-down. */
 export const ServerItem = {
@@ -25,6 +30,7 @@ export const ServerItem = {
     selectedId: string,
     onPicked: (id: string | undefined) => void,
     entries: readonly ProfileEntry[],
+    labels: readonly string[] = entries.map(serverItemLabel),
   ): ReactElement {
     return (
       <IonItem>
@@ -38,7 +44,7 @@ export const ServerItem = {
           {/* By position: an entry without a stored URL carries the current ID, which may repeat. */}
           {entries.map((entry, index) => (
             <IonSelectOption key={index} value={entry[0]}>
-              {serverItemLabel(entry)}
+              {labels[index] ?? serverItemLabel(entry)}
             </IonSelectOption>
           ))}
         </IonSelect>
@@ -66,7 +72,7 @@ export function SettingsServerView({ screen }: ScreenViewProps<SettingsServer>):
             <IonLabel>Načítání seznamu...</IonLabel>
           </IonItem>
         ) : (
-          ServerItem.build(state.builtId, (id) => void state.onServerPicked(id), state.urls)
+          ServerItem.build(state.builtId, (id) => void state.onServerPicked(id), state.urls, state.labels)
         )}
         <IonItem>
           <IonInput
@@ -129,6 +135,17 @@ export function SettingsServerView({ screen }: ScreenViewProps<SettingsServer>):
             onIonChange={(event) => void state.onDenyUnknownCertChanged(event.detail.checked)}
           />
         </IonItem>
+        {state.pinnedSha256 !== undefined && (
+          <IonItem data-testid="pinned-certificate">
+            <IonLabel className="ion-text-wrap">
+              <p>Důvěryhodný certifikát serveru (SHA-256)</p>
+              <p className="velno-fingerprint">{formatFingerprint(state.pinnedSha256)}</p>
+            </IonLabel>
+            <IonButton slot="end" fill="clear" onClick={() => void state.onForgetCertificatePressed()}>
+              Zapomenout
+            </IonButton>
+          </IonItem>
+        )}
         <div className="velno-button-row">
           {Controls.buttonColumn(pricetagOutline, 'Nový', Colors.primary, () => state.onNewPressed(), 36)}
           {Controls.buttonColumn(

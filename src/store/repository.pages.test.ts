@@ -55,7 +55,7 @@ describe('removing and moving pages of the working document', () => {
     repository.newDocument('Doklad', true);
     const [a, b] = [ownCopy('a.pdf'), ownCopy('b.pdf')];
     await repository.addPages(FileType.file, [a, b]);
-    repository.addCode('QR 1');
+    await repository.addCode('QR 1');
     const [pa, pb, pq] = repository.documentFiles.map((p) => p.id);
 
     await repository.movePage(pq!, 0);
@@ -90,8 +90,8 @@ describe('removing and moving pages of the working document', () => {
   it('gives the page objects handed out before a change their numbers unchanged', async () => {
     const repository = await restart();
     repository.newDocument('Doklad', true);
-    repository.addCode('1');
-    repository.addCode('2');
+    await repository.addCode('1');
+    await repository.addCode('2');
     const sentCopy = [...repository.documentFiles];
     await repository.movePage(sentCopy[1]!.id, 0);
     expect(sentCopy.map((p) => [p.value, p.seqnum])).toEqual([
@@ -107,9 +107,9 @@ describe('removing and moving pages of the working document', () => {
     const photo = repository.documentFiles[0]!;
     const galleryCopy = ownCopy('scan.png');
     const usersOwn = fileAt(outside, 'original.pdf');
-    repository.addPicture(galleryCopy);
+    await repository.addPicture(galleryCopy);
     await repository.addPages(FileType.file, [usersOwn]);
-    repository.addCode('QR');
+    await repository.addCode('QR');
     // The strip has shown the photo: its thumbnail lies beside it.
     expect(await repository.pageThumbnail(photo)).toBeInstanceOf(Blob);
     expect(existsSync(thumbnailPath(photo.value))).toBe(true);
@@ -140,7 +140,7 @@ describe('removing and moving pages of the working document', () => {
   it('saves the pages with the seqnums of their order in the strip', async () => {
     const repository = await restart();
     repository.newDocument('Doklad', true);
-    for (const text of ['a', 'b', 'c', 'd']) repository.addCode(text);
+    for (const text of ['a', 'b', 'c', 'd']) await repository.addCode(text);
     const ids = repository.documentFiles.map((p) => p.id);
     await repository.removePage(ids[1]!);
     await repository.movePage(ids[3]!, 0);
@@ -175,7 +175,7 @@ describe('thumbnails of picture pages', () => {
     repository.newDocument('Doklad', true);
     const path = ownCopy('big.jpg');
     writeFileSync(path, await jpeg(1600, 1200));
-    repository.addPicture(path);
+    await repository.addPicture(path);
     const page = repository.documentFiles[0]!;
 
     const [first, again] = await Promise.all([
@@ -205,10 +205,10 @@ describe('thumbnails of picture pages', () => {
     repository.newDocument('Doklad', true);
     const usersOwn = fileAt(outside, 'photo.jpg');
     writeFileSync(usersOwn, await jpeg(300, 200));
-    repository.addPicture(usersOwn);
-    repository.addPicture(ownCopy('broken.png'));
+    await repository.addPicture(usersOwn);
+    await repository.addPicture(ownCopy('broken.png'));
     await repository.addPages(FileType.file, [ownCopy('a.jpg')]);
-    repository.addCode('QR');
+    await repository.addCode('QR');
     const [users, broken, file, code] = repository.documentFiles;
 
     expect(await repository.pageThumbnail(users!)).toBeInstanceOf(Blob);

@@ -6,6 +6,7 @@ import type {
   PickedFile,
   Pickers,
 } from '../types';
+import { storableName } from '../shared/filename';
 
 export interface NativePhoto {
   path?: string;
@@ -49,7 +50,7 @@ export function keepInAppStorage(
 ): KeepPicked {
   const keep: KeepPicked = async (path, name) => {
     // One path segment only: a picked name must not reach outside its folder.
-    const safe = name.replace(/[/\\]/g, '_').replace(/^\.+/, '_') || 'soubor';
+    const safe = storableName(name);
     const to = `${root}/picked/${uuid()}/${safe}`;
     await filePicker.copyFile({ from: path, to, overwrite: true });
     return to;
@@ -64,10 +65,10 @@ function isCancel(error: unknown): boolean {
   return message.includes('cancel');
 }
 
-/** Reads what a native path points at, through the WebView's file URL. */
-export type FetchNative = (webPath: string) => Promise<Blob>;
+/** A Blob of the camera's own file at a native path, holding its path only (see NativeFileBlobs). */
+export type CameraFile = (path: string) => Promise<Blob>;
 
-export function createNativeCamera(camera: NativeCameraPlugin, fetchNative: FetchNative): CameraService {
+export function createNativeCamera(camera: NativeCameraPlugin, cameraFile: CameraFile): CameraService {
   return {
     async takePicture(options: CameraOptions): Promise<CameraPicture | undefined> {
       let photo: NativePhoto;
@@ -86,8 +87,9 @@ export function createNativeCamera(camera: NativeCameraPlugin, fetchNative: Fetc
         if (isCancel(error)) return undefined;
         throw error;
       }
-      if (!photo.webPath) return undefined;
-      return { data: await fetchNative(photo.webPath) };
+      // The picture stays on disk: saving it is a native move, never a read into the page.
+      if (!photo.path) return undefined;
+      return { data: await cameraFile(photo.path) };
     },
   };
 }

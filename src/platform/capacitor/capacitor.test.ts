@@ -17,6 +17,7 @@ import {
 } from './camera';
 import { installBackButton } from './backbutton';
 import { createNativeWorker } from './worker';
+import { createNativeShareInbox, type NativeSharedItem, type VelnoSharePlugin } from './shareinbox';
 
 function memorySecureStore(): SecureStore & { map: Map<string, string> } {
   const map = new Map<string, string>();
@@ -29,7 +30,7 @@ function memorySecureStore(): SecureStore & { map: Map<string, string> } {
 }
 
 function okResponse(extra: Partial<NativeHttpResponse> = {}): NativeHttpResponse {
-  return { status: 200, contentType: 'application/json', bodyBase64: btoa('{"ResultValue":0}'), ...extra };
+  return { status: 200, contentType: 'application/json', bodyText: '{"ResultValue":0}', ...extra };
 }
 
 describe('native HTTP', () => {
@@ -52,6 +53,9 @@ describe('native HTTP', () => {
       headers: { authorization: 'Basic eDp5' },
       denyUnknownCert: true,
       bodyBase64: 'AP8K',
+      connectTimeoutMs: 20_000,
+      idleTimeoutMs: 60_000,
+      maxBytes: 32 * 1024 * 1024,
     });
     expect(answer.status).toBe(200);
     expect(answer.contentType).toBe('application/json');
@@ -100,26 +104,169 @@ describe('native HTTP', () => {
     expect(secure.map.size).toBe(0);
   });
 
+  describe('redirects, one native exchange per hop', () => {
+    /**
+     * The plugin's contract: one hop per call, no redirect followed. Each origin presents its own
+     * self-signed certificate; a hop without the pin of its origin reports the certificate it accepted.
+     */
+    function hops(routes: Record<string, { status: number; location?: string }>) {
+      const sent: NativeHttpRequest[] = [];
+      const plugin = {
+        request: async (r: NativeHttpRequest): Promise<NativeHttpResponse> => {
+          sent.push(r);
+          const route = routes[r.url] ?? { status: 200 };
+          const cert = `sha-of-${new URL(r.url).host}`;
+          if (r.pinnedSha256 !== undefined && r.pinnedSha256 !== cert) {
+            throw { code: 'tls', message: 'Server certificate changed', data: { kind: 'tls' } };
+          }
+          const pin = r.url.startsWith('https:') && !r.denyUnknownCert && !r.pinnedSha256 ? cert : undefined;
+          return route.status === 200
+            ? okResponse({ pinSha256: pin })
+            : { status: route.status, location: route.location, pinSha256: pin };
+        },
+      };
+      return { sent, plugin };
+    }
+
+    it('keeps each hop pin under the origin that presented it, and a later direct call still passes', async () => {
+      const secure = memorySecureStore();
+      const { sent, plugin } = hops({
+        'https://a.example/velno/api/typydoc/': { status: 302, location: 'https://b.example:8443/x' },
+      });
+      const http = createNativeHttp(plugin, secure);
+      const notices: string[] = [];
+      http.onCertificatePinned((url, sha) => notices.push(`${url} ${sha}`));
+      const get = (url: string) => http.request({ method: 'GET', url, headers: {}, denyUnknownCert: false });
+
+      await get('https://a.example/velno/api/typydoc/');
+      expect([...secure.map]).toEqual([
+        ['certPin_https://a.example', 'sha-of-a.example'],
+        ['certPin_https://b.example:8443', 'sha-of-b.example:8443'],
+      ]);
+      expect(notices).toEqual([
+        'https://a.example/velno/api/typydoc/ sha-of-a.example',
+        'https://b.example:8443/x sha-of-b.example:8443',
+      ]);
+      await get('https://a.example/velno/api/typydoc/');
+      await get('https://b.example:8443/x');
+      expect(sent.map((r) => [r.url, r.pinnedSha256])).toEqual([
+        ['https://a.example/velno/api/typydoc/', undefined],
+        ['https://b.example:8443/x', undefined],
+        ['https://a.example/velno/api/typydoc/', 'sha-of-a.example'],
+        ['https://b.example:8443/x', 'sha-of-b.example:8443'],
+        ['https://b.example:8443/x', 'sha-of-b.example:8443'],
+      ]);
+      expect(notices).toHaveLength(2);
+      expect(await http.pinnedCertificate('https://b.example:8443/other')).toBe('sha-of-b.example:8443');
+    });
+
+    it('sends an upload again on a redirect within its origin and refuses one elsewhere or to http', async () => {
+      const { sent, plugin } = hops({
+        'https://a.example/api/doc/1': { status: 307, location: '/api/doc/1?again' },
+        'https://a.example/api/doc/2': { status: 308, location: 'https://b.example/api/doc/2' },
+        'https://a.example/api/typydoc/': { status: 301, location: 'http://a.example/api/typydoc/' },
+      });
+      const file = new Blob(['jpeg']);
+      const http = createNativeHttp(
+        plugin,
+        memorySecureStore(),
+        nativeBodyParts(['--b\r\n', file], () => '/data/p.jpg'),
+      );
+      const put = (url: string) =>
+        http.request({
+          method: 'PUT',
+          url,
+          headers: { authorization: 'Basic eDp5' },
+          body: new Blob(['--b\r\n', file]),
+          denyUnknownCert: true,
+        });
+
+      await put('https://a.example/api/doc/1');
+      expect(sent.map((r) => [r.url, r.bodyParts, r.headers['authorization']])).toEqual([
+        ['https://a.example/api/doc/1', [{ text: '--b\r\n' }, { path: '/data/p.jpg' }], 'Basic eDp5'],
+        ['https://a.example/api/doc/1?again', [{ text: '--b\r\n' }, { path: '/data/p.jpg' }], 'Basic eDp5'],
+      ]);
+      sent.length = 0;
+      expect(await put('https://a.example/api/doc/2').catch((e: unknown) => e)).toMatchObject({
+        kind: 'redirect',
+        description:
+          'Server přesměroval odesílaná data na jiný server (https://b.example), aplikace je tam neposlala. Zkontrolujte adresu serveru v nastavení (HTTP 308).',
+      });
+      const get = await http
+        .request({ method: 'GET', url: 'https://a.example/api/typydoc/', headers: {}, denyUnknownCert: true })
+        .catch((e: unknown) => e);
+      expect(get).toMatchObject({ kind: 'redirect' });
+      expect(sent.map((r) => r.url)).toEqual([
+        'https://a.example/api/doc/2',
+        'https://a.example/api/typydoc/',
+      ]);
+    });
+
+    it('hands the shortened limits and the cap of the request to the plugin', async () => {
+      const { sent, plugin } = hops({});
+      const http = createNativeHttp(plugin, memorySecureStore(), undefined, {
+        connectTimeoutMs: 300,
+        idleTimeoutMs: 400,
+      });
+      await http.request({
+        method: 'GET',
+        url: 'https://a.example/',
+        headers: {},
+        denyUnknownCert: true,
+        maxBytes: 10,
+      });
+      expect(sent[0]).toMatchObject({ connectTimeoutMs: 300, idleTimeoutMs: 400, maxBytes: 10 });
+    });
+  });
+
   it.each([
     [
       { code: 'tls', message: 'Trust anchor for certification path not found.' },
       'tls',
       undefined,
-      'Trust anchor for certification path not found.',
+      'Certifikát serveru není důvěryhodný: Trust anchor for certification path not found. Pokud serveru ' +
+        'věříte, vypněte v nastavení serveru "Zamítnout neznámé certifikáty".',
     ],
     [
       { code: 'connection', message: "Failed host lookup: 'nowhere'" },
       'connection',
-      "Failed host lookup: 'nowhere'",
+      'Server se nepodařilo najít podle jména. Zkontrolujte adresu serveru v nastavení a připojení k ' +
+        "internetu (Failed host lookup: 'nowhere').",
       undefined,
     ],
     [
-      { code: 'timeout', message: 'Connection timed out: h' },
-      'timeout',
-      'Connection timed out: h',
+      { code: 'connection', message: 'Connection refused: h:443' },
+      'connection',
+      'Server není dostupný (spojení odmítnuto). Zkontrolujte adresu a port serveru v nastavení a zda ' +
+        'server běží (Connection refused: h:443).',
       undefined,
     ],
-    [{ code: 'other', message: 'stream closed' }, 'other', undefined, undefined],
+    [
+      { code: 'timeout', message: 'connect timed out', data: { kind: 'timeout', phase: 'connect' } },
+      'timeout',
+      'Spojení se serverem se nepodařilo navázat do 20 s. Zkontrolujte připojení k síti a adresu serveru a zkuste to znovu.',
+      undefined,
+    ],
+    [
+      { code: 'timeout', message: 'Read timed out', data: { kind: 'timeout', phase: 'idle' } },
+      'timeout',
+      'Server neodpověděl včas: 60 s se nepřenesla žádná data. Zkuste to znovu později.',
+      undefined,
+    ],
+    [
+      { code: 'size', message: 'too large', data: { kind: 'size' } },
+      'size',
+      'Odpověď serveru je větší než 32 MB, aplikace ji nenačetla. Obraťte se na správce serveru.',
+      undefined,
+    ],
+    [
+      { code: 'other', message: 'unexpected end of stream on https://h/...' },
+      'connection',
+      'Spojení se serverem se přerušilo. Zkuste to znovu. Pokud potíže trvají, obraťte se na správce ' +
+        'serveru (unexpected end of stream on https://h/...).',
+      undefined,
+    ],
+    [{ code: 'other', message: 'Too many redirects' }, 'other', undefined, undefined],
     [new Error('bridge gone'), 'other', undefined, undefined],
   ])('maps plugin failure %j to an HttpError', async (failure, kind, description, tlsMessage) => {
     const http = createNativeHttp({ request: () => Promise.reject(failure) }, memorySecureStore());
@@ -135,7 +282,12 @@ describe('native HTTP', () => {
     const error = await http
       .request({ method: 'GET', url: 'https://h/', headers: {}, denyUnknownCert: true })
       .catch((e) => e);
-    expect(error).toMatchObject({ kind: 'status', status: 401, description: 'HTTP 401 (client error)' });
+    expect(error).toMatchObject({
+      kind: 'status',
+      status: 401,
+      description:
+        'Server odmítl jméno nebo heslo. Zkontrolujte je v nastavení serveru (HTTP 401, chyba požadavku).',
+    });
   });
 });
 
@@ -235,17 +387,39 @@ describe('native camera and pickers', () => {
     ]);
     expect(calls).toEqual([{ limit: 0 }]);
     expect(await pickers.pickFiles()).toEqual([
-      { path: '/data/app/picked/u3/__faktura.pdf', name: '../faktura.pdf' },
+      { path: '/data/app/picked/u3/.._faktura.pdf', name: '../faktura.pdf' },
       { path: undefined, name: 'cloud.pdf' },
     ]);
     expect(copies).toEqual([
       { from: '/cache/IMG 1.jpg', to: '/data/app/picked/u1/IMG 1.jpg' },
       { from: '/cache/IMG%202.jpg', to: '/data/app/picked/u2/IMG 2.jpg' },
-      { from: 'content://media/42', to: '/data/app/picked/u3/__faktura.pdf' },
+      { from: 'content://media/42', to: '/data/app/picked/u3/.._faktura.pdf' },
     ]);
-    expect(pickers.isOwnCopy('/data/app/picked/u3/__faktura.pdf')).toBe(true);
+    expect(pickers.isOwnCopy('/data/app/picked/u3/.._faktura.pdf')).toBe(true);
     expect(pickers.isOwnCopy('/data/app/documents/doc_1_0.jpg')).toBe(false);
     expect(pickers.isOwnCopy('/storage/emulated/0/DCIM/IMG 1.jpg')).toBe(false);
+  });
+
+  it.each([
+    ['a NUL', 'fa\u0000ktura.pdf', 'fa_ktura.pdf'],
+    ['CR and LF', 'řádek 1\r\nřádek 2.pdf', 'řádek 1__řádek 2.pdf'],
+    ['300 characters', 'č'.repeat(296) + '.pdf', 'č'.repeat(98) + '.pdf'],
+    ['300 characters and no extension', 'x'.repeat(300), 'x'.repeat(200)],
+  ])('keeps a picked file whose name holds %s under one safe segment', async (_case, name, stored) => {
+    const copies: string[] = [];
+    const filePicker = {
+      pickFiles: async () => ({ files: [{ name, path: 'content://media/7' }] }),
+      copyFile: async ({ to }: { from: string; to: string }) => void copies.push(to),
+    };
+    const pickers = createNativePickers(
+      fakeCamera().camera,
+      filePicker,
+      keepInAppStorage(filePicker, '/data/app', () => 'u1'),
+    );
+    const [picked] = (await pickers.pickFiles())!;
+    expect(picked?.path).toBe(`/data/app/picked/u1/${stored}`);
+    expect(copies).toEqual([picked?.path]);
+    expect(new TextEncoder().encode(stored).length).toBeLessThanOrEqual(200);
   });
 
   it.each([
@@ -305,5 +479,66 @@ describe('native worker', () => {
     expect(await worker.run('upload', 'doc')).toBe('uploaded doc');
     expect(await worker.run('copyResize', 1)).toBe('from web worker');
     expect(calls).toEqual(['copyResize']);
+  });
+});
+
+describe('native share inbox', () => {
+  function fakePlugin(batches: NativeSharedItem[][]) {
+    const listeners = new Map<string, () => void>();
+    const removed: string[] = [];
+    const listen = async (event: string, listener: () => void) => {
+      listeners.set(event, listener);
+      return { remove: async () => void removed.push(event) };
+    };
+    const plugin: VelnoSharePlugin = {
+      takePending: async () => ({ items: batches.shift() ?? [] }),
+      addListener: listen,
+    };
+    return { plugin, app: { addListener: listen }, listeners, removed };
+  }
+
+  it('hands out the copies the plugin made and drops items it cannot use', async () => {
+    const { plugin, app } = fakePlugin([
+      [
+        {
+          kind: 'file',
+          path: '/data/files/shared-inbox/u1/0/IMG 1.jpg',
+          name: 'IMG 1.jpg',
+          mimeType: 'image/jpeg',
+          size: 5,
+        },
+        { kind: 'file', path: '', name: 'no path' },
+        { kind: 'empty', name: 'prazdny.pdf' },
+        { kind: 'text', text: 'https://velno.example/f/17' },
+        { kind: 'text', text: '   ' },
+        { kind: 'virus' },
+      ],
+    ]);
+    const inbox = createNativeShareInbox(plugin, app);
+    expect(await inbox.takePending()).toEqual([
+      {
+        kind: 'file',
+        path: '/data/files/shared-inbox/u1/0/IMG 1.jpg',
+        name: 'IMG 1.jpg',
+        mimeType: 'image/jpeg',
+        size: 5,
+      },
+      { kind: 'empty', name: 'prazdny.pdf' },
+      { kind: 'text', text: 'https://velno.example/f/17' },
+    ]);
+    expect(await inbox.takePending()).toEqual([]);
+  });
+
+  it('asks the app to look when a share reaches it and when it comes back to the front', async () => {
+    const { plugin, app, listeners, removed } = fakePlugin([]);
+    const inbox = createNativeShareInbox(plugin, app);
+    const looked = vi.fn();
+    const stop = inbox.onMaybePending(looked);
+    await Promise.resolve();
+    listeners.get('shareReceived')!();
+    listeners.get('resume')!();
+    expect(looked).toHaveBeenCalledTimes(2);
+    stop();
+    await vi.waitFor(() => expect(removed.sort()).toEqual(['resume', 'shareReceived']));
   });
 });

@@ -1,5 +1,4 @@
-import type { FileStore } from '../types';
-import type { FetchNative } from './camera';
+import type { FileConversion, FileStore } from '../types';
 import { bytesToBase64 } from './http';
 
 /** The calls of the filesystem plugin that the store uses; paths are absolute native paths. */
@@ -9,24 +8,139 @@ export interface NativeFilesystemPlugin {
   stat(options: { path: string }): Promise<{ size: number; uri: string }>;
 }
 
-/** Files of the native app storage; the Blobs read remember their path so the native HTTP layer can stream them. */
+/** The app's own file plugin (android/app/src/main/java/.../VelnoFilesPlugin.java): bytes stay native. */
+export interface VelnoFilesPlugin {
+  /** Copies (or moves) a file natively, creating missing directories; gives the size written. */
+  copyFile(options: { from: string; to: string; move: boolean }): Promise<{ size: number }>;
+  /**
+   * Converts a stored picture into a new temporary file: `path` and `size` of that file, or neither when
+   * the file is not a picture the platform decodes (or is too large for its memory).
+   */
+  convertPicture(options: {
+    path: string;
+    scale: number;
+    grayScale: boolean;
+    format: 'jpeg' | 'png';
+    quality: number;
+  }): Promise<{ path?: string; size?: number }>;
+}
+
+/** Reads what a native path points at, through the WebView's file URL. */
+export type FetchNative = (webPath: string) => Promise<Blob>;
+
+/**
+ * A native file as a Blob that holds none of its bytes: they are fetched from the WebView's file URL only
+ * when something reads them. The path is what the store and the native HTTP layer use, so a photo is
+ * copied and uploaded without ever being read into the page. Its internal data is empty: only its own
+ * methods read the file (a `new Blob([it])` would be empty, which is why the native back ends take it
+ * apart by parts instead).
+ */
+class NativeFileBlob extends Blob {
+  constructor(
+    private readonly load: () => Promise<Blob>,
+    size: number,
+  ) {
+    super([]);
+    Object.defineProperty(this, 'size', { value: size, enumerable: true });
+  }
+
+  override async arrayBuffer(): Promise<ArrayBuffer> {
+    return (await this.load()).arrayBuffer();
+  }
+
+  override async bytes(): Promise<Uint8Array<ArrayBuffer>> {
+    return new Uint8Array(await this.arrayBuffer());
+  }
+
+  override async text(): Promise<string> {
+    return (await this.load()).text();
+  }
+
+  override stream(): ReadableStream<Uint8Array<ArrayBuffer>> {
+    let reader: ReadableStreamDefaultReader<Uint8Array<ArrayBuffer>> | undefined;
+    return new ReadableStream<Uint8Array<ArrayBuffer>>({
+      pull: async (controller) => {
+        reader ??= (await this.load()).stream().getReader();
+        const { done, value } = await reader.read();
+        if (done) controller.close();
+        else controller.enqueue(value);
+      },
+      cancel: (reason) => reader?.cancel(reason),
+    });
+  }
+
+  override slice(start?: number, end?: number, contentType?: string): Blob {
+    const at = (i: number | undefined, fallback: number) =>
+      i === undefined ? fallback : i < 0 ? Math.max(this.size + i, 0) : Math.min(i, this.size);
+    const size = Math.max(at(end, this.size) - at(start, 0), 0);
+    return new NativeFileBlob(async () => (await this.load()).slice(start, end, contentType), size);
+  }
+}
+
+/** The native files the page knows by path: Blobs for them, and the path of such a Blob. */
+export class NativeFileBlobs {
+  private readonly paths = new WeakMap<Blob, string>();
+  private readonly temporary = new WeakSet<Blob>();
+
+  constructor(
+    private readonly fetchNative: FetchNative,
+    private readonly toWebPath: (path: string) => string,
+  ) {}
+
+  /** A Blob of the file at `path`; a `temporary` one (the camera's cache file) is moved when it is saved. */
+  blob(path: string, size: number, temporary = false): Blob {
+    const blob: Blob = new NativeFileBlob(
+      () => this.fetchNative(this.toWebPath(this.paths.get(blob) ?? path)),
+      size,
+    );
+    this.paths.set(blob, path);
+    if (temporary) this.temporary.add(blob);
+    return blob;
+  }
+
+  pathOf(blob: Blob): string | undefined {
+    return this.paths.get(blob);
+  }
+
+  isTemporary(blob: Blob): boolean {
+    return this.temporary.has(blob);
+  }
+
+  /** The file of `blob` now lives at `path` and belongs to the store. */
+  movedTo(blob: Blob, path: string): void {
+    this.paths.set(blob, path);
+    this.temporary.delete(blob);
+  }
+}
+
+export const fileUri = (path: string): string =>
+  path.startsWith('file://') || path.startsWith('content://') ? path : `file://${path}`;
+
+/**
+ * Files of the native app storage. A native file given to `save` is copied (or moved) by the native side
+ * and `read` gives a Blob that only knows its path: a photo's bytes never cross the bridge.
+ */
 export function createNativeFiles(
   fs: NativeFilesystemPlugin,
-  fetchNative: FetchNative,
-  toWebPath: (path: string) => string,
-  pathOfBlob: WeakMap<Blob, string>,
+  files: VelnoFilesPlugin,
+  blobs: NativeFileBlobs,
 ): FileStore {
-  const fileUri = (path: string) =>
-    path.startsWith('file://') || path.startsWith('content://') ? path : `file://${path}`;
   return {
     async save(path, data) {
+      const from = data instanceof Blob ? blobs.pathOf(data) : undefined;
+      if (data instanceof Blob && from !== undefined) {
+        const move = blobs.isTemporary(data);
+        await files.copyFile({ from, to: path, move });
+        if (move) blobs.movedTo(data, path);
+        return;
+      }
+      // Bytes made on the page itself (no page file of a document arrives here).
       const bytes = data instanceof Uint8Array ? data : new Uint8Array(await data.arrayBuffer());
       await fs.writeFile({ path: fileUri(path), data: bytesToBase64(bytes), recursive: true });
     },
     async read(path) {
-      const blob = await fetchNative(toWebPath(path));
-      pathOfBlob.set(blob, path);
-      return blob;
+      const { size } = await fs.stat({ path: fileUri(path) });
+      return blobs.blob(path, size);
     },
     delete: (path) => fs.deleteFile({ path: fileUri(path) }),
     size: async (path) => (await fs.stat({ path: fileUri(path) })).size,
@@ -37,6 +151,26 @@ export function createNativeFiles(
       } catch {
         return false;
       }
+    },
+  };
+}
+
+/** Gallery pictures converted by the native side into temporary files, sent by path like stored files. */
+export function createNativeFileConversion(files: VelnoFilesPlugin, blobs: NativeFileBlobs): FileConversion {
+  return {
+    formats: ['jpeg', 'png'],
+    async convert(path, { scale, grayScale, format, jpegQuality }) {
+      if (format !== 'jpeg' && format !== 'png')
+        throw new Error(`Pictures are not written as ${format} here`);
+      const result = await files.convertPicture({
+        path,
+        scale,
+        grayScale,
+        format,
+        quality: jpegQuality ?? 100,
+      });
+      if (result.path === undefined) return undefined;
+      return blobs.blob(result.path, result.size ?? 0);
     },
   };
 }

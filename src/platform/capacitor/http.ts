@@ -1,31 +1,57 @@
 import {
   HttpError,
   type HttpErrorKind,
+  type HttpLimits,
   type HttpRequest,
   type HttpResponse,
   type HttpTransport,
   type SecureStore,
 } from '../types';
-import { classifyHttpStatus } from '../shared/httpcommon';
+import {
+  DEFAULT_MAX_BYTES,
+  MAX_REDIRECTS,
+  answerTooLargeError,
+  classifyHttpStatus,
+  connectTimeoutError,
+  followRedirect,
+  idleTimeoutError,
+  isRedirect,
+  limitsOf,
+} from '../shared/httpcommon';
+import {
+  connectionDescription,
+  timeoutDescription,
+  tlsDescription,
+  type ConnectionFailure,
+} from '../shared/httptexts';
 
 /** A body part for the native layer: text, bytes, or a file it streams from disk itself. */
 export type NativeBodyPart = { text: string } | { base64: string } | { path: string };
 
+/** One exchange with one server: the native layer follows no redirect, this layer does, hop by hop. */
 export interface NativeHttpRequest {
   method: string;
   url: string;
   headers: Record<string, string>;
   denyUnknownCert: boolean;
+  /** The pin kept for this URL's origin. */
   pinnedSha256?: string;
   bodyText?: string;
   bodyBase64?: string;
   bodyParts?: NativeBodyPart[];
+  connectTimeoutMs: number;
+  idleTimeoutMs: number;
+  /** A longer answer body fails with kind `size` while it is read, before it crosses the bridge. */
+  maxBytes: number;
 }
 
 export interface NativeHttpResponse {
   status: number;
   contentType?: string | null;
-  bodyBase64: string;
+  /** The body of a 2xx answer as UTF-8 text (the answers are JSON); absent for other statuses. */
+  bodyText?: string;
+  /** The Location header of a redirect. */
+  location?: string | null;
   /** SHA-256 of a certificate accepted on first use (no pin was sent and it failed verification). */
   pinSha256?: string;
 }
@@ -93,64 +119,125 @@ export function nativeBodyParts(
 interface PluginError {
   message?: string;
   code?: string;
-  data?: { kind?: string };
+  data?: { kind?: string; phase?: string };
 }
 
-const KINDS: readonly HttpErrorKind[] = ['connection', 'timeout', 'tls', 'other'];
+const KINDS: readonly HttpErrorKind[] = ['connection', 'timeout', 'size', 'tls', 'other'];
 
-function toHttpError(error: unknown): HttpError {
+/** The native layer's English text of a failed connection, by what the user is told. */
+function nativeConnectionFailure(message: string): ConnectionFailure {
+  if (/host lookup|unknownhost|unable to resolve/i.test(message)) return 'nameNotFound';
+  if (/refused/i.test(message)) return 'refused';
+  if (/unreachable|no route/i.test(message)) return 'unreachable';
+  if (/reset|closed|broken pipe|end of stream/i.test(message)) return 'closed';
+  return 'unknown';
+}
+
+function toHttpError(error: unknown, limits: HttpLimits, maxBytes: number): HttpError {
   const e = (error ?? {}) as PluginError;
   const raw = e.data?.kind ?? e.code;
   const kind = KINDS.find((k) => k === raw) ?? 'other';
   const message = e.message ?? String(error);
-  if (kind === 'tls') return new HttpError('tls', undefined, message);
-  if (kind === 'other') return new HttpError('other', undefined);
-  return new HttpError(kind, message);
+  if (kind === 'timeout' && e.data?.phase === 'connect') return connectTimeoutError(limits);
+  if (kind === 'timeout' && e.data?.phase === 'idle') return idleTimeoutError(limits);
+  if (kind === 'size') return answerTooLargeError(maxBytes);
+  if (kind === 'tls')
+    return new HttpError('tls', undefined, tlsDescription(message, isCertificateText(message)));
+  if (kind === 'timeout') return new HttpError('timeout', timeoutDescription(message));
+  if (kind === 'connection') {
+    return new HttpError('connection', connectionDescription(nativeConnectionFailure(message), message));
+  }
+  // The plugin reports an exchange's other I/O failures as "other"; a lost connection among them is one.
+  const lost = nativeConnectionFailure(message);
+  if (lost !== 'unknown') {
+    return new HttpError('connection', connectionDescription(lost, message));
+  }
+  return new HttpError('other', undefined);
 }
+
+/** Java's handshake texts of a certificate it does not trust (path building, expiry, host name). */
+function isCertificateText(message: string): boolean {
+  return /certif|trust anchor|CertPath|hostname|not verified/i.test(message);
+}
+
+export type NativeHttp = HttpTransport & {
+  forgetCertificate(url: string): Promise<void>;
+  pinnedCertificate(url: string): Promise<string | undefined>;
+  onCertificatePinned(listener: (url: string, sha256: string) => void): () => void;
+};
 
 /**
  * HTTP through the native layer: no CORS, and with the certificate switch off a certificate that fails
- * verification is pinned on first use instead of being trusted blindly.
+ * verification is pinned on first use instead of being trusted blindly. Redirects are followed here, one
+ * native exchange per hop, so each hop gets its own trust decision against the pin of its own origin,
+ * and a pin seen on a hop is kept under the origin that presented it.
  */
 export function createNativeHttp(
   plugin: VelnoHttpPlugin,
   secure: SecureStore,
   partsOf?: BodyPartsOf,
-): HttpTransport & {
-  forgetCertificate(url: string): Promise<void>;
-} {
+  options?: Partial<HttpLimits>,
+): NativeHttp {
+  const limits = limitsOf(options);
+  const listeners = new Set<(url: string, sha256: string) => void>();
+
+  async function exchange(request: HttpRequest, maxBytes: number): Promise<NativeHttpResponse> {
+    const native: NativeHttpRequest = {
+      method: request.method,
+      url: request.url,
+      headers: request.headers,
+      denyUnknownCert: request.denyUnknownCert,
+      connectTimeoutMs: limits.connectTimeoutMs,
+      idleTimeoutMs: limits.idleTimeoutMs,
+      maxBytes,
+    };
+    const key = request.denyUnknownCert ? undefined : pinKey(request.url);
+    if (key) {
+      const pin = await secure.read(key);
+      if (pin) native.pinnedSha256 = pin;
+    }
+    await encodeBody(request.body, native, partsOf);
+    let response: NativeHttpResponse;
+    try {
+      response = await plugin.request(native);
+    } catch (error) {
+      throw toHttpError(error, limits, maxBytes);
+    }
+    if (key && response.pinSha256 && !native.pinnedSha256) {
+      await secure.write(key, response.pinSha256);
+      for (const listener of listeners) listener(request.url, response.pinSha256);
+    }
+    return response;
+  }
+
   return {
     async request(request: HttpRequest): Promise<HttpResponse> {
-      const native: NativeHttpRequest = {
-        method: request.method,
-        url: request.url,
-        headers: request.headers,
-        denyUnknownCert: request.denyUnknownCert,
-      };
-      const key = request.denyUnknownCert ? undefined : pinKey(request.url);
-      if (key) {
-        const pin = await secure.read(key);
-        if (pin) native.pinnedSha256 = pin;
+      const maxBytes = request.maxBytes ?? DEFAULT_MAX_BYTES;
+      let current = request;
+      for (let redirects = 0; ; redirects++) {
+        const response = await exchange(current, maxBytes);
+        const { status, location } = response;
+        if (isRedirect(status) && location && redirects < MAX_REDIRECTS) {
+          current = followRedirect(current, status, location);
+          continue;
+        }
+        if (status < 200 || status > 299) {
+          throw new HttpError('status', classifyHttpStatus(status), undefined, status);
+        }
+        return {
+          status,
+          contentType: response.contentType ?? undefined,
+          body: new TextEncoder().encode(response.bodyText ?? ''),
+        };
       }
-      await encodeBody(request.body, native, partsOf);
-      let response: NativeHttpResponse;
-      try {
-        response = await plugin.request(native);
-      } catch (error) {
-        throw toHttpError(error);
-      }
-      if (key && response.pinSha256 && !native.pinnedSha256) await secure.write(key, response.pinSha256);
-      if (response.status < 200 || response.status > 299) {
-        throw new HttpError('status', classifyHttpStatus(response.status), undefined, response.status);
-      }
-      return {
-        status: response.status,
-        contentType: response.contentType ?? undefined,
-        body: base64ToBytes(response.bodyBase64),
-      };
     },
     async forgetCertificate(url: string): Promise<void> {
       await secure.delete(pinKey(url));
+    },
+    pinnedCertificate: (url: string) => secure.read(pinKey(url)),
+    onCertificatePinned(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
     },
   };
 }

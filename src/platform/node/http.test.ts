@@ -1,8 +1,10 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
+import { createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
+import { generate } from 'selfsigned';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpError } from '../types';
-import { nodeHttp } from './http';
+import { createNodeHttp, nodeHttp } from './http';
 
 interface Seen {
   method: string;
@@ -90,19 +92,41 @@ describe('redirects', () => {
 
     const failure = await put(`${plainOrigin}/hop/6/308`, new Blob(['x'])).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(HttpError);
-    expect(failure).toMatchObject({ kind: 'status', status: 308, description: 'HTTP 308 (redirection)' });
+    expect(failure).toMatchObject({ kind: 'status', status: 308 });
+    expect((failure as HttpError).description).toMatch(
+      /^Server požadavek přesměroval.* \(HTTP 308, přesměrování\)\.$/,
+    );
   });
 
-  it('turns a PUT into a GET on 303 and sends no credentials to another origin', async () => {
+  it('turns a PUT into a GET on 303 within the origin', async () => {
     seen.length = 0;
     await put(`${plainOrigin}/hop/1/303`, new Blob(['x']));
     expect(seen[1]).toMatchObject({ method: 'GET', body: '', contentLength: undefined });
+  });
 
+  it.each([301, 302, 303, 307, 308])(
+    'refuses an upload redirected with %i to another origin, which gets nothing',
+    async (status) => {
+      otherSeen.length = 0;
+      const failure = await put(`${origin}/hop/1/${status}`, new Blob(['y'])).catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(HttpError);
+      expect(failure).toMatchObject({
+        kind: 'redirect',
+        description: `Server přesměroval odesílaná data na jiný server (${otherOrigin}), aplikace je tam neposlala. Zkontrolujte adresu serveru v nastavení (HTTP ${status}).`,
+      });
+      expect(otherSeen).toEqual([]);
+    },
+  );
+
+  it('follows a GET to another origin without the credentials', async () => {
     otherSeen.length = 0;
-    await put(`${origin}/hop/1/307`, new Blob(['y']));
-    expect(otherSeen).toEqual([
-      expect.objectContaining({ method: 'PUT', body: 'y', authorization: undefined }),
-    ]);
+    await nodeHttp.request({
+      method: 'GET',
+      url: `${origin}/hop/1/302`,
+      headers: { authorization: 'Basic eDp5' },
+      denyUnknownCert: true,
+    });
+    expect(otherSeen).toEqual([expect.objectContaining({ method: 'GET', authorization: undefined })]);
   });
 });
 
@@ -110,7 +134,10 @@ it('fails with the status and its class outside 200-299, and gives the body of a
   const failure = await nodeHttp
     .request({ method: 'GET', url: `${plainOrigin}/teapot`, headers: {}, denyUnknownCert: true })
     .catch((e: unknown) => e);
-  expect(failure).toMatchObject({ kind: 'status', status: 418, description: 'HTTP 418 (client error)' });
+  expect(failure).toMatchObject({ kind: 'status', status: 418 });
+  expect((failure as HttpError).description).toMatch(
+    /^Server požadavek odmítl\. .* \(HTTP 418, chyba požadavku\)\.$/,
+  );
 
   const ok = await nodeHttp.request({
     method: 'GET',
@@ -119,4 +146,205 @@ it('fails with the status and its class outside 200-299, and gives the body of a
     denyUnknownCert: true,
   });
   expect(JSON.parse(new TextDecoder().decode(ok.body))).toMatchObject({ method: 'GET', url: '/hop/0/0' });
+});
+
+describe('https to http', () => {
+  let secure: HttpsServer | undefined;
+  afterAll(() => secure?.close());
+
+  it('fails every call redirected from https to http, and the http server gets nothing', async () => {
+    const { private: key, cert } = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
+      keySize: 2048,
+    });
+    secure = createHttpsServer({ key, cert }, (req, res) => {
+      res.writeHead(Number(req.url?.slice(1)), { location: `${otherOrigin}/hop/0/0` });
+      res.end();
+    });
+    await new Promise<void>((resolve) => secure!.listen(0, '127.0.0.1', resolve));
+    const secureOrigin = `https://127.0.0.1:${(secure.address() as AddressInfo).port}`;
+    otherSeen.length = 0;
+    for (const [method, status] of [
+      ['GET', 301],
+      ['GET', 302],
+      ['PUT', 307],
+    ] as const) {
+      const failure = await nodeHttp
+        .request({
+          method,
+          url: `${secureOrigin}/${status}`,
+          headers: {},
+          body: method === 'PUT' ? 'tajné' : undefined,
+          denyUnknownCert: false,
+        })
+        .catch((e: unknown) => e);
+      expect(failure).toMatchObject({
+        kind: 'redirect',
+        description: `Server přesměroval požadavek ze zabezpečené adresy na nezabezpečenou (${otherOrigin}), aplikace ho tam neposlala. Zkontrolujte adresu serveru v nastavení (HTTP ${status}).`,
+      });
+    }
+    expect(otherSeen).toEqual([]);
+  });
+});
+
+/** A peer that accepts connections and never answers; `onData` sees what arrives. */
+async function silentPeer(onData: (chunk: Buffer) => void = () => undefined) {
+  const sockets = new Set<Socket>();
+  const server = createNetServer((socket) => {
+    sockets.add(socket);
+    socket.on('data', onData);
+    socket.on('error', () => undefined);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    close: () => {
+      for (const s of sockets) s.destroy();
+      server.close();
+    },
+  };
+}
+
+const short = createNodeHttp({ connectTimeoutMs: 300, idleTimeoutMs: 400 });
+const idleText = 'Server neodpověděl včas: 0,4 s se nepřenesla žádná data. Zkuste to znovu později.';
+
+describe('time limits', () => {
+  it('fails when the TLS connection is never made, with the connect limit in its text', async () => {
+    const peer = await silentPeer();
+    const started = Date.now();
+    const failure = await short
+      .request({ method: 'GET', url: `https://127.0.0.1:${peer.port}/`, headers: {}, denyUnknownCert: true })
+      .catch((e: unknown) => e);
+    peer.close();
+    expect(failure).toMatchObject({
+      kind: 'timeout',
+      description:
+        'Spojení se serverem se nepodařilo navázat do 0,3 s. Zkontrolujte připojení k síti a adresu serveru a zkuste to znovu.',
+    });
+    expect(Date.now() - started).toBeLessThan(5000);
+  });
+
+  it('fails a call and an upload that a connected peer never answers', async () => {
+    let received = 0;
+    const peer = await silentPeer((chunk) => (received += chunk.length));
+    for (const body of [undefined, new Blob(['x'.repeat(1000)])]) {
+      const failure = await short
+        .request({
+          method: body ? 'PUT' : 'GET',
+          url: `http://127.0.0.1:${peer.port}/`,
+          headers: {},
+          body,
+          denyUnknownCert: true,
+        })
+        .catch((e: unknown) => e);
+      expect(failure).toMatchObject({ kind: 'timeout', description: idleText });
+    }
+    peer.close();
+    expect(received).toBeGreaterThan(1000);
+  });
+
+  it('fails an answer that stops in the middle', async () => {
+    const server = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+      res.write('{"ResultValue":');
+    });
+    const url = await listen(server);
+    const failure = await short
+      .request({ method: 'GET', url, headers: {}, denyUnknownCert: true })
+      .catch((e: unknown) => e);
+    server.closeAllConnections();
+    server.close();
+    expect(failure).toMatchObject({ kind: 'timeout', description: idleText });
+  });
+
+  it('lets an upload that keeps moving run far beyond the idle limit', async () => {
+    // The peer takes 1 MB, then pauses for 50 ms: 48 MB (more than the loopback buffers hold) take
+    // over 2 s, five times the idle limit.
+    let length = 0;
+    const server = createServer((req, res) => {
+      let burst = 0;
+      req.on('data', (chunk: Buffer) => {
+        length += chunk.length;
+        burst += chunk.length;
+        if (burst < 1024 * 1024) return;
+        burst = 0;
+        req.pause();
+        setTimeout(() => req.resume(), 50);
+      });
+      req.on('end', () => res.end(String(length)));
+    });
+    const url = await listen(server);
+    const started = Date.now();
+    const answer = await short.request({
+      method: 'PUT',
+      url,
+      headers: {},
+      body: new Blob([new Uint8Array(48 * 1024 * 1024)]),
+      denyUnknownCert: true,
+    });
+    server.close();
+    expect(new TextDecoder().decode(answer.body)).toBe(String(48 * 1024 * 1024));
+    expect(Date.now() - started).toBeGreaterThan(2000);
+  });
+});
+
+describe('answer size', () => {
+  const sizes = createServer((req, res) => {
+    const [, mode, n] = /^\/(declared|chunked)\/(\d+)$/.exec(req.url ?? '') ?? [];
+    const body = Buffer.alloc(Number(n), 0x61);
+    if (mode === 'declared') res.writeHead(200, { 'content-length': String(body.length) });
+    else res.writeHead(200, { 'transfer-encoding': 'chunked' });
+    for (let i = 0; i < body.length; i += 1000) res.write(body.subarray(i, i + 1000));
+    res.end();
+  });
+  let url = '';
+  beforeAll(async () => {
+    url = await listen(sizes);
+  });
+  afterAll(() => sizes.close());
+
+  it.each(['declared', 'chunked'])(
+    'reads a %s answer up to the cap and fails one byte over it',
+    async (mode) => {
+      const get = (n: number, maxBytes?: number) =>
+        nodeHttp.request({
+          method: 'GET',
+          url: `${url}/${mode}/${n}`,
+          headers: {},
+          denyUnknownCert: true,
+          maxBytes,
+        });
+      expect((await get(5000, 5000)).body.length).toBe(5000);
+      expect(await get(5001, 5000).catch((e: unknown) => e)).toMatchObject({
+        kind: 'size',
+        description:
+          'Odpověď serveru je větší než 5000 B, aplikace ji nenačetla. Obraťte se na správce serveru.',
+      });
+    },
+  );
+
+  it('caps an answer at 32 MB unless told otherwise', async () => {
+    expect(
+      (
+        await nodeHttp.request({
+          method: 'GET',
+          url: `${url}/chunked/${32 * 1024 * 1024}`,
+          headers: {},
+          denyUnknownCert: true,
+        })
+      ).body.length,
+    ).toBe(32 * 1024 * 1024);
+    const failure = await nodeHttp
+      .request({
+        method: 'GET',
+        url: `${url}/declared/${32 * 1024 * 1024 + 1}`,
+        headers: {},
+        denyUnknownCert: true,
+      })
+      .catch((e: unknown) => e);
+    expect(failure).toMatchObject({
+      kind: 'size',
+      description:
+        'Odpověď serveru je větší než 32 MB, aplikace ji nenačetla. Obraťte se na správce serveru.',
+    });
+  });
 });

@@ -1,33 +1,49 @@
 import { Readable } from 'node:stream';
-import { Agent, request as undiciRequest } from 'undici';
-import { HttpError, type HttpRequest, type HttpResponse, type HttpTransport } from '../types';
-import { classifyHttpStatus, isRedirect, redirectedRequest } from '../shared/httpcommon';
+import type { Socket } from 'node:net';
+import { Agent, buildConnector, request as undiciRequest } from 'undici';
+import {
+  HttpError,
+  type HttpLimits,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTransport,
+} from '../types';
+import {
+  CappedBody,
+  DEFAULT_MAX_BYTES,
+  MAX_REDIRECTS,
+  classifyHttpStatus,
+  connectTimeoutError,
+  followRedirect,
+  idleTimeoutError,
+  isRedirect,
+  limitsOf,
+} from '../shared/httpcommon';
+import {
+  connectionDescription,
+  timeoutDescription,
+  tlsDescription,
+  type ConnectionFailure,
+} from '../shared/httptexts';
 
-const MAX_REDIRECTS = 5;
-
-/** Socket error codes of a connection that could not be made or was lost, with the text shown for each. */
-const CONNECTION_ERRORS: Record<string, string> = {
-  ECONNREFUSED: 'Connection refused',
-  ECONNRESET: 'Connection reset by the server',
-  ENOTFOUND: 'Server name not found',
-  EAI_AGAIN: 'Server name lookup failed',
-  EAI_NONAME: 'Server name not found',
-  EAI_FAIL: 'Server name lookup failed',
-  ENETUNREACH: 'Network unreachable',
-  EHOSTUNREACH: 'Server unreachable',
-  EHOSTDOWN: 'Server unreachable',
-  ENETDOWN: 'Network is down',
-  EPIPE: 'Connection closed by the server',
-  EADDRNOTAVAIL: 'Address not available',
-  UND_ERR_SOCKET: 'Connection closed by the server',
+/** Socket error codes of a connection that could not be made or was lost, by what the user is told. */
+const CONNECTION_ERRORS: Record<string, ConnectionFailure> = {
+  ECONNREFUSED: 'refused',
+  ECONNRESET: 'closed',
+  ENOTFOUND: 'nameNotFound',
+  EAI_AGAIN: 'nameLookup',
+  EAI_NONAME: 'nameNotFound',
+  EAI_FAIL: 'nameLookup',
+  ENETUNREACH: 'noNetwork',
+  EHOSTUNREACH: 'unreachable',
+  EHOSTDOWN: 'unreachable',
+  ENETDOWN: 'noNetwork',
+  EPIPE: 'closed',
+  EADDRNOTAVAIL: 'unreachable',
+  UND_ERR_SOCKET: 'closed',
+  UND_ERR_CLOSED: 'closed',
+  UND_ERR_RES_CONTENT_LENGTH_MISMATCH: 'closed',
 };
-
-const TIMEOUT_ERRORS = new Set([
-  'ETIMEDOUT',
-  'UND_ERR_CONNECT_TIMEOUT',
-  'UND_ERR_HEADERS_TIMEOUT',
-  'UND_ERR_BODY_TIMEOUT',
-]);
 
 /** OpenSSL verification codes that Node reports for a certificate it refuses. */
 const TLS_VERIFY_ERRORS = new Set([
@@ -78,8 +94,9 @@ function codedError(error: unknown, depth = 0): NodeError | undefined {
 }
 
 /** Turns what undici or the socket threw into the HTTP layer's typed failure. */
-function toHttpError(error: unknown): HttpError {
+function toHttpError(error: unknown, limits: HttpLimits): HttpError {
   if (error instanceof HttpError) return error;
+  if ((error as NodeError | null)?.code === 'UND_ERR_CONNECT_TIMEOUT') return connectTimeoutError(limits);
   const e = codedError(error);
   const code = typeof e?.code === 'string' ? e.code : '';
   const message = typeof e?.message === 'string' ? e.message : String(error);
@@ -87,36 +104,105 @@ function toHttpError(error: unknown): HttpError {
     TLS_VERIFY_ERRORS.has(code) ||
     code.startsWith('ERR_SSL_') ||
     (typeof e?.library === 'string' && e.library.includes('SSL'));
-  if (isTls) return new HttpError('tls', undefined, message);
-  const label = CONNECTION_ERRORS[code];
-  if (label !== undefined) return new HttpError('connection', `${label} (${message})`);
-  if (TIMEOUT_ERRORS.has(code)) return new HttpError('timeout', `Connection timed out (${message})`);
+  if (isTls) return new HttpError('tls', undefined, tlsDescription(message, TLS_VERIFY_ERRORS.has(code)));
+  const failure = CONNECTION_ERRORS[code];
+  if (failure !== undefined) return new HttpError('connection', connectionDescription(failure, message));
+  if (code === 'ETIMEDOUT') return new HttpError('timeout', timeoutDescription(message));
+  // The answer does not parse as HTTP (undici's HTTPParserError carries no code): no web server answered
+  // there, e.g. a wrong port or http on an https port.
+  if ((error as { name?: unknown } | null)?.name === 'HTTPParserError' || code.startsWith('HPE_'))
+    return new HttpError('connection', connectionDescription('notHttp', message));
+  // Any other socket or transport code is still a failed connection, described with its code.
+  if (code !== '' && !code.startsWith('ERR_')) {
+    return new HttpError('connection', connectionDescription('unknown', `${code}: ${message}`));
+  }
   return new HttpError('other', undefined);
 }
 
-/** A Blob goes out as a stream read while it is sent; undici itself would buffer it whole. */
+/**
+ * A Blob goes out as a stream read while it is sent (undici itself would buffer it whole), in pieces of
+ * 64 KB: a socket write counts as moved only once it completes, so one huge write would look idle.
+ */
 function bodyForUndici(body: HttpRequest['body']): {
   body: string | Uint8Array | Readable | undefined;
   length?: number;
 } {
   if (body === undefined || typeof body === 'string' || body instanceof Uint8Array) return { body };
-  return {
-    body: Readable.fromWeb(body.stream() as import('node:stream/web').ReadableStream<Uint8Array>),
-    length: body.size,
-  };
+  async function* pieces(): AsyncGenerator<Uint8Array> {
+    const stream = (body as Blob).stream() as unknown as AsyncIterable<Uint8Array>;
+    for await (const chunk of stream) {
+      for (let i = 0; i < chunk.byteLength; i += PIECE) yield chunk.subarray(i, i + PIECE);
+    }
+  }
+  return { body: Readable.from(pieces(), { objectMode: false }), length: body.size };
 }
+
+const PIECE = 64 * 1024;
 
 /**
  * undici with a fresh agent per call: the certificate check is switched per request and nothing (no
- * connection, no TLS session) outlives the call. No time limit is set: the call waits as long as the
- * network stack lets it.
+ * connection, no TLS session) outlives the call. undici's connect timeout covers the TCP connect and the
+ * TLS handshake. The idle limit watches the socket's own byte counters instead of undici's headers timer,
+ * which a body still being written does not keep alive.
  */
-async function request(req: HttpRequest): Promise<HttpResponse> {
+export function createNodeHttp(options?: Partial<HttpLimits>): HttpTransport {
+  const limits = limitsOf(options);
+  return { request: (req) => request(req, limits) };
+}
+
+/** Destroys a socket on which no byte moved either way for the idle limit; `fired` tells it was this. */
+class IdleWatch {
+  fired = false;
+  private readonly _timers = new Set<ReturnType<typeof setInterval>>();
+
+  constructor(private readonly _idleMs: number) {}
+
+  watch(socket: Socket): void {
+    let last = -1;
+    let since = Date.now();
+    const timer = setInterval(
+      () => {
+        // bytesWritten counts what still waits in the socket's own buffer: only what left it moved.
+        const moved = socket.bytesRead + socket.bytesWritten - socket.writableLength;
+        if (moved !== last) {
+          last = moved;
+          since = Date.now();
+        } else if (Date.now() - since >= this._idleMs) {
+          this.fired = true;
+          socket.destroy();
+        }
+      },
+      Math.max(10, Math.min(1000, this._idleMs / 8)),
+    );
+    this._timers.add(timer);
+    socket.once('close', () => {
+      clearInterval(timer);
+      this._timers.delete(timer);
+    });
+  }
+
+  stop(): void {
+    for (const timer of this._timers) clearInterval(timer);
+  }
+}
+
+async function request(req: HttpRequest, limits: HttpLimits): Promise<HttpResponse> {
+  const idle = new IdleWatch(limits.idleTimeoutMs);
+  const connector = buildConnector({
+    rejectUnauthorized: req.denyUnknownCert,
+    timeout: limits.connectTimeoutMs,
+  });
   const agent = new Agent({
-    connect: { rejectUnauthorized: req.denyUnknownCert, timeout: 0 },
+    connect: (opts, callback) =>
+      connector(opts, (...args) => {
+        if (args[1]) idle.watch(args[1]);
+        callback(...args);
+      }),
     headersTimeout: 0,
     bodyTimeout: 0,
   });
+  const fail = (error: unknown): HttpError =>
+    idle.fired ? idleTimeoutError(limits) : toHttpError(error, limits);
   try {
     let current = req;
     for (let redirects = 0; ; redirects++) {
@@ -132,13 +218,13 @@ async function request(req: HttpRequest): Promise<HttpResponse> {
           dispatcher: agent,
         });
       } catch (error) {
-        throw toHttpError(error);
+        throw fail(error);
       }
       const location = response.headers['location'];
       const target = Array.isArray(location) ? location[0] : location;
       if (isRedirect(response.statusCode) && target !== undefined && redirects < MAX_REDIRECTS) {
-        await response.body.dump();
-        current = redirectedRequest(current, response.statusCode, target);
+        await response.body.dump().catch(() => undefined);
+        current = followRedirect(current, response.statusCode, target);
         continue;
       }
       const status = response.statusCode;
@@ -146,22 +232,26 @@ async function request(req: HttpRequest): Promise<HttpResponse> {
         await response.body.dump().catch(() => undefined);
         throw new HttpError('status', classifyHttpStatus(status), undefined, status);
       }
-      let bytes: Uint8Array;
+      const collected = new CappedBody(req.maxBytes ?? DEFAULT_MAX_BYTES);
       try {
-        bytes = new Uint8Array(await response.body.arrayBuffer());
+        const declared = response.headers['content-length'];
+        collected.checkDeclared(Array.isArray(declared) ? declared[0] : declared);
+        for await (const chunk of response.body) collected.push(chunk as Uint8Array);
       } catch (error) {
-        throw toHttpError(error);
+        await response.body.dump().catch(() => undefined);
+        throw fail(error);
       }
       const contentType = response.headers['content-type'];
       return {
         status,
         contentType: Array.isArray(contentType) ? contentType.join(', ') : contentType,
-        body: bytes,
+        body: collected.bytes(),
       };
     }
   } finally {
+    idle.stop();
     agent.destroy().catch(() => undefined);
   }
 }
 
-export const nodeHttp: HttpTransport = { request };
+export const nodeHttp: HttpTransport = createNodeHttp();

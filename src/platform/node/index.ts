@@ -10,6 +10,7 @@ import { nodeCamera, nodeCameraPermission } from './camera';
 import { nodePickers } from './pickers';
 import { nodeScanner } from './scanner';
 import { createNodeAppInfo } from './appinfo';
+import { createNodeShareInbox } from './shareinbox';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -37,5 +38,6 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     pickers: nodePickers,
     scanner: nodeScanner,
     appInfo: createNodeAppInfo(root),
+    shareInbox: createNodeShareInbox(join(root, 'shared-inbox')),
   };
 }

@@ -1,21 +1,130 @@
-import type { HttpRequest } from '../types';
+import { HttpError, type HttpLimits, type HttpRequest } from '../types';
+import { statusDescription } from './httptexts';
 
-const STATUS_CLASSES: Record<number, string> = {
-  1: 'informational',
-  2: 'success',
-  3: 'redirection',
-  4: 'client error',
-  5: 'server error',
-};
-
-/** The HTTP layer's own description of a status it does not accept, e.g. "HTTP 401 (client error)". */
+/** The HTTP layer's own description of a status it does not accept, e.g. for 401 the refused credentials. */
 export function classifyHttpStatus(status: number): string {
-  const kind = STATUS_CLASSES[Math.floor(status / 100)] ?? 'unknown class';
-  return `HTTP ${status} (${kind})`;
+  return statusDescription(status);
 }
 
 export function isRedirect(status: number): boolean {
   return status === 301 || status === 302 || status === 303 || status === 307 || status === 308;
+}
+
+/** No connection within 20 s, or a minute without a byte either way, ends a call. */
+export const DEFAULT_LIMITS: HttpLimits = { connectTimeoutMs: 20_000, idleTimeoutMs: 60_000 };
+
+/** An answer is read up to this many bytes unless the request says otherwise. */
+export const DEFAULT_MAX_BYTES = 32 * 1024 * 1024;
+
+export const MAX_REDIRECTS = 5;
+
+export function limitsOf(options: Partial<HttpLimits> | undefined): HttpLimits {
+  return { ...DEFAULT_LIMITS, ...options };
+}
+
+function seconds(ms: number): string {
+  return `${(ms / 1000).toLocaleString('cs-CZ', { maximumFractionDigits: 1 })} s`;
+}
+
+function megabytes(bytes: number): string {
+  if (bytes < 1024 * 1024) return `${bytes} B`;
+  return `${(bytes / (1024 * 1024)).toLocaleString('cs-CZ', { maximumFractionDigits: 1 })} MB`;
+}
+
+export function connectTimeoutError(limits: HttpLimits): HttpError {
+  return new HttpError(
+    'timeout',
+    `Spojení se serverem se nepodařilo navázat do ${seconds(limits.connectTimeoutMs)}. ` +
+      'Zkontrolujte připojení k síti a adresu serveru a zkuste to znovu.',
+  );
+}
+
+export function idleTimeoutError(limits: HttpLimits): HttpError {
+  return new HttpError(
+    'timeout',
+    `Server neodpověděl včas: ${seconds(limits.idleTimeoutMs)} se nepřenesla žádná data. ` +
+      'Zkuste to znovu později.',
+  );
+}
+
+/** The browser cannot tell connecting from waiting: it only sees that no answer came in `ms`. */
+export function noAnswerError(ms: number): HttpError {
+  return new HttpError(
+    'timeout',
+    `Server neodpověděl včas: do ${seconds(ms)} nepřišla žádná odpověď. ` +
+      'Zkontrolujte připojení k síti a zkuste to znovu.',
+  );
+}
+
+export function answerTooLargeError(maxBytes: number): HttpError {
+  return new HttpError(
+    'size',
+    `Odpověď serveru je větší než ${megabytes(maxBytes)}, aplikace ji nenačetla. ` +
+      'Obraťte se na správce serveru.',
+  );
+}
+
+export function insecureRedirectError(target: string, status?: number): HttpError {
+  return new HttpError(
+    'redirect',
+    `Server přesměroval požadavek ze zabezpečené adresy na nezabezpečenou (${target}), ` +
+      'aplikace ho tam neposlala. Zkontrolujte adresu serveru v nastavení' +
+      (status === undefined ? '.' : ` (HTTP ${status}).`),
+  );
+}
+
+export function uploadRedirectError(target: string | undefined, status?: number): HttpError {
+  const where = target === undefined ? 'na jinou adresu' : `na jiný server (${target})`;
+  return new HttpError(
+    'redirect',
+    `Server přesměroval odesílaná data ${where}, aplikace je tam neposlala. ` +
+      'Zkontrolujte adresu serveru v nastavení' +
+      (status === undefined ? '.' : ` (HTTP ${status}).`),
+  );
+}
+
+/**
+ * The request to send after a redirect, or the refusal: nothing goes from https to http, and an upload
+ * (any method but GET) goes on only within its origin: its body and the server's word on it are for the
+ * server the user configured.
+ */
+export function followRedirect(request: HttpRequest, status: number, location: string): HttpRequest {
+  const from = new URL(request.url);
+  const to = new URL(location, from);
+  if (from.protocol === 'https:' && to.protocol !== 'https:') throw insecureRedirectError(to.origin, status);
+  if (request.method !== 'GET' && to.origin !== from.origin) throw uploadRedirectError(to.origin, status);
+  return redirectedRequest(request, status, to.href);
+}
+
+/** Gathers answer chunks up to a cap; the chunk that passes it fails the call. */
+export class CappedBody {
+  private readonly _chunks: Uint8Array[] = [];
+  private _length = 0;
+
+  constructor(readonly maxBytes: number) {}
+
+  /** Fails early on a declared length over the cap. */
+  checkDeclared(contentLength: string | null | undefined): void {
+    const declared = contentLength == null ? NaN : Number(contentLength);
+    if (declared > this.maxBytes) throw answerTooLargeError(this.maxBytes);
+  }
+
+  push(chunk: Uint8Array): void {
+    this._length += chunk.byteLength;
+    if (this._length > this.maxBytes) throw answerTooLargeError(this.maxBytes);
+    this._chunks.push(chunk);
+  }
+
+  bytes(): Uint8Array {
+    if (this._chunks.length === 1) return this._chunks[0]!;
+    const out = new Uint8Array(this._length);
+    let offset = 0;
+    for (const chunk of this._chunks) {
+      out.set(chunk, offset);
+      offset += chunk.byteLength;
+    }
+    return out;
+  }
 }
 
 /**

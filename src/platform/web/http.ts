@@ -1,5 +1,27 @@
-import { HttpError, type HttpRequest, type HttpResponse, type HttpTransport } from '../types';
-import { classifyHttpStatus } from '../shared/httpcommon';
+import {
+  HttpError,
+  type HttpLimits,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTransport,
+} from '../types';
+import {
+  CappedBody,
+  DEFAULT_MAX_BYTES,
+  classifyHttpStatus,
+  idleTimeoutError,
+  insecureRedirectError,
+  limitsOf,
+  noAnswerError,
+  uploadRedirectError,
+} from '../shared/httpcommon';
+import { connectionDescription, timeoutDescription } from '../shared/httptexts';
+
+/**
+ * The slowest upload rate the wait for an answer allows for: fetch reports no upload progress, so the
+ * time a body may take before the answer starts grows with its size instead of being idle-timed.
+ */
+const SLOWEST_UPLOAD_BYTES_PER_S = 1024;
 import { errorText } from '@/shared/errortext';
 
 /**
@@ -7,48 +29,123 @@ import { errorText } from '@/shared/errortext';
  * - The certificate switch: a page cannot tell the browser to accept a certificate that fails
  *   verification. `denyUnknownCert` false therefore behaves as true here; the user has to make the
  *   browser (or the device) trust the server's certificate once, outside the app.
- * - Redirects are followed by the browser itself, up to its own limit (20), not 5; it drops the
- *   Authorization header on a redirect to another origin.
+ * - Redirects of a GET are followed by the browser itself, up to its own limit (20), not 5; it drops the
+ *   Authorization header on a redirect to another origin. Only the last address is visible, so an https
+ *   call that ends on http is refused once it is known (nothing was sent there but the GET itself).
+ * - An upload is sent with `redirect: 'manual'`: the browser hides where a redirect points (an opaque
+ *   answer), so every redirect of an upload is refused, even one within the origin.
+ * - Time limits: fetch tells neither when the connection is made nor how far the body went. Until the
+ *   answer starts, the limit is the connect and the idle limit together, plus the body's size at the
+ *   slowest rate allowed; from then on, the idle limit between answer chunks.
  * - fetch reports every network failure as the same TypeError (refused, name lookup, TLS and CORS
  *   alike), so such a failure is a connection failure with the browser's text; a failed handshake cannot
  *   be told apart from it.
  * A Blob body (a file from the origin private file system) is streamed by the browser, with its length.
  */
-async function request(req: HttpRequest): Promise<HttpResponse> {
-  let response: Response;
+export function createWebHttp(options?: Partial<HttpLimits>): HttpTransport {
+  const limits = limitsOf(options);
+  return { request: (req) => request(req, limits) };
+}
+
+function bodySize(body: HttpRequest['body']): number {
+  if (body === undefined) return 0;
+  if (typeof body === 'string') return body.length * 3;
+  return body instanceof Uint8Array ? body.byteLength : body.size;
+}
+
+async function request(req: HttpRequest, limits: HttpLimits): Promise<HttpResponse> {
+  const controller = new AbortController();
+  let expired: HttpError | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const arm = (ms: number, error: HttpError) => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      expired = error;
+      controller.abort();
+    }, ms);
+  };
+  const upload = req.method !== 'GET';
+  const beforeAnswerMs =
+    limits.connectTimeoutMs +
+    limits.idleTimeoutMs +
+    Math.ceil((bodySize(req.body) / SLOWEST_UPLOAD_BYTES_PER_S) * 1000);
+  arm(beforeAnswerMs, noAnswerError(beforeAnswerMs));
   try {
-    response = await fetch(req.url, {
-      method: req.method,
-      headers: req.headers,
-      body: req.body as BodyInit | undefined,
-      redirect: 'follow',
-      // Nothing of one call carries over to the next.
-      credentials: 'omit',
-      cache: 'no-store',
-    });
-  } catch (error) {
-    throw toHttpError(error);
+    let response: Response;
+    try {
+      response = await fetch(withoutUserInfo(req.url), {
+        method: req.method,
+        headers: req.headers,
+        body: req.body as BodyInit | undefined,
+        redirect: upload ? 'manual' : 'follow',
+        // Nothing of one call carries over to the next.
+        credentials: 'omit',
+        cache: 'no-store',
+        signal: controller.signal,
+      });
+    } catch (error) {
+      throw expired ?? toHttpError(error);
+    }
+    if (response.type === 'opaqueredirect') throw uploadRedirectError(undefined);
+    if (response.redirected && new URL(req.url).protocol === 'https:') {
+      const final = new URL(response.url);
+      if (final.protocol !== 'https:') {
+        response.body?.cancel().catch(() => undefined);
+        throw insecureRedirectError(final.origin);
+      }
+    }
+    if (response.status < 200 || response.status > 299) {
+      response.body?.cancel().catch(() => undefined);
+      throw new HttpError('status', classifyHttpStatus(response.status), undefined, response.status);
+    }
+    const collected = new CappedBody(req.maxBytes ?? DEFAULT_MAX_BYTES);
+    const reader = response.body?.getReader();
+    try {
+      collected.checkDeclared(response.headers.get('content-length'));
+      for (;;) {
+        arm(limits.idleTimeoutMs, idleTimeoutError(limits));
+        const next = await reader?.read();
+        if (next === undefined || next.done) break;
+        collected.push(next.value);
+      }
+    } catch (error) {
+      reader?.cancel().catch(() => undefined);
+      throw expired ?? toHttpError(error);
+    }
+    return {
+      status: response.status,
+      contentType: response.headers.get('content-type') ?? undefined,
+      body: collected.bytes(),
+    };
+  } finally {
+    clearTimeout(timer);
   }
-  if (response.status < 200 || response.status > 299) {
-    response.body?.cancel().catch(() => undefined);
-    throw new HttpError('status', classifyHttpStatus(response.status), undefined, response.status);
-  }
-  let body: Uint8Array;
+}
+
+/**
+ * fetch refuses a URL that carries user info ("http://petra@host/"), and the credentials travel in the
+ * Authorization header anyway: the request goes to the same address without it.
+ */
+export function withoutUserInfo(url: string): string {
+  let parsed: URL;
   try {
-    body = new Uint8Array(await response.arrayBuffer());
-  } catch (error) {
-    throw toHttpError(error);
+    parsed = new URL(url);
+  } catch {
+    return url; // fetch reports what it cannot parse itself
   }
-  return { status: response.status, contentType: response.headers.get('content-type') ?? undefined, body };
+  if (parsed.username === '' && parsed.password === '') return url;
+  parsed.username = '';
+  parsed.password = '';
+  return parsed.href;
 }
 
 function toHttpError(error: unknown): HttpError {
   if (error instanceof HttpError) return error;
   const name = (error as { name?: unknown } | null)?.name;
   const message = errorText(error);
-  if (name === 'TimeoutError') return new HttpError('timeout', `Connection timed out (${message})`);
-  if (name === 'TypeError') return new HttpError('connection', `Connection failed (${message})`);
+  if (name === 'TimeoutError') return new HttpError('timeout', timeoutDescription(message));
+  if (name === 'TypeError') return new HttpError('connection', connectionDescription('browser', message));
   return new HttpError('other', undefined);
 }
 
-export const webHttp: HttpTransport = { request };
+export const webHttp: HttpTransport = createWebHttp();

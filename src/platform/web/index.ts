@@ -10,6 +10,7 @@ import { webCamera, webCameraPermission } from './camera';
 import { webPickers } from './pickers';
 import { webScanner } from './scanner';
 import { webAppInfo } from './appinfo';
+import { webShareInbox } from './shareinbox';
 
 export interface WebPlatformOptions {
   /** The jobs `worker` runs; also run in this thread when no worker starts. */
@@ -34,5 +35,6 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     pickers: webPickers,
     scanner: webScanner,
     appInfo: webAppInfo,
+    shareInbox: webShareInbox,
   };
 }

@@ -32,6 +32,9 @@ import java.util.List;
 import java.util.Locale;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
+import java.util.concurrent.ScheduledExecutorService;
+import java.util.concurrent.ScheduledFuture;
+import java.util.concurrent.TimeUnit;
 import javax.net.ssl.HostnameVerifier;
 import javax.net.ssl.HttpsURLConnection;
 import javax.net.ssl.SSLContext;
@@ -47,16 +50,25 @@ import org.json.JSONObject;
  * HTTP for the Web API on the platform's own stack: no CORS, per-request certificate policy, and multipart
  * bodies whose files are streamed from disk instead of crossing the bridge.
  *
+ * One call is one exchange with one server: redirects are not followed here but handed back (status and
+ * Location), and the web layer decides and calls again for the next hop. So every hop gets a trust decision
+ * of its own, against the pin of its own origin, with its own host-name check; a pin seen is reported for
+ * the origin that presented it.
+ *
  * Certificate policy: a certificate that verifies is always accepted. With denyUnknownCert false, a
  * certificate that fails verification is accepted only when its SHA-256 equals the pin the caller sends,
  * or, when the caller has no pin yet, once (trust on first use); the fingerprint seen is handed back so
  * the caller can keep it. A changed certificate then fails like a refused one.
+ *
+ * Limits: connectTimeoutMs for the connection (TCP and TLS handshake); idleTimeoutMs without a byte
+ * written or read, never for the whole call; an answer body over maxBytes fails while it is read. Only the
+ * body of a 2xx answer is read, and it crosses the bridge as text, not base64.
  */
 @CapacitorPlugin(name = "VelnoHttp")
 public class VelnoHttpPlugin extends Plugin {
 
-    private static final int MAX_REDIRECTS = 5;
     private final ExecutorService executor = Executors.newCachedThreadPool();
+    private final ScheduledExecutorService watchdogs = Executors.newSingleThreadScheduledExecutor();
 
     @PluginMethod
     public void request(final PluginCall call) {
@@ -66,6 +78,7 @@ public class VelnoHttpPlugin extends Plugin {
             } catch (Failure failure) {
                 JSObject data = new JSObject();
                 data.put("kind", failure.kind);
+                if (failure.phase != null) data.put("phase", failure.phase);
                 call.reject(failure.getMessage(), failure.kind, data);
             } catch (Exception e) {
                 JSObject data = new JSObject();
@@ -84,78 +97,123 @@ public class VelnoHttpPlugin extends Plugin {
         JSArray parts = call.getArray("bodyParts", null);
         String bodyText = call.getString("bodyText");
         String bodyBase64 = call.getString("bodyBase64");
+        int connectTimeout = call.getInt("connectTimeoutMs", 20_000);
+        int idleTimeout = call.getInt("idleTimeoutMs", 60_000);
+        int maxBytes = call.getInt("maxBytes", 32 * 1024 * 1024);
         if (url == null) throw new Failure("other", "url missing");
 
+        // A new trust manager and socket factory per exchange: no decision, and no pooled connection (the
+        // pool is keyed by the factory), carries over from one hop or call to the next.
         PinningTrust trust = new PinningTrust(denyUnknownCert, pin);
-        URL current;
+        URL target;
         try {
-            current = new URL(url);
+            target = new URL(url);
         } catch (IOException e) {
             throw new Failure("other", e.getMessage());
         }
-        for (int hop = 0; ; hop++) {
-            HttpURLConnection connection = null;
-            try {
-                connection = (HttpURLConnection) current.openConnection();
-                connection.setInstanceFollowRedirects(false);
-                if (connection instanceof HttpsURLConnection) {
-                    HttpsURLConnection https = (HttpsURLConnection) connection;
-                    https.setSSLSocketFactory(trust.socketFactory());
-                    https.setHostnameVerifier(trust.hostnameVerifier());
-                }
-                connection.setRequestMethod(method);
-                Iterator<String> names = headers.keys();
-                while (names.hasNext()) {
-                    String name = names.next();
-                    connection.setRequestProperty(name, headers.getString(name));
-                }
-                // A redirect answered with 303, or 301/302 to a GET, carries no body on.
-                boolean sendBody = hop == 0 || "PUT".equals(method);
-                if (sendBody && (parts != null || bodyText != null || bodyBase64 != null)) {
-                    connection.setDoOutput(true);
-                    writeBody(connection, parts, bodyText, bodyBase64);
-                }
-                int status = connection.getResponseCode();
-                String location = connection.getHeaderField("Location");
-                if (status >= 300 && status < 400 && location != null) {
-                    if (hop >= MAX_REDIRECTS) throw new Failure("other", "Too many redirects");
-                    URL next = new URL(current, location);
-                    // Credentials stay with the server they were meant for.
-                    if (!sameOrigin(current, next)) {
-                        headers.remove("Authorization");
-                        headers.remove("authorization");
-                    }
-                    current = next;
-                    if (status == 303) method = "GET";
-                    continue;
-                }
-                JSObject result = new JSObject();
-                result.put("status", status);
-                result.put("contentType", connection.getContentType());
-                result.put("bodyBase64", Base64.encodeToString(readAll(connection, status), Base64.NO_WRAP));
-                if (trust.firstSeenSha256 != null) result.put("pinSha256", trust.firstSeenSha256);
-                result.put("url", current.toString());
-                return result;
-            } catch (Failure f) {
-                throw f;
-            } catch (UnknownHostException e) {
-                throw new Failure("connection", "Failed host lookup: '" + current.getHost() + "'");
-            } catch (ConnectException | NoRouteToHostException e) {
-                throw new Failure("connection", "Connection refused: " + current.getHost() + ":" + port(current));
-            } catch (SocketTimeoutException e) {
-                throw new Failure("timeout", "Connection timed out: " + current.getHost());
-            } catch (SSLException e) {
-                throw new Failure("tls", rootMessage(e));
-            } catch (IOException e) {
-                throw new Failure("other", String.valueOf(e.getMessage()));
-            } finally {
-                if (connection != null) connection.disconnect();
+        HttpURLConnection connection = null;
+        Watchdog watchdog = null;
+        boolean connected = false;
+        try {
+            connection = (HttpURLConnection) target.openConnection();
+            connection.setInstanceFollowRedirects(false);
+            connection.setConnectTimeout(connectTimeout);
+            connection.setReadTimeout(idleTimeout);
+            if (connection instanceof HttpsURLConnection) {
+                HttpsURLConnection https = (HttpsURLConnection) connection;
+                https.setSSLSocketFactory(trust.socketFactory());
+                https.setHostnameVerifier(trust.hostnameVerifier());
             }
+            connection.setRequestMethod(method);
+            Iterator<String> names = headers.keys();
+            while (names.hasNext()) {
+                String name = names.next();
+                connection.setRequestProperty(name, headers.getString(name));
+            }
+            Body body = parts != null || bodyText != null || bodyBase64 != null ? body(parts, bodyText, bodyBase64) : null;
+            if (body != null) {
+                connection.setDoOutput(true);
+                connection.setFixedLengthStreamingMode(body.length);
+            }
+            connection.connect();
+            connected = true;
+            watchdog = new Watchdog(connection, idleTimeout);
+            if (body != null) writeBody(connection, body, watchdog);
+            int status = connection.getResponseCode();
+            watchdog.moved();
+            JSObject result = new JSObject();
+            result.put("status", status);
+            result.put("contentType", connection.getContentType());
+            if (status >= 300 && status < 400) result.put("location", connection.getHeaderField("Location"));
+            else if (status >= 200 && status < 300) result.put("bodyText", readCapped(connection, maxBytes, watchdog));
+            if (trust.firstSeenSha256 != null) result.put("pinSha256", trust.firstSeenSha256);
+            return result;
+        } catch (Failure f) {
+            throw f;
+        } catch (IOException e) {
+            if (watchdog != null && watchdog.fired) throw new Failure("timeout", "idle", "No byte moved for " + idleTimeout + " ms");
+            if (e instanceof SocketTimeoutException) {
+                throw new Failure("timeout", connected ? "idle" : "connect", String.valueOf(e.getMessage()));
+            }
+            if (e instanceof UnknownHostException) {
+                throw new Failure("connection", "Failed host lookup: '" + target.getHost() + "'");
+            }
+            if (e instanceof ConnectException || e instanceof NoRouteToHostException) {
+                throw new Failure("connection", "Connection refused: " + target.getHost() + ":" + port(target));
+            }
+            if (e instanceof SSLException) throw new Failure("tls", rootMessage(e));
+            throw new Failure("other", String.valueOf(e.getMessage()));
+        } finally {
+            if (watchdog != null) watchdog.stop();
+            if (connection != null) connection.disconnect();
         }
     }
 
-    private void writeBody(HttpURLConnection connection, JSArray parts, String text, String base64)
-        throws IOException, JSONException, Failure {
+    /**
+     * Ends a connection on which no byte was written or read for the idle limit. The read timeout alone
+     * does not cover a write that blocks because the server stopped reading.
+     */
+    private final class Watchdog {
+        private final HttpURLConnection connection;
+        private final long idleNanos;
+        private volatile long last = System.nanoTime();
+        volatile boolean fired;
+        private final ScheduledFuture<?> task;
+
+        Watchdog(HttpURLConnection connection, int idleMs) {
+            this.connection = connection;
+            this.idleNanos = TimeUnit.MILLISECONDS.toNanos(idleMs);
+            long period = Math.max(10, Math.min(1000, idleMs / 8));
+            this.task = watchdogs.scheduleWithFixedDelay(this::check, period, period, TimeUnit.MILLISECONDS);
+        }
+
+        void moved() {
+            last = System.nanoTime();
+        }
+
+        private void check() {
+            if (System.nanoTime() - last < idleNanos) return;
+            fired = true;
+            task.cancel(false);
+            connection.disconnect();
+        }
+
+        void stop() {
+            task.cancel(false);
+        }
+    }
+
+    private static final class Body {
+        final List<Object> chunks;
+        final long length;
+
+        Body(List<Object> chunks, long length) {
+            this.chunks = chunks;
+            this.length = length;
+        }
+    }
+
+    private Body body(JSArray parts, String text, String base64) throws IOException, JSONException, Failure {
         List<Object> chunks = new ArrayList<>();
         long length = 0;
         if (parts != null) {
@@ -178,16 +236,28 @@ public class VelnoHttpPlugin extends Plugin {
             chunks.add(bytes);
             length = bytes.length;
         }
-        connection.setFixedLengthStreamingMode(length);
-        byte[] buffer = new byte[64 * 1024];
+        return new Body(chunks, length);
+    }
+
+    private static final int PIECE = 64 * 1024;
+
+    private void writeBody(HttpURLConnection connection, Body body, Watchdog watchdog) throws IOException {
+        byte[] buffer = new byte[PIECE];
         try (OutputStream out = connection.getOutputStream()) {
-            for (Object chunk : chunks) {
+            for (Object chunk : body.chunks) {
                 if (chunk instanceof byte[]) {
-                    out.write((byte[]) chunk);
+                    byte[] bytes = (byte[]) chunk;
+                    for (int i = 0; i < bytes.length; i += PIECE) {
+                        out.write(bytes, i, Math.min(PIECE, bytes.length - i));
+                        watchdog.moved();
+                    }
                 } else {
                     try (InputStream in = ((Source) chunk).stream) {
                         int n;
-                        while ((n = in.read(buffer)) > 0) out.write(buffer, 0, n);
+                        while ((n = in.read(buffer)) > 0) {
+                            out.write(buffer, 0, n);
+                            watchdog.moved();
+                        }
                     }
                 }
             }
@@ -219,20 +289,29 @@ public class VelnoHttpPlugin extends Plugin {
         return new Source(new FileInputStream(file), file.length());
     }
 
-    private static byte[] readAll(HttpURLConnection connection, int status) throws IOException {
-        InputStream in = status >= 400 ? connection.getErrorStream() : connection.getInputStream();
+    /** The answer body as text, failing as soon as it is longer than the cap (declared or read). */
+    private static String readCapped(HttpURLConnection connection, int maxBytes, Watchdog watchdog)
+        throws IOException, Failure {
+        // getContentLengthLong needs API 24; the header is read by hand for API 23.
+        long declared = -1;
+        try {
+            String header = connection.getHeaderField("Content-Length");
+            if (header != null) declared = Long.parseLong(header.trim());
+        } catch (NumberFormatException ignored) {
+            declared = -1;
+        }
+        if (declared > maxBytes) throw new Failure("size", "Answer over " + maxBytes + " bytes");
         ByteArrayOutputStream out = new ByteArrayOutputStream();
-        if (in == null) return out.toByteArray();
-        try (InputStream stream = in) {
+        try (InputStream stream = connection.getInputStream()) {
             byte[] buffer = new byte[16 * 1024];
             int n;
-            while ((n = stream.read(buffer)) > 0) out.write(buffer, 0, n);
+            while ((n = stream.read(buffer)) > 0) {
+                watchdog.moved();
+                if (out.size() + n > maxBytes) throw new Failure("size", "Answer over " + maxBytes + " bytes");
+                out.write(buffer, 0, n);
+            }
         }
-        return out.toByteArray();
-    }
-
-    private static boolean sameOrigin(URL a, URL b) {
-        return a.getProtocol().equalsIgnoreCase(b.getProtocol()) && a.getHost().equalsIgnoreCase(b.getHost()) && port(a) == port(b);
+        return new String(out.toByteArray(), StandardCharsets.UTF_8);
     }
 
     private static int port(URL url) {
@@ -248,10 +327,17 @@ public class VelnoHttpPlugin extends Plugin {
     private static final class Failure extends Exception {
         private static final long serialVersionUID = 1L;
         final String kind;
+        /** For a timeout: "connect" or "idle". */
+        final String phase;
 
         Failure(String kind, String message) {
+            this(kind, null, message);
+        }
+
+        Failure(String kind, String phase, String message) {
             super(message);
             this.kind = kind;
+            this.phase = phase;
         }
     }
 

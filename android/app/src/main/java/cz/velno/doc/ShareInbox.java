@@ -1,0 +1,301 @@
+package cz.velno.doc;
+
+import android.content.ClipData;
+import android.content.ContentResolver;
+import android.content.Context;
+import android.content.Intent;
+import android.database.Cursor;
+import android.net.Uri;
+import android.provider.OpenableColumns;
+import androidx.core.content.IntentCompat;
+import com.getcapacitor.JSArray;
+import com.getcapacitor.JSObject;
+import java.io.File;
+import java.io.FileInputStream;
+import java.io.FileOutputStream;
+import java.io.IOException;
+import java.io.InputStream;
+import java.io.OutputStream;
+import java.nio.charset.StandardCharsets;
+import java.util.ArrayList;
+import java.util.Arrays;
+import java.util.List;
+import java.util.UUID;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
+import org.json.JSONArray;
+import org.json.JSONException;
+import org.json.JSONObject;
+
+/**
+ * What other apps share into this one, kept in app storage until the app takes it. Share intents are
+ * copied here off the UI thread, each file under its own folder (`shared-inbox/<share>/<n>/<name>`), and
+ * each share leaves one manifest in `shared-inbox/pending/`. One thread does copies and takes in order,
+ * so a take waits for the copies of every share that came before it.
+ */
+final class ShareInbox {
+
+    private static final ExecutorService WORKER = Executors.newSingleThreadExecutor();
+    private static final String ROOT = "shared-inbox";
+    private static final String PENDING = "pending";
+    private static final int MAX_NAME_CHARS = 80;
+
+    private ShareInbox() {}
+
+    static boolean isShare(Intent intent) {
+        if (intent == null) return false;
+        String action = intent.getAction();
+        return Intent.ACTION_SEND.equals(action) || Intent.ACTION_SEND_MULTIPLE.equals(action);
+    }
+
+    /** Copies what the share intent brought, then runs `done` (on the worker thread). */
+    static void receive(Context context, Intent intent, Runnable done) {
+        if (!isShare(intent)) return;
+        final Context app = context.getApplicationContext();
+        final List<Uri> streams = streamsOf(intent);
+        final CharSequence text = intent.getCharSequenceExtra(Intent.EXTRA_TEXT);
+        final String subject = intent.getStringExtra(Intent.EXTRA_SUBJECT);
+        final String type = intent.getType();
+        WORKER.execute(() -> {
+            try {
+                deposit(app, streams, text == null ? null : text.toString(), subject, type);
+            } catch (IOException | JSONException | RuntimeException e) {
+                // A share that cannot be kept leaves nothing behind to hand over.
+            }
+            done.run();
+        });
+    }
+
+    /** Runs `work` on the inbox thread, after every copy already under way. */
+    static void later(Runnable work) {
+        WORKER.execute(work);
+    }
+
+    private static List<Uri> streamsOf(Intent intent) {
+        List<Uri> uris = new ArrayList<>();
+        if (Intent.ACTION_SEND_MULTIPLE.equals(intent.getAction())) {
+            ArrayList<Uri> list = IntentCompat.getParcelableArrayListExtra(intent, Intent.EXTRA_STREAM, Uri.class);
+            if (list != null) for (Uri uri : list) if (uri != null) uris.add(uri);
+        } else {
+            Uri uri = IntentCompat.getParcelableExtra(intent, Intent.EXTRA_STREAM, Uri.class);
+            if (uri != null) uris.add(uri);
+        }
+        // Some apps hand their files only as clip data.
+        ClipData clip = intent.getClipData();
+        if (uris.isEmpty() && clip != null) {
+            for (int i = 0; i < clip.getItemCount(); i++) {
+                Uri uri = clip.getItemAt(i).getUri();
+                if (uri != null) uris.add(uri);
+            }
+        }
+        return uris;
+    }
+
+    private static File root(Context context) {
+        return new File(context.getFilesDir(), ROOT);
+    }
+
+    private static void deposit(Context context, List<Uri> streams, String text, String subject, String type)
+        throws IOException, JSONException {
+        String id = UUID.randomUUID().toString();
+        File share = new File(root(context), id);
+        JSONArray items = new JSONArray();
+        ContentResolver resolver = context.getContentResolver();
+        int index = 0;
+        for (Uri uri : streams) {
+            String name = displayName(resolver, uri);
+            JSONObject item = new JSONObject();
+            if (!readable(context, uri)) {
+                item.put("kind", "empty");
+                item.put("name", name);
+                items.put(item);
+                continue;
+            }
+            String safe = safeSegment(name);
+            File folder = new File(share, Integer.toString(index++));
+            File target = new File(folder, safe);
+            long size;
+            try {
+                if (!folder.isDirectory() && !folder.mkdirs()) throw new IOException("Cannot create " + folder);
+                size = copy(resolver, uri, target);
+            } catch (IOException | SecurityException e) {
+                size = 0;
+            }
+            if (size <= 0) {
+                // Seen from some senders: a share whose stream has no content. The user is told so.
+                if (target.exists() && !target.delete()) target.deleteOnExit();
+                item.put("kind", "empty");
+                item.put("name", name);
+            } else {
+                item.put("kind", "file");
+                item.put("file", id + "/" + folder.getName() + "/" + safe);
+                item.put("name", safe);
+                item.put("mimeType", mimeTypeOf(resolver, uri, type));
+                item.put("size", size);
+            }
+            items.put(item);
+        }
+        if (streams.isEmpty()) {
+            JSONObject item = new JSONObject();
+            String shared = shareText(text, subject);
+            if (shared == null) {
+                item.put("kind", "empty");
+                item.put("name", "");
+            } else {
+                item.put("kind", "text");
+                item.put("text", shared);
+            }
+            items.put(item);
+        }
+        JSONObject manifest = new JSONObject();
+        manifest.put("items", items);
+        File pending = new File(root(context), PENDING);
+        if (!pending.isDirectory() && !pending.mkdirs()) throw new IOException("Cannot create " + pending);
+        // Named by arrival time, so takes hand shares out in order; renamed into place whole.
+        String name = String.format(java.util.Locale.ROOT, "%015d-%s.json", System.currentTimeMillis(), id);
+        File part = new File(pending, name + ".part");
+        try (OutputStream out = new FileOutputStream(part)) {
+            out.write(manifest.toString().getBytes(StandardCharsets.UTF_8));
+        }
+        if (!part.renameTo(new File(pending, name))) throw new IOException("Cannot keep " + name);
+    }
+
+    /**
+     * Only content the sender grants through a content URI. A file URI or our own provider could name
+     * this app's private files (its database, its settings) and so send them out unseen.
+     */
+    static boolean readable(Context context, Uri uri) {
+        if (!"content".equals(uri.getScheme())) return false;
+        String authority = uri.getAuthority();
+        return authority != null && !authority.equals(context.getPackageName() + ".fileprovider");
+    }
+
+    private static long copy(ContentResolver resolver, Uri uri, File target) throws IOException {
+        long total = 0;
+        try (InputStream in = resolver.openInputStream(uri); OutputStream out = new FileOutputStream(target)) {
+            if (in == null) return 0;
+            byte[] buffer = new byte[64 * 1024];
+            int n;
+            while ((n = in.read(buffer)) > 0) {
+                out.write(buffer, 0, n);
+                total += n;
+            }
+        }
+        return total;
+    }
+
+    private static String displayName(ContentResolver resolver, Uri uri) {
+        if ("content".equals(uri.getScheme())) {
+            try (Cursor cursor = resolver.query(uri, new String[] { OpenableColumns.DISPLAY_NAME }, null, null, null)) {
+                if (cursor != null && cursor.moveToFirst()) {
+                    int column = cursor.getColumnIndex(OpenableColumns.DISPLAY_NAME);
+                    String name = column >= 0 ? cursor.getString(column) : null;
+                    if (name != null && !name.isEmpty()) return name;
+                }
+            } catch (RuntimeException e) {
+                // A provider without names: the URI's last segment stands in.
+            }
+        }
+        String last = uri.getLastPathSegment();
+        return last == null ? "" : last;
+    }
+
+    private static String mimeTypeOf(ContentResolver resolver, Uri uri, String intentType) {
+        String type = null;
+        try {
+            type = resolver.getType(uri);
+        } catch (RuntimeException e) {
+            // Left to the intent's own type.
+        }
+        if (type == null && intentType != null && !intentType.contains("*")) type = intentType;
+        return type == null ? "" : type;
+    }
+
+    /** One safe path segment: no separators, control characters or dot names; never empty. */
+    static String safeSegment(String name) {
+        StringBuilder cleaned = new StringBuilder();
+        for (int i = 0; i < name.length(); i++) {
+            char c = name.charAt(i);
+            cleaned.append(c < 0x20 || c == 0x7f || "/\\:*?\"<>|".indexOf(c) >= 0 ? '_' : c);
+        }
+        String result = cleaned.toString().trim();
+        if (result.matches("\\.+")) result = "";
+        if (result.length() > MAX_NAME_CHARS) {
+            // Keep the extension: it decides how the server and the upload treat the file.
+            int dot = result.lastIndexOf('.');
+            String extension = dot > 0 && result.length() - dot <= 10 ? result.substring(dot) : "";
+            result = result.substring(0, MAX_NAME_CHARS - extension.length()) + extension;
+        }
+        return result.isEmpty() ? "soubor" : result;
+    }
+
+    /** The text of a share without files; the subject only when there is no text. */
+    static String shareText(String text, String subject) {
+        String body = text == null ? "" : text.trim();
+        if (!body.isEmpty()) return body;
+        String title = subject == null ? "" : subject.trim();
+        return title.isEmpty() ? null : title;
+    }
+
+    /** Takes every pending share, oldest first; each manifest is removed before its items are handed out. */
+    static JSArray take(Context context) {
+        JSArray taken = new JSArray();
+        File root = root(context);
+        File[] manifests = new File(root, PENDING).listFiles((dir, name) -> name.endsWith(".json"));
+        if (manifests == null) return taken;
+        Arrays.sort(manifests, (a, b) -> a.getName().compareTo(b.getName()));
+        for (File manifest : manifests) {
+            String json;
+            try {
+                json = read(manifest);
+            } catch (IOException e) {
+                continue;
+            }
+            if (!manifest.delete()) continue;
+            try {
+                JSONArray items = new JSONObject(json).getJSONArray("items");
+                for (int i = 0; i < items.length(); i++) {
+                    JSObject item = handOut(root, items.getJSONObject(i));
+                    if (item != null) taken.put(item);
+                }
+            } catch (JSONException e) {
+                // A manifest that cannot be read is dropped rather than blocking the inbox.
+            }
+        }
+        return taken;
+    }
+
+    private static JSObject handOut(File root, JSONObject item) throws JSONException {
+        String kind = item.optString("kind", "");
+        JSObject out = new JSObject();
+        out.put("kind", kind);
+        switch (kind) {
+            case "file":
+                String file = item.optString("file", "");
+                if (file.isEmpty() || Arrays.asList(file.split("/")).contains("..")) return null;
+                out.put("path", new File(root, file).getAbsolutePath());
+                out.put("name", item.optString("name", "soubor"));
+                out.put("mimeType", item.optString("mimeType", ""));
+                out.put("size", item.optLong("size", 0));
+                return out;
+            case "empty":
+                out.put("name", item.optString("name", ""));
+                return out;
+            case "text":
+                out.put("text", item.optString("text", ""));
+                return out;
+            default:
+                return null;
+        }
+    }
+
+    private static String read(File file) throws IOException {
+        try (InputStream in = new FileInputStream(file)) {
+            java.io.ByteArrayOutputStream out = new java.io.ByteArrayOutputStream();
+            byte[] buffer = new byte[8 * 1024];
+            int n;
+            while ((n = in.read(buffer)) > 0) out.write(buffer, 0, n);
+            return new String(out.toByteArray(), StandardCharsets.UTF_8);
+        }
+    }
+}

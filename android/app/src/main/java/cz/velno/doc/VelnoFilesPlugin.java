@@ -1,0 +1,297 @@
+package cz.velno.doc;
+
+import android.graphics.Bitmap;
+import android.graphics.BitmapFactory;
+import android.media.ExifInterface;
+import android.net.Uri;
+import android.os.Build;
+import com.getcapacitor.JSObject;
+import com.getcapacitor.Plugin;
+import com.getcapacitor.PluginCall;
+import com.getcapacitor.PluginMethod;
+import com.getcapacitor.annotation.CapacitorPlugin;
+import java.io.File;
+import java.io.FileInputStream;
+import java.io.FileOutputStream;
+import java.io.IOException;
+import java.io.InputStream;
+import java.io.OutputStream;
+import java.util.UUID;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
+
+/**
+ * File work that must not pass bytes across the bridge: copying a photo into the app's storage, and
+ * converting a gallery picture (resize by nearest neighbour, BT.601 grey, JPEG or PNG) into a temporary
+ * file that the HTTP plugin then streams by its path. The page only ever sends paths and a few numbers.
+ */
+@CapacitorPlugin(name = "VelnoFiles")
+public class VelnoFilesPlugin extends Plugin {
+
+    private static final String CONVERTED = "converted";
+    /** A converted picture outlives its upload by far at this age; an app start clears them all. */
+    private static final long KEEP_CONVERTED_MS = 24L * 60 * 60 * 1000;
+
+    private final ExecutorService copies = Executors.newCachedThreadPool();
+    // One picture at a time: each decoded picture takes 4 bytes a pixel of the app's heap.
+    private final ExecutorService conversions = Executors.newSingleThreadExecutor();
+
+    @Override
+    public void load() {
+        // No upload runs before the page starts one, so nothing converted earlier is still needed.
+        conversions.execute(() -> deleteOlderThan(convertedDir(), 0));
+    }
+
+    @PluginMethod
+    public void copyFile(final PluginCall call) {
+        copies.execute(() -> {
+            try {
+                String from = call.getString("from");
+                String to = call.getString("to");
+                if (from == null || to == null) throw new IOException("from and to are required");
+                boolean move = Boolean.TRUE.equals(call.getBoolean("move", false));
+                JSObject result = new JSObject();
+                result.put("size", copy(from, fileOf(to), move));
+                call.resolve(result);
+            } catch (Exception e) {
+                call.reject(String.valueOf(e.getMessage()), "other");
+            }
+        });
+    }
+
+    @PluginMethod
+    public void convertPicture(final PluginCall call) {
+        conversions.execute(() -> {
+            try {
+                String path = call.getString("path");
+                if (path == null) throw new IOException("path is required");
+                String format = call.getString("format", "jpeg");
+                File written;
+                try {
+                    written = convert(
+                        path,
+                        call.getDouble("scale", 100.0),
+                        Boolean.TRUE.equals(call.getBoolean("grayScale", false)),
+                        "png".equals(format),
+                        call.getInt("quality", 100)
+                    );
+                } catch (OutOfMemoryError e) {
+                    // Left out like an unreadable picture; the call must settle either way.
+                    written = null;
+                }
+                JSObject result = new JSObject();
+                if (written != null) {
+                    result.put("path", written.getAbsolutePath());
+                    result.put("size", written.length());
+                }
+                call.resolve(result);
+            } catch (Exception e) {
+                call.reject(String.valueOf(e.getMessage()), "other");
+            }
+        });
+    }
+
+    // ------------------------------------------------------------------------------------------ copy
+
+    private long copy(String from, File target, boolean move) throws IOException {
+        File parent = target.getParentFile();
+        if (parent != null && !parent.isDirectory() && !parent.mkdirs()) {
+            throw new IOException("Cannot create " + parent);
+        }
+        File source = from.startsWith("content://") ? null : fileOf(from);
+        if (source != null && source.getCanonicalPath().equals(target.getCanonicalPath())) return target.length();
+        if (move && source != null && source.renameTo(target)) return target.length();
+        // A partial copy is never left under the target's name.
+        File partial = new File(target.getPath() + ".part");
+        try (InputStream in = open(from); OutputStream out = new FileOutputStream(partial)) {
+            byte[] buffer = new byte[64 * 1024];
+            int n;
+            while ((n = in.read(buffer)) > 0) out.write(buffer, 0, n);
+        } catch (IOException e) {
+            if (!partial.delete()) partial.deleteOnExit();
+            throw e;
+        }
+        if (!partial.renameTo(target)) throw new IOException("Cannot write " + target);
+        if (move && source != null && !source.delete()) source.deleteOnExit();
+        return target.length();
+    }
+
+    private InputStream open(String path) throws IOException {
+        if (path.startsWith("content://")) {
+            InputStream in = getContext().getContentResolver().openInputStream(Uri.parse(path));
+            if (in == null) throw new IOException("Cannot read " + path);
+            return in;
+        }
+        return new FileInputStream(fileOf(path));
+    }
+
+    private static File fileOf(String path) {
+        return new File(path.startsWith("file://") ? Uri.parse(path).getPath() : path);
+    }
+
+    // ------------------------------------------------------------------------------------------ conversion
+
+    /** The converted picture, or null when the file is not a picture the platform decodes or fits in memory. */
+    private File convert(String path, double scale, boolean grey, boolean png, int quality) throws IOException {
+        BitmapFactory.Options bounds = new BitmapFactory.Options();
+        bounds.inJustDecodeBounds = true;
+        decode(path, bounds);
+        int ws = bounds.outWidth;
+        int hs = bounds.outHeight;
+        if (ws <= 0 || hs <= 0) return null;
+        // Orientation is honoured for the formats whose EXIF the page's own decoders read as well.
+        String mime = bounds.outMimeType;
+        int orientation = "image/jpeg".equals(mime) || "image/webp".equals(mime) ? orientation(path) : 1;
+        boolean turned = orientation >= 5;
+        int uprightW = turned ? hs : ws;
+        int uprightH = turned ? ws : hs;
+        int[] size = resultSize(ws, hs, orientation, scale);
+        int w = size[0];
+        int h = size[1];
+        // Source and result pixels plus the result bitmap, with room to spare: a picture that does not fit
+        // is left out like an unreadable one instead of taking the app down.
+        Runtime runtime = Runtime.getRuntime();
+        long available = runtime.maxMemory() - (runtime.totalMemory() - runtime.freeMemory());
+        long needed = 4L * ws * hs + 8L * w * h;
+        if (needed > available * 3 / 4) return null;
+
+        BitmapFactory.Options options = new BitmapFactory.Options();
+        options.inPreferredConfig = Bitmap.Config.ARGB_8888;
+        options.inPremultiplied = false;
+        int[] out;
+        Bitmap source = decode(path, options);
+        if (source == null) return null;
+        try {
+            out = sample(source, orientation, uprightW, uprightH, w, h, grey);
+        } finally {
+            source.recycle();
+        }
+
+        Bitmap result = Bitmap.createBitmap(w, h, Bitmap.Config.ARGB_8888);
+        try {
+            // Straight alpha in, as decoded: no premultiplied round trip for half-transparent pixels.
+            result.setPremultiplied(false);
+            result.setPixels(out, 0, w, 0, 0, w, h);
+            File dir = convertedDir();
+            if (!dir.isDirectory() && !dir.mkdirs()) throw new IOException("Cannot create " + dir);
+            deleteOlderThan(dir, System.currentTimeMillis() - KEEP_CONVERTED_MS);
+            File target = new File(dir, UUID.randomUUID() + (png ? ".png" : ".jpg"));
+            try (OutputStream stream = new FileOutputStream(target)) {
+                Bitmap.CompressFormat format = png ? Bitmap.CompressFormat.PNG : Bitmap.CompressFormat.JPEG;
+                if (!result.compress(format, Math.max(0, Math.min(100, quality)), stream)) {
+                    throw new IOException("The picture could not be encoded");
+                }
+            } catch (IOException e) {
+                if (!target.delete()) target.deleteOnExit();
+                throw e;
+            }
+            return target;
+        } finally {
+            result.recycle();
+        }
+    }
+
+    /** Width and height of the upright result: the percentage applies to the width as stored, like on the page. */
+    static int[] resultSize(int ws, int hs, int orientation, double scale) {
+        boolean turned = orientation >= 5;
+        int uprightW = turned ? hs : ws;
+        int uprightH = turned ? ws : hs;
+        int w = (int) Math.max(1, Math.round((ws * scale) / 100));
+        int h = (int) Math.max(1, Math.round(((double) uprightH / uprightW) * w));
+        return new int[] { w, h };
+    }
+
+    private Bitmap decode(String path, BitmapFactory.Options options) throws IOException {
+        try (InputStream in = open(path)) {
+            return BitmapFactory.decodeStream(in, null, options);
+        }
+    }
+
+    private int orientation(String path) {
+        try {
+            ExifInterface exif;
+            if (path.startsWith("content://")) {
+                if (Build.VERSION.SDK_INT < 24) return 1;
+                try (InputStream in = open(path)) {
+                    exif = new ExifInterface(in);
+                    return clampOrientation(exif.getAttributeInt(ExifInterface.TAG_ORIENTATION, 1));
+                }
+            }
+            exif = new ExifInterface(fileOf(path).getPath());
+            return clampOrientation(exif.getAttributeInt(ExifInterface.TAG_ORIENTATION, 1));
+        } catch (IOException | RuntimeException e) {
+            return 1;
+        }
+    }
+
+    private static int clampOrientation(int orientation) {
+        return orientation >= 1 && orientation <= 8 ? orientation : 1;
+    }
+
+    // BT.601 weights times each channel value, in doubles and summed red, green, blue: the page's own sums.
+    private static final double[] RED = weights(0.299);
+    private static final double[] GREEN = weights(0.587);
+    private static final double[] BLUE = weights(0.114);
+
+    private static double[] weights(double weight) {
+        double[] table = new double[256];
+        for (int v = 0; v < 256; v++) table[v] = weight * v;
+        return table;
+    }
+
+    /**
+     * Turns the picture upright as its orientation says and samples it to w × h by nearest neighbour, grey
+     * in the same pass when asked: upright pixel (x, y) is stored pixel (u, v) with u = ⌊x·W/w⌋ and
+     * v = ⌊y·H/h⌋ mapped through the orientation. Reads one stored row (or column, for a quarter turn) per
+     * result row instead of copying the whole picture out of its bitmap.
+     */
+    static int[] sample(Bitmap source, int orientation, int uprightW, int uprightH, int w, int h, boolean grey) {
+        int ws = source.getWidth();
+        int hs = source.getHeight();
+        boolean turned = orientation >= 5;
+        // Along a row of the result: the index into the stored line; per result row: which stored line.
+        int[] along = new int[w];
+        for (int x = 0; x < w; x++) {
+            int u = (int) Math.floor(((double) x * uprightW) / w);
+            boolean reversed = orientation == 2 || orientation == 3 || orientation == 6 || orientation == 7;
+            along[x] = reversed ? (turned ? hs : ws) - 1 - u : u;
+        }
+        int[] line = new int[turned ? hs : ws];
+        int[] out = new int[w * h];
+        int lineIndex = -1;
+        for (int y = 0; y < h; y++) {
+            int v = (int) Math.floor(((double) y * uprightH) / h);
+            boolean reversed = orientation == 3 || orientation == 4 || orientation == 7 || orientation == 8;
+            int index = reversed ? (turned ? ws : hs) - 1 - v : v;
+            if (index != lineIndex) {
+                if (turned) source.getPixels(line, 0, 1, index, 0, 1, hs);
+                else source.getPixels(line, 0, ws, 0, index, ws, 1);
+                lineIndex = index;
+            }
+            int row = y * w;
+            for (int x = 0; x < w; x++) {
+                int p = line[along[x]];
+                if (grey) {
+                    double l = RED[(p >> 16) & 255] + GREEN[(p >> 8) & 255] + BLUE[p & 255];
+                    int g = l >= 255 ? 255 : (int) l;
+                    p = (p & 0xff000000) | (g * 0x010101);
+                }
+                out[row + x] = p;
+            }
+        }
+        return out;
+    }
+
+    private File convertedDir() {
+        return new File(getContext().getCacheDir(), CONVERTED);
+    }
+
+    /** Deletes the converted pictures last changed before `before` (all of them for 0). */
+    private static void deleteOlderThan(File dir, long before) {
+        File[] files = dir.listFiles();
+        if (files == null) return;
+        for (File file : files) {
+            if ((before == 0 || file.lastModified() < before) && !file.delete()) file.deleteOnExit();
+        }
+    }
+}

@@ -1,0 +1,37 @@
+import { expect, test } from '@playwright/test';
+import { startDevServer, type DevServer } from '../devserver/server';
+import { FramePage } from './pages/frame';
+import { DocumentPage } from './pages/document';
+import { MainMenuPage } from './pages/screens';
+import { ServerSettingsPage } from './pages/serversettings';
+
+// Start-up against a server that is slow to give the document types: the first screen does not wait for it.
+
+let server: DevServer;
+test.beforeAll(async () => {
+  server = await startDevServer({ port: 0 });
+});
+test.afterAll(async () => {
+  await server?.close();
+});
+
+test('the main menu appears while the type request is pending, and learns its answer', async ({ page }) => {
+  const frame = new FramePage(page);
+  await frame.open();
+  // The edited profile is asked once typing pauses: by then its credentials are stored for the reload.
+  const asked = page.waitForResponse((r) => r.url().includes('/api/typydoc') && r.status() === 200);
+  await new ServerSettingsPage(frame).fillProfile(server.url, 'demo', 'demo');
+  await asked;
+  server.setFaults({ methods: ['typydoc'], delayMs: 6000 });
+
+  await page.reload();
+  const menu = new MainMenuPage(frame);
+  await expect(frame.top).toHaveAttribute('data-screen', 'MainMenu', { timeout: 3000 });
+  await menu.expectShown();
+  await expect(menu.spinner).toBeVisible();
+  // The request goes on; its answer ends the progress indicator and lets "Doklad" in without a dialog.
+  await expect(menu.spinner).toHaveCount(0, { timeout: 15_000 });
+  await menu.newDocument.click();
+  await new DocumentPage(frame).expectShown();
+  await expect(frame.dialog).toHaveCount(0);
+});

@@ -1,0 +1,154 @@
+import { describe, expect, it } from 'vitest';
+import { platform, type ShareInbox } from '@/platform';
+import type { IncomingShare } from '@/platform/shared/shareinbox';
+import { Document, _DocumentState } from '@/screens/document';
+import { DokumentsList } from '@/screens/documentlist';
+import { addCodePage, documentFixture, until } from '@/test/documentfixture';
+import { FileType } from '@/store/dbmodel';
+import type { AppDialogButton } from './dialog';
+import { MainMenu } from './mainmenu';
+import { ScreenStack, type OverlayPresenter } from './screenstack';
+import { EMPTY_SHARE_TEXT, ShareIntake } from './shareintake';
+import { SettingsServer } from '@/settings/settings_server';
+
+/** Dialogs answered from a queue (dismissed when it is empty), notices recorded. */
+class Overlays implements OverlayPresenter {
+  readonly dialogs: { title: string; lines: readonly string[]; buttons: string[] }[] = [];
+  readonly snackbars: string[] = [];
+  constructor(private readonly _answers: (number | undefined)[] = []) {}
+  dialog(title: string, lines: readonly string[], buttons: readonly AppDialogButton[]) {
+    this.dialogs.push({ title, lines, buttons: buttons.map((b) => b.text) });
+    return { result: Promise.resolve(this._answers.shift()), close: () => undefined };
+  }
+  snackbar(text: string): void {
+    this.snackbars.push(text);
+  }
+}
+
+async function setUp(options: { profile?: boolean; answers?: (number | undefined)[] } = {}) {
+  const fixture = await documentFixture({ profile: options.profile ?? true });
+  const overlays = new Overlays(options.answers);
+  const stack = new ScreenStack(overlays, undefined);
+  void stack.push(fixture.app.build().firstScreen);
+  // The Node inbox: `receive` is another app sharing into this one.
+  const inbox = platform().shareInbox as ShareInbox & { receive(share: IncomingShare): Promise<void> };
+  return { ...fixture, overlays, stack, inbox, intake: new ShareIntake(fixture.app, stack) };
+}
+
+const file = (content: string, name: string, type = '') => new File([content], name, { type });
+const pagesOf = (pages: readonly { type: FileType; seqnum: number }[]) =>
+  pages.map((p) => [p.type, p.seqnum]);
+
+describe('pages shared from other apps', () => {
+  it('become gallery, file and code pages after those already there, and the capture screen asks once', async () => {
+    const { repository, inbox, intake, stack, overlays } = await setUp();
+    repository.newDocument('Doklad 1', false);
+    addCodePage(repository, 'dříve načtený kód');
+    await inbox.receive({
+      files: [
+        file('jpeg', 'IMG_0001.jpg', 'image/jpeg'),
+        file('pdf', 'faktura.pdf', 'application/pdf'),
+        // No type from the sender: the extension decides.
+        file('png', 'sken.PNG'),
+        file('bin', 'data.bin', 'application/octet-stream'),
+      ],
+    });
+    await inbox.receive({ files: [], url: 'https://velno.example/f/17' });
+    await intake.pull();
+
+    expect(pagesOf(repository.documentFiles)).toEqual([
+      [FileType.qrcode, 0],
+      [FileType.gallery, 1],
+      [FileType.file, 2],
+      [FileType.gallery, 3],
+      [FileType.file, 4],
+      [FileType.qrcode, 5],
+    ]);
+    expect(repository.documentFiles[5]!.value).toBe('https://velno.example/f/17');
+    expect(await (await platform().files.read(repository.documentFiles[2]!.value)).text()).toBe('pdf');
+    expect(stack.entries.map((e) => e.screen.constructor)).toEqual([MainMenu, Document]);
+    expect(overlays.dialogs).toEqual([
+      {
+        title: 'Další soubor dokladu',
+        lines: [
+          'K dokladu byl přidán nový soubor.',
+          'Chcete k tomuto dokladu přidávat další soubory,',
+          'nebo ukončit pořizování souborů a doklad odeslat?',
+        ],
+        buttons: ['Další soubor', 'Odeslat'],
+      },
+    ]);
+    // The stored working copy has them: a reload loses nothing.
+    const stored = JSON.parse(repository.settings.preferences.getString('workingDocument')!);
+    expect(stored.pages).toHaveLength(6);
+  });
+
+  it('come back to the open capture screen, closing what is above it, and send on "Odeslat"', async () => {
+    const { repository, inbox, intake, stack, app, server } = await setUp({ answers: [1] });
+    repository.newDocument('Doklad 2', false);
+    void stack.top!.push(new Document(app));
+    void stack.top!.push(new DokumentsList(app));
+    await inbox.receive({ files: [file('%PDF-1.4', 'smlouva.pdf', 'application/pdf')] });
+    await intake.pull();
+    expect(stack.entries.map((e) => e.screen.constructor)).toEqual([MainMenu, Document]);
+    expect(server.received).toHaveLength(1);
+    expect(server.received[0]!.parts.find((p) => p.kind === 'file')?.fileName).toBe('smlouva.pdf');
+    // The next document begins empty.
+    expect(repository.documentFiles).toEqual([]);
+  });
+
+  it('wait in the working document while no server is set', async () => {
+    const { repository, inbox, intake, stack, overlays, app } = await setUp({ profile: false });
+    await inbox.receive({ files: [file('jpeg', 'foto.jpg', 'image/jpeg')] });
+    await intake.pull();
+    expect(stack.entries.map((e) => e.screen.constructor)).toEqual([SettingsServer]);
+    expect(overlays.dialogs).toEqual([
+      {
+        title: 'Další soubor dokladu',
+        lines: ['K dokladu byl přidán nový soubor.', 'Před odesíláním je nutné nastavit server.'],
+        buttons: ['Další soubor'],
+      },
+    ]);
+    // The capture screen opened later resumes the document with the shared page.
+    new _DocumentState(app, stack.top!).initState();
+    expect(repository.documentName.text).toMatch(/^Doklad \d{14}$/);
+    expect(pagesOf(repository.documentFiles)).toEqual([[FileType.gallery, 0]]);
+  });
+
+  it('say so when a shared file arrived empty, and ask only when something was added', async () => {
+    const { repository, inbox, intake, overlays, stack } = await setUp();
+    await inbox.receive({ files: [file('', 'prazdny.jpg', 'image/jpeg')] });
+    await intake.pull();
+    expect(overlays.snackbars).toEqual([EMPTY_SHARE_TEXT]);
+    expect(overlays.dialogs).toEqual([]);
+    expect(repository.documentFiles).toEqual([]);
+    expect(stack.entries).toHaveLength(1);
+
+    await inbox.receive({ files: [file('', 'a.jpg', 'image/jpeg'), file('x', 'b.jpg', 'image/jpeg')] });
+    await intake.pull();
+    expect(overlays.snackbars).toEqual([EMPTY_SHARE_TEXT, EMPTY_SHARE_TEXT]);
+    expect(overlays.dialogs).toHaveLength(1);
+    expect(pagesOf(repository.documentFiles)).toEqual([[FileType.gallery, 0]]);
+  });
+
+  it('wait while the working document is being sent, then join the next one', async () => {
+    const { repository, inbox, intake } = await setUp();
+    repository.newDocument('Doklad 3', false);
+    addCodePage(repository, 'odesílaný');
+    let finish!: () => void;
+    const sending = repository.sending.track(async () => {
+      await new Promise<void>((resolve) => (finish = resolve));
+      repository.newDocument('Doklad 4', true);
+    });
+    await inbox.receive({ files: [], text: 'během odesílání' });
+    let pulled = false;
+    void intake.pull().then(() => (pulled = true));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(repository.documentFiles.map((p) => p.value)).toEqual(['odesílaný']);
+    finish();
+    await sending;
+    await until(() => pulled, 'the take');
+    expect(repository.documentName.text).toBe('Doklad 4');
+    expect(repository.documentFiles.map((p) => p.value)).toEqual(['během odesílání']);
+  });
+});

@@ -1,0 +1,120 @@
+import mime from 'mime';
+import { platform, type SharedItem } from '@/platform';
+import { Document, _DocumentState, dateTimeStringOf } from '@/screens/document';
+import { FileType } from '@/store/dbmodel';
+import type { Repository } from '@/store/repository';
+import type { MyApp } from './myapp';
+import type { ScreenStack, StackEntry } from './screenstack';
+
+/** The notice for a shared file that arrived without content (seen from Chrome on Android). */
+export const EMPTY_SHARE_TEXT = 'Sdílený soubor je prázdný a nebyl přidán.';
+
+export interface SharedPage {
+  type: FileType;
+  value: string;
+}
+
+function isPicture(item: { mimeType: string; name: string }): boolean {
+  const type = item.mimeType.toLowerCase();
+  if (type !== '' && type !== 'application/octet-stream') return type.startsWith('image/');
+  // Some apps share without a type: the name's extension tells.
+  return mime.getType(item.name)?.startsWith('image/') ?? false;
+}
+
+/** The page a shared item becomes: pictures gallery pages, other files file pages, text a code's text. */
+export function pageOf(item: SharedItem): SharedPage | undefined {
+  switch (item.kind) {
+    case 'file':
+      return { type: isPicture(item) ? FileType.gallery : FileType.file, value: item.path };
+    case 'text':
+      return { type: FileType.qrcode, value: item.text };
+    case 'empty':
+      return undefined;
+  }
+}
+
+/**
+ * Appends pages to the working document and keeps its stored copy. The one place where shared pages
+ * enter the document.
+ */
+export async function addSharedPages(repository: Repository, pages: readonly SharedPage[]): Promise<void> {
+  for (const page of pages) await repository.addPages(page.type, [page.value]);
+}
+
+/** Settles once the working document is not being uploaded: its pages are fixed until then. */
+function notSending(repository: Repository): Promise<void> {
+  const sending = repository.sending;
+  if (!sending.isSending) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = sending.subscribe(() => {
+      if (sending.isSending) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
+/**
+ * Takes what other apps shared into this one and makes pages of it. It pulls, at start-up and whenever
+ * the platform says shares may be waiting, so a share that started the app is not missed.
+ */
+export class ShareIntake {
+  private _running: Promise<void> = Promise.resolve();
+
+  constructor(
+    readonly app: MyApp,
+    private readonly _stack: ScreenStack,
+  ) {}
+
+  /** Takes pending shares now and whenever more may be waiting; gives the stopper. */
+  start(): () => void {
+    const stop = platform().shareInbox.onMaybePending(() => void this.pull());
+    void this.pull();
+    return stop;
+  }
+
+  /** One take at a time, in order; settles when this take's pages were added and its question answered. */
+  pull(): Promise<void> {
+    const next = this._running.then(() => this._take());
+    this._running = next.catch(() => undefined);
+    return next;
+  }
+
+  private async _take(): Promise<void> {
+    let items: SharedItem[];
+    try {
+      items = await platform().shareInbox.takePending();
+    } catch {
+      return;
+    }
+    if (items.length === 0) return;
+    const repository = this.app.repository;
+    await notSending(repository);
+    repository.newDocument('Doklad ' + dateTimeStringOf(new Date()), false);
+    const pages = items.map(pageOf).filter((page) => page !== undefined);
+    await addSharedPages(repository, pages);
+    if (pages.length < items.length) this._stack.top?.showSnackbar(EMPTY_SHARE_TEXT);
+    if (pages.length === 0) return;
+    const entry = this._captureScreen();
+    if (entry === undefined) return;
+    const state = new _DocumentState(this.app, entry);
+    await state._askAndSend(() => state.askNextFile());
+  }
+
+  /**
+   * The capture screen to ask on: the one already open (screens above it close, as back would close
+   * them), else a new one on top. Without a server there is nothing to send to yet: the question then
+   * shows where the user is, and the pages wait in the working document.
+   */
+  private _captureScreen(): StackEntry | undefined {
+    const stack = this._stack;
+    const open = stack.entries.findLast((entry) => entry.screen instanceof Document);
+    if (open !== undefined) {
+      while (stack.top !== undefined && stack.top !== open) stack.top.pop();
+      return open;
+    }
+    if (!this.app.repository.settings.isUrlDefined) return stack.top;
+    void stack.top?.push(new Document(this.app));
+    return stack.top;
+  }
+}

@@ -1,0 +1,235 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { platform, registerPlatform, type SecureStore } from '@/platform';
+import { createNodePlatform } from '@/platform/node';
+import { nodeCodecs } from '@/platform/node/codecs';
+import { FileType } from '@/store/dbmodel';
+import { runUploadJob, type UploadJobArg } from '@/net/webapiclient';
+import { base64ToBytes, bytesToBase64, type NativeHttpRequest } from './http';
+import { createNativeFileServices, type NativeFilePlugins } from './native';
+
+// The bridge carries JSON; a page's bytes would show up in it as a long string (base64 or otherwise).
+const LONGEST_STRING = 512;
+
+afterEach(() => registerPlatform(createNodePlatform({ jobs: () => import('@/net/jobs') })));
+
+function memorySecureStore(): SecureStore {
+  const map = new Map<string, string>();
+  return {
+    read: async (k) => map.get(k),
+    write: async (k, v) => void map.set(k, v),
+    delete: async (k) => void map.delete(k),
+  };
+}
+
+function picture(size: number, seed: number): Uint8Array {
+  const bytes = new Uint8Array(size);
+  let x = seed;
+  for (let i = 0; i < size; i++) bytes[i] = (x = (x * 1103515245 + 12345) >>> 0) >>> 24;
+  return bytes;
+}
+
+/** Every string anywhere in a bridge payload. */
+function strings(value: unknown): string[] {
+  if (typeof value === 'string') return [value];
+  if (Array.isArray(value)) return value.flatMap(strings);
+  if (value !== null && typeof value === 'object') return Object.values(value).flatMap(strings);
+  return [];
+}
+
+/**
+ * Fakes of the native plugins over an in-memory disk. Every call is recorded with its JSON as the bridge
+ * would carry it; the page reading a native file through the WebView is recorded too.
+ */
+function fakeShell() {
+  const disk = new Map<string, Uint8Array>();
+  const calls: { plugin: string; method: string; json: string; args: unknown }[] = [];
+  const pageReads: string[] = [];
+  const sent: NativeHttpRequest[] = [];
+  const plain = (path: string) => path.replace(/^file:\/\//, '');
+  const bridge = <T extends object>(plugin: string, impl: T): T =>
+    Object.fromEntries(
+      Object.entries(impl).map(([method, fn]) => [
+        method,
+        (args: unknown) => {
+          calls.push({ plugin, method, json: JSON.stringify(args) ?? '', args });
+          return (fn as (a: unknown) => unknown)(args);
+        },
+      ]),
+    ) as T;
+  const stored = (path: string) => {
+    const bytes = disk.get(plain(path));
+    if (bytes === undefined) throw new Error(`File does not exist: ${path}`);
+    return bytes;
+  };
+  let converted = 0;
+  const plugins: NativeFilePlugins = {
+    filesystem: bridge('Filesystem', {
+      writeFile: async ({ path, data }: { path: string; data: string }) =>
+        void disk.set(plain(path), base64ToBytes(data)),
+      deleteFile: async ({ path }: { path: string }) => void disk.delete(plain(path)),
+      stat: async ({ path }: { path: string }) => ({ size: stored(path).length, uri: path }),
+    }),
+    files: bridge('VelnoFiles', {
+      copyFile: async ({ from, to, move }: { from: string; to: string; move: boolean }) => {
+        const bytes = stored(from);
+        disk.set(plain(to), bytes);
+        if (move) disk.delete(plain(from));
+        return { size: bytes.length };
+      },
+      convertPicture: async ({ path }: { path: string }) => {
+        const bytes = stored(path);
+        if (bytes[0] !== 0xff) return {};
+        const out = `/data/cache/converted/c${++converted}.jpg`;
+        disk.set(out, bytes.subarray(0, bytes.length >> 2));
+        return { path: out, size: bytes.length >> 2 };
+      },
+    }),
+    camera: bridge('Camera', {
+      getPhoto: async () => ({
+        path: 'file:///data/cache/IMG_1.jpg',
+        webPath: 'https://localhost/_capacitor_file_/data/cache/IMG_1.jpg',
+      }),
+      requestPermissions: async () => ({ camera: 'granted' }),
+      pickImages: async () => ({ photos: [{ path: 'file:///data/cache/IMG_2.jpg' }] }),
+    }),
+    http: bridge('VelnoHttp', {
+      request: async (request: NativeHttpRequest) => (
+        sent.push(request),
+        { status: 200, contentType: 'application/json', bodyText: '{"ResultValue":0}' }
+      ),
+    }),
+    toWebPath: (path) => `https://localhost/_capacitor_file_${plain(path)}`,
+    fetchNative: async (webPath) => {
+      pageReads.push(webPath);
+      return new Blob([stored(webPath.replace('https://localhost/_capacitor_file_', '')) as BlobPart]);
+    },
+  };
+  return { disk, calls, pageReads, sent, plugins };
+}
+
+function uploadArg(
+  pages: { type: FileType; value: string }[],
+  scaleImages: number,
+  gray: boolean,
+): UploadJobArg {
+  return {
+    client: {
+      methodUri: 'https://velno.example/velno/api/doc/',
+      userName: 'u',
+      password: 'p',
+      denyUnknownCert: true,
+      scaleImages,
+      imagesAsGrayScale: gray,
+    },
+    parameter: {
+      id: 'doc-1',
+      nazDoc: 'Faktura',
+      typID: 'DocFP',
+      documentFiles: pages.map((p, i) => ({ ...p, id: `page-${i}`, seqnum: i })),
+    },
+  };
+}
+
+describe('the byte path of the native shell', () => {
+  it('takes, saves, converts and uploads photos with only paths and small fields across the bridge', async () => {
+    const shell = fakeShell();
+    const photo = picture(300_000, 1);
+    const gallery = picture(200_000, 2);
+    gallery[0] = 0xff;
+    const attachment = picture(100_000, 3);
+    shell.disk.set('/data/cache/IMG_1.jpg', photo);
+    shell.disk.set('/data/files/picked/u1/IMG_2.jpg', gallery);
+    shell.disk.set('/data/files/picked/u2/faktura.pdf', attachment);
+    const services = createNativeFileServices(shell.plugins, { codecs: nodeCodecs }, memorySecureStore());
+    registerPlatform(services);
+
+    // What the capture screen and the repository do with a camera picture.
+    const taken = await platform().camera.takePicture({ quality: 90 });
+    await platform().files.save('/data/files/documents/doc_1_0.jpg', taken!.data);
+    const result = await runUploadJob(
+      uploadArg(
+        [
+          { type: FileType.photo, value: '/data/files/documents/doc_1_0.jpg' },
+          { type: FileType.gallery, value: '/data/files/picked/u1/IMG_2.jpg' },
+          { type: FileType.file, value: '/data/files/picked/u2/faktura.pdf' },
+          { type: FileType.qrcode, value: 'QR text' },
+        ],
+        50,
+        true,
+      ),
+    );
+
+    expect(result.success).toBe(true);
+    // No page's bytes in any call, in any encoding.
+    const needles = [photo, gallery, attachment].map((b) =>
+      bytesToBase64(b.subarray(3000, 3300)).slice(4, 200),
+    );
+    for (const call of shell.calls) {
+      for (const s of strings(call.args)) {
+        expect(s.length, `${call.plugin}.${call.method}`).toBeLessThanOrEqual(LONGEST_STRING);
+        for (const needle of needles) expect(s).not.toContain(needle);
+      }
+    }
+    expect(shell.pageReads).toEqual([]);
+    // The photo was moved natively, out of the camera's cache.
+    expect(shell.disk.get('/data/files/documents/doc_1_0.jpg')).toBe(photo);
+    expect(shell.disk.has('/data/cache/IMG_1.jpg')).toBe(false);
+    expect(shell.calls.find((c) => c.method === 'convertPicture')?.args).toEqual({
+      path: '/data/files/picked/u1/IMG_2.jpg',
+      scale: 50,
+      grayScale: true,
+      format: 'jpeg',
+      quality: 100,
+    });
+    expect(shell.sent).toHaveLength(1);
+    expect(shell.sent[0]!.bodyBase64).toBeUndefined();
+    const fileParts = shell.sent[0]!.bodyParts!.filter((p) => !('text' in p));
+    expect(fileParts).toEqual([
+      { path: '/data/files/documents/doc_1_0.jpg' },
+      { path: '/data/cache/converted/c1.jpg' },
+      { path: '/data/files/picked/u2/faktura.pdf' },
+    ]);
+    const saveCalls = shell.calls.filter((c) => c.plugin !== 'VelnoHttp');
+    expect(Math.max(...saveCalls.map((c) => c.json.length))).toBeLessThan(300);
+  });
+
+  it('sends a gallery picture the native side cannot decode as stored, by path, under its own page', async () => {
+    const shell = fakeShell();
+    shell.disk.set('/data/files/picked/u1/broken.jpg', picture(1000, 4));
+    registerPlatform(createNativeFileServices(shell.plugins, { codecs: nodeCodecs }, memorySecureStore()));
+    const result = await runUploadJob(
+      uploadArg([{ type: FileType.gallery, value: '/data/files/picked/u1/broken.jpg' }], 100, true),
+    );
+    expect(result.success).toBe(true);
+    const parts = shell.sent[0]!.bodyParts!;
+    expect(parts.filter((p) => 'path' in p).map((p) => ('path' in p ? p.path : ''))).toEqual([
+      '/data/files/picked/u1/broken.jpg',
+    ]);
+    expect(parts.map((p) => ('text' in p ? p.text : '')).join('')).toContain('page-0');
+    expect(shell.pageReads).toEqual([]);
+  });
+
+  it('reads a stored file only when asked, from where it lives now', async () => {
+    const shell = fakeShell();
+    shell.disk.set('/data/cache/IMG_1.jpg', new TextEncoder().encode('camera bytes'));
+    const { camera, files } = createNativeFileServices(
+      shell.plugins,
+      { codecs: nodeCodecs },
+      memorySecureStore(),
+    );
+    const taken = (await camera.takePicture({ quality: 90 }))!.data;
+    expect(taken.size).toBe(12);
+    await files.save('/data/files/documents/doc_1_0.jpg', taken);
+    expect(shell.pageReads).toEqual([]);
+    // The moved picture still reads, from its new place.
+    expect(await taken.text()).toBe('camera bytes');
+    expect(shell.pageReads).toEqual(['https://localhost/_capacitor_file_/data/files/documents/doc_1_0.jpg']);
+    const stored = await files.read('/data/files/documents/doc_1_0.jpg');
+    expect([stored.size, await stored.slice(7).text(), stored.slice(-5, -1).size]).toEqual([12, 'bytes', 4]);
+    // Saving a stored file elsewhere copies it and leaves the original in place.
+    await files.save('/data/files/copy.jpg', stored);
+    expect(shell.disk.has('/data/files/documents/doc_1_0.jpg')).toBe(true);
+    expect(new TextDecoder().decode(shell.disk.get('/data/files/copy.jpg'))).toBe('camera bytes');
+    await expect(files.read('/data/files/missing.jpg')).rejects.toThrow('does not exist');
+  });
+});
