@@ -122,7 +122,7 @@ describe('failures of files and storage', () => {
     const database = await repository['_database'];
     const [row] = await database.query('PRAGMA page_count');
     await database.query(`PRAGMA max_page_count = ${Number(Object.values(row!)[0])}`);
-    repository.addCode('x'.repeat(200_000));
+    await repository.addCode('x'.repeat(200_000));
     const error = await repository.saveDocument().catch((e: unknown) => e);
     expect(errorText(error)).toBe(
       'V zařízení není dost místa. Uvolněte místo, například smazáním odeslaných dokladů, a zkuste to znovu ' +
