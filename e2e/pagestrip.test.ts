@@ -93,8 +93,11 @@ async function openCaptureScreen(page: Page): Promise<Strip> {
   await frame.button('Hlavní menu').click();
   await new MainMenuPage(frame).expectShown();
   await frame.button('Doklad').click();
+  // Before the profile existed the server could not be asked: the main menu may offer to ask again. No
+  // waiter may outlive this step: a later "Ano" (the question before deleting a page) is not its to press.
   const offered = frame.dialogButton('Ano');
-  await Promise.race([offered.waitFor().then(() => offered.click()), frame.screens('Document').waitFor()]);
+  await offered.or(frame.screens('Document')).first().waitFor();
+  if (await offered.isVisible()) await offered.click();
   const capture = new DocumentPage(frame);
   await capture.expectShown();
   return new Strip(frame, capture);
