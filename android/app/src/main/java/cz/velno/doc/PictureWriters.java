@@ -384,7 +384,9 @@ final class PictureWriters {
     private static final class Box {
         final int[] lo = new int[3];
         final int[] hi = new int[3];
+        final double[] mean = new double[3];
         long count;
+        double error;
     }
 
     private static int bin(int r, int g, int b) {
@@ -392,9 +394,10 @@ final class PictureWriters {
     }
 
     /**
-     * Median cut over the colours cut to 5 bits a channel: the most populous box that can be split is cut
-     * at its median along its widest channel until there are as many boxes as palette entries; each
-     * colour of the palette is the mean of the pixels in its box, and each pixel takes its box's colour.
+     * Median cut over the colours cut to 5 bits a channel: the box whose pixels lie furthest from their
+     * mean is cut at its median along its widest channel until there are as many boxes as palette entries;
+     * the boxes' mean colours are then refined by a few rounds of k-means over the occupied bins, and each
+     * pixel takes the palette colour nearest to the mean of its bin.
      */
     private static Quantised quantise(int[] argb, byte[] index) {
         int[] count = new int[1 << 15];
@@ -412,63 +415,105 @@ final class PictureWriters {
             sums[3 * k + 1] += g;
             sums[3 * k + 2] += b;
         }
+        // The mean colour of each occupied bin, and the list of occupied bins.
+        int occupied = 0;
+        for (int n : count) if (n > 0) occupied++;
+        int[] bins = new int[occupied];
+        double[] mean = new double[3 << 15];
+        for (int k = 0, i = 0; k < count.length; k++) {
+            if (count[k] == 0) continue;
+            bins[i++] = k;
+            for (int c = 0; c < 3; c++) mean[3 * k + c] = (double) sums[3 * k + c] / count[k];
+        }
         int colours = anyTransparent ? 255 : 256;
         List<Box> boxes = new ArrayList<>();
         Box all = new Box();
         Arrays.fill(all.hi, 31);
-        shrink(all, count);
+        shrink(all, count, mean);
         if (all.count > 0) boxes.add(all);
         while (boxes.size() < colours) {
-            Box widest = null;
+            Box worst = null;
             for (Box box : boxes) {
                 boolean splittable = box.lo[0] < box.hi[0] || box.lo[1] < box.hi[1] || box.lo[2] < box.hi[2];
-                if (splittable && (widest == null || box.count > widest.count)) widest = box;
+                if (splittable && (worst == null || box.error > worst.error)) worst = box;
             }
-            if (widest == null) break;
-            boxes.add(split(widest, count));
+            if (worst == null) break;
+            boxes.add(split(worst, count, mean));
+        }
+        int n = boxes.size();
+        double[] palette = new double[3 * n];
+        for (int i = 0; i < n; i++) System.arraycopy(boxes.get(i).mean, 0, palette, 3 * i, 3);
+        short[] nearest = new short[1 << 15];
+        for (int round = 0; ; round++) {
+            double[] total = new double[3 * n];
+            long[] weight = new long[n];
+            for (int k : bins) {
+                int best = 0;
+                double bestDistance = Double.MAX_VALUE;
+                for (int i = 0; i < n; i++) {
+                    double dr = mean[3 * k] - palette[3 * i];
+                    double dg = mean[3 * k + 1] - palette[3 * i + 1];
+                    double db = mean[3 * k + 2] - palette[3 * i + 2];
+                    double d = dr * dr + dg * dg + db * db;
+                    if (d < bestDistance) {
+                        bestDistance = d;
+                        best = i;
+                    }
+                }
+                nearest[k] = (short) best;
+                weight[best] += count[k];
+                for (int c = 0; c < 3; c++) total[3 * best + c] += sums[3 * k + c];
+            }
+            if (round == KMEANS_ROUNDS) break;
+            for (int i = 0; i < n; i++)
+                if (weight[i] > 0) for (int c = 0; c < 3; c++) palette[3 * i + c] = total[3 * i + c] / weight[i];
         }
         Quantised q = new Quantised();
-        q.palette = new int[boxes.size() + (anyTransparent ? 1 : 0)];
-        short[] colourOf = new short[1 << 15];
-        for (int i = 0; i < boxes.size(); i++) {
-            Box box = boxes.get(i);
-            long r = 0, g = 0, b = 0, n = 0;
-            for (int x = box.lo[0]; x <= box.hi[0]; x++)
-                for (int y = box.lo[1]; y <= box.hi[1]; y++)
-                    for (int z = box.lo[2]; z <= box.hi[2]; z++) {
-                        int k = bin(x, y, z);
-                        colourOf[k] = (short) i;
-                        n += count[k];
-                        r += sums[3 * k];
-                        g += sums[3 * k + 1];
-                        b += sums[3 * k + 2];
-                    }
-            q.palette[i] = 0xff000000 | (int) ((r + n / 2) / n) << 16 | (int) ((g + n / 2) / n) << 8 | (int) ((b + n / 2) / n);
+        q.palette = new int[n + (anyTransparent ? 1 : 0)];
+        for (int i = 0; i < n; i++) {
+            q.palette[i] = 0xff000000
+                | channel(palette[3 * i]) << 16
+                | channel(palette[3 * i + 1]) << 8
+                | channel(palette[3 * i + 2]);
         }
         if (anyTransparent) {
-            q.transparent = boxes.size();
-            q.palette[q.transparent] = TRANSPARENT;
+            q.transparent = n;
+            q.palette[n] = TRANSPARENT;
         }
         for (int i = 0; i < argb.length; i++) {
             int c = argb[i];
             index[i] = (byte) ((c >>> 24) < 128
                 ? q.transparent
-                : colourOf[bin(((c >>> 16) & 255) >> 3, ((c >>> 8) & 255) >> 3, (c & 255) >> 3)]);
+                : nearest[bin(((c >>> 16) & 255) >> 3, ((c >>> 8) & 255) >> 3, (c & 255) >> 3)]);
         }
         return q;
     }
 
-    /** Narrows the box to the bins that hold pixels and counts them. */
-    private static void shrink(Box box, int[] count) {
+    private static final int KMEANS_ROUNDS = 3;
+
+    private static int channel(double v) {
+        return (int) Math.max(0, Math.min(255, Math.round(v)));
+    }
+
+    /** Narrows the box to the bins that hold pixels; counts them, their mean and their squared error. */
+    private static void shrink(Box box, int[] count, double[] mean) {
         int[] lo = { 31, 31, 31 };
         int[] hi = { 0, 0, 0 };
         long n = 0;
+        double[] sum = new double[3];
+        double squares = 0;
         for (int x = box.lo[0]; x <= box.hi[0]; x++)
             for (int y = box.lo[1]; y <= box.hi[1]; y++)
                 for (int z = box.lo[2]; z <= box.hi[2]; z++) {
-                    int c = count[bin(x, y, z)];
+                    int k = bin(x, y, z);
+                    int c = count[k];
                     if (c == 0) continue;
                     n += c;
+                    for (int a = 0; a < 3; a++) {
+                        double m = mean[3 * k + a];
+                        sum[a] += c * m;
+                        squares += c * m * m;
+                    }
                     lo[0] = Math.min(lo[0], x);
                     hi[0] = Math.max(hi[0], x);
                     lo[1] = Math.min(lo[1], y);
@@ -480,10 +525,15 @@ final class PictureWriters {
         if (n == 0) return;
         System.arraycopy(lo, 0, box.lo, 0, 3);
         System.arraycopy(hi, 0, box.hi, 0, 3);
+        box.error = squares;
+        for (int a = 0; a < 3; a++) {
+            box.mean[a] = sum[a] / n;
+            box.error -= sum[a] * sum[a] / n;
+        }
     }
 
     /** Cuts `box` at the median of its widest channel; it keeps the lower part, the upper part is returned. */
-    private static Box split(Box box, int[] count) {
+    private static Box split(Box box, int[] count, double[] mean) {
         int axis = 0;
         for (int a = 1; a < 3; a++) if (box.hi[a] - box.lo[a] > box.hi[axis] - box.lo[axis]) axis = a;
         long[] plane = new long[32];
@@ -506,8 +556,8 @@ final class PictureWriters {
         System.arraycopy(box.hi, 0, upper.hi, 0, 3);
         upper.lo[axis] = cut + 1;
         box.hi[axis] = cut;
-        shrink(box, count);
-        shrink(upper, count);
+        shrink(box, count, mean);
+        shrink(upper, count, mean);
         return upper;
     }
 
