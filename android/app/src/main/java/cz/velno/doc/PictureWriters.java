@@ -351,7 +351,11 @@ final class PictureWriters {
 
     /** Colours in order of first appearance, or null when there are more than 256. */
     private static int[] exactPalette(int[] argb, byte[] index) {
-        Map<Integer, Integer> byColour = new HashMap<>();
+        // Open addressing from colour to palette index, for at most 257 colours.
+        final int slots = 1024;
+        int[] keys = new int[slots];
+        short[] values = new short[slots];
+        boolean[] used = new boolean[slots];
         int[] palette = new int[256];
         int n = 0;
         int last = 1; // no colour is 1: opaque colours have alpha 255
@@ -360,15 +364,17 @@ final class PictureWriters {
             int c = argb[i];
             int key = (c >>> 24) < 128 ? TRANSPARENT : c | 0xff000000;
             if (key != last) {
-                Integer k = byColour.get(key);
-                if (k == null) {
+                int s = (key * 0x9e3779b1) >>> 22;
+                while (used[s] && keys[s] != key) s = (s + 1) & (slots - 1);
+                if (!used[s]) {
                     if (n == 256) return null;
-                    k = n;
+                    used[s] = true;
+                    keys[s] = key;
+                    values[s] = (short) n;
                     palette[n++] = key;
-                    byColour.put(key, k);
                 }
                 last = key;
-                lastIndex = k;
+                lastIndex = values[s];
             }
             index[i] = (byte) lastIndex;
         }

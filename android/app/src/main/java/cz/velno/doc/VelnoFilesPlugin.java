@@ -23,7 +23,8 @@ import java.util.concurrent.Executors;
 /**
  * File work that must not pass bytes across the bridge: copying a photo into the app's storage, and
  * converting a gallery picture (resize by nearest neighbour, BT.601 grey, written again in the format its
- * name gives: see {@link PictureWriters}) into a temporary file that the HTTP plugin then streams by its path. The page only ever sends paths and a few numbers.
+ * name gives: see {@link PictureWriters}) into a temporary file that the HTTP plugin then streams by its
+ * path. The page only ever sends paths and a few numbers.
  */
 @CapacitorPlugin(name = "VelnoFiles")
 public class VelnoFilesPlugin extends Plugin {
@@ -66,7 +67,9 @@ public class VelnoFilesPlugin extends Plugin {
                 String path = call.getString("path");
                 if (path == null) throw new IOException("path is required");
                 String format = call.getString("format", "jpeg");
-                if (!PictureWriters.EXTENSIONS.containsKey(format)) throw new IOException("Pictures are not written as " + format);
+                if (!PictureWriters.EXTENSIONS.containsKey(format)) {
+                    throw new IOException("Pictures are not written as " + format);
+                }
                 File written;
                 try {
                     written = convert(
