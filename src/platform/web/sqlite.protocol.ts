@@ -5,7 +5,21 @@ export type SqliteRequest =
   | { id: number; op: 'open'; path: string }
   // 'all' gives the rows as maps; 'packed' gives them as `PackedRows`, which cost far less to hand over.
   | { id: number; op: 'run' | 'all' | 'packed'; db: number; sql: string; params: readonly SqlValue[] }
+  // The statements of a transaction, run in order in one call; 'rows' marks those whose rows are wanted.
+  | { id: number; op: 'batch'; db: number; statements: BatchRequest[] }
   | { id: number; op: 'close'; db: number };
+
+export interface BatchRequest {
+  sql: string;
+  params: readonly SqlValue[];
+  rows: boolean;
+}
+
+/** The results of the statements run, in order; with `error`, the next one failed and no later one ran. */
+export interface BatchReply {
+  results: (SqlRunResult | PackedRows)[];
+  error?: { name: string; message: string };
+}
 
 /** What a cell of `PackedRows` holds, and where its value is. */
 export const CellKind = {
@@ -34,7 +48,7 @@ export interface PackedRows {
   others: (bigint | Uint8Array)[];
 }
 
-export type SqliteReplyValue = number | SqlRunResult | SqlRow[] | PackedRows | null;
+export type SqliteReplyValue = number | SqlRunResult | SqlRow[] | PackedRows | BatchReply | null;
 
 export type SqliteReply =
   | { id: number; ok: true; value: SqliteReplyValue }

@@ -1,6 +1,12 @@
 import type { SqliteService, SqlRunResult } from '../types';
 import { SerialDatabase } from '../shared/sqldb';
-import { unpackRows, type PackedRows, type SqliteReply, type SqliteRequest } from './sqlite.protocol';
+import {
+  unpackRows,
+  type BatchReply,
+  type PackedRows,
+  type SqliteReply,
+  type SqliteRequest,
+} from './sqlite.protocol';
 
 type Pending = { resolve: (value: unknown) => void; reject: (e: Error) => void };
 
@@ -54,6 +60,13 @@ export const webSqlite: SqliteService = {
     return new SerialDatabase({
       run: (sql, params) => call<SqlRunResult>({ op: 'run', db, sql, params: [...params] }),
       all: (sql, params) => call<PackedRows>({ op: 'packed', db, sql, params: [...params] }).then(unpackRows),
+      batch: async (statements) => {
+        const reply = await call<BatchReply>({ op: 'batch', db, statements: [...statements] });
+        return {
+          results: reply.results.map((result) => ('kinds' in result ? unpackRows(result) : result)),
+          ...(reply.error === undefined ? {} : { error: toError(reply.error) }),
+        };
+      },
       close: () => call<null>({ op: 'close', db }).then(() => undefined),
     });
   },

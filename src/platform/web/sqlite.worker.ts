@@ -3,14 +3,17 @@
 // isolation. The store keeps access handles open, so one worker of the origin can hold it at a time.
 import sqlite3InitModule, {
   type Database,
+  type PreparedStatement,
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import type { SqlValue } from '../types';
+import type { SqlRunResult, SqlValue } from '../types';
 import {
   databaseBusyMessage,
   databaseBusyName,
   CellKind,
+  type BatchReply,
+  type BatchRequest,
   type PackedRows,
   type SqliteReply,
   type SqliteReplyValue,
@@ -112,9 +115,23 @@ class Growing<A extends Uint8Array | Float64Array | Int32Array> {
  * through the wrapped API costs about a microsecond, which a result of thousands of rows feels.
  */
 function runStatement(db: Database, sql: string, params: readonly SqlValue[], collect: boolean): PackedRows {
+  const stmt = db.prepare(sql);
+  try {
+    return runPrepared(db, stmt, params, collect);
+  } finally {
+    stmt.finalize();
+  }
+}
+
+/** Runs a prepared statement as `runStatement` does, and leaves it reset for its next use. */
+function runPrepared(
+  db: Database,
+  stmt: PreparedStatement,
+  params: readonly SqlValue[],
+  collect: boolean,
+): PackedRows {
   const module = sqlite3!;
   const raw = module.wasm.exports as RawApi;
-  const stmt = db.prepare(sql);
   try {
     if (params.length > 0) stmt.bind(params as SqlValue[]);
     const pointer = stmt.pointer as number;
@@ -187,8 +204,56 @@ function runStatement(db: Database, sql: string, params: readonly SqlValue[], co
     }
     return { columns, kinds: kinds.done(), numbers: numbers.done(), text, textLengths: lengths, others };
   } finally {
-    stmt.finalize();
+    // A failed step has already thrown its error; the reset would only repeat it.
+    stmt.resetNoThrow(true);
   }
+}
+
+function runResult(db: Database): SqlRunResult {
+  return { changes: db.changes(), lastInsertRowId: Number(sqlite3!.capi.sqlite3_last_insert_rowid(db)) };
+}
+
+/**
+ * Runs the statements in order, stopping at the first that fails. A statement text used again (a row
+ * inserted per page, say) is compiled once for the batch.
+ */
+function runBatch(db: Database, statements: readonly BatchRequest[]): BatchReply {
+  const prepared = new Map<string, PreparedStatement>();
+  const results: BatchReply['results'] = [];
+  try {
+    for (const { sql, params, rows } of statements) {
+      let stmt = prepared.get(sql);
+      if (stmt === undefined) {
+        stmt = db.prepare(sql);
+        prepared.set(sql, stmt);
+      }
+      const packed = runPrepared(db, stmt, params, rows);
+      results.push(rows ? packed : runResult(db));
+    }
+    return { results };
+  } catch (e) {
+    return { results, error: plainError(e) };
+  } finally {
+    for (const stmt of prepared.values()) stmt.finalize();
+  }
+}
+
+function plainError(e: unknown): { name: string; message: string } {
+  return e instanceof Error ? { name: e.name, message: e.message } : { name: 'Error', message: String(e) };
+}
+
+function isPacked(value: unknown): value is PackedRows {
+  return value !== null && typeof value === 'object' && 'kinds' in value;
+}
+
+/** The rows' arrays move to the page instead of being copied. */
+function transferOf(value: SqliteReplyValue): Transferable[] {
+  const packed = isPacked(value)
+    ? [value]
+    : value !== null && typeof value === 'object' && 'results' in value
+      ? value.results.filter(isPacked)
+      : [];
+  return packed.flatMap((rows) => [rows.kinds.buffer, rows.numbers.buffer, rows.textLengths.buffer]);
 }
 
 function database(id: number): Database {
@@ -211,8 +276,10 @@ async function handle(req: SqliteRequest): Promise<SqliteReplyValue> {
       const db = database(req.db);
       // Rows of a statement run for its effect are dropped.
       runStatement(db, req.sql, req.params, false);
-      return { changes: db.changes(), lastInsertRowId: Number(sqlite3!.capi.sqlite3_last_insert_rowid(db)) };
+      return runResult(db);
     }
+    case 'batch':
+      return runBatch(database(req.db), req.statements);
     case 'all':
       return unpackRows(runStatement(database(req.db), req.sql, req.params, true));
     case 'packed':
@@ -228,18 +295,7 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 scope.onmessage = (event: MessageEvent<SqliteRequest>) => {
   const req = event.data;
   handle(req).then(
-    (value) => {
-      // The rows' arrays move to the page instead of being copied.
-      const transfer =
-        value !== null && typeof value === 'object' && 'kinds' in value
-          ? [value.kinds.buffer, value.numbers.buffer, value.textLengths.buffer]
-          : [];
-      scope.postMessage({ id: req.id, ok: true, value } satisfies SqliteReply, transfer);
-    },
-    (e: unknown) => {
-      const error =
-        e instanceof Error ? { name: e.name, message: e.message } : { name: 'Error', message: String(e) };
-      scope.postMessage({ id: req.id, ok: false, error } satisfies SqliteReply);
-    },
+    (value) => scope.postMessage({ id: req.id, ok: true, value } satisfies SqliteReply, transferOf(value)),
+    (e: unknown) => scope.postMessage({ id: req.id, ok: false, error: plainError(e) } satisfies SqliteReply),
   );
 };
