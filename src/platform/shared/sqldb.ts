@@ -31,7 +31,9 @@ async function runOneByOne(raw: RawConnection, statements: readonly BatchStateme
   for (const statement of statements) {
     try {
       results.push(
-        await (statement.rows ? raw.all(statement.sql, statement.params) : raw.run(statement.sql, statement.params)),
+        await (statement.rows
+          ? raw.all(statement.sql, statement.params)
+          : raw.run(statement.sql, statement.params)),
       );
     } catch (error) {
       return { results, error: error instanceof Error ? error : new Error(String(error)) };
