@@ -19,8 +19,13 @@ test('a transaction goes to the SQLite worker in one batch and rolls back as a w
     const sent: string[] = [];
     const post = Worker.prototype.postMessage;
     Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
-      const { op, statements } = message as { op: string; statements?: { sql: string }[] };
-      sent.push(statements ? `${op}: ${statements.map((s) => s.sql.split(' ')[0]).join(' ')}` : op);
+      const { op, texts, statements } = message as {
+        op: string;
+        texts?: string[];
+        statements?: { text: number }[];
+      };
+      sent.push(statements ? `${op}: ${statements.map((s) => texts![s.text]!.split(' ')[0]).join(' ')}` : op);
+      if (texts) sent.push(`${texts.length} texts`);
       return post.call(this, message, ...rest);
     };
     const { webSqlite } = (await import(mod)) as SqliteModule;
@@ -55,11 +60,16 @@ test('a transaction goes to the SQLite worker in one batch and rolls back as a w
   expect(result).toEqual({
     ids: [1, 2, 3],
     inside: ['a', 'b', 'c', 'd'].map((v) => ({ v })),
+    // Each statement text is sent once, however many times the batch runs it.
     batches: [
       'batch: BEGIN INSERT INSERT INSERT',
+      '2 texts',
       'batch: COMMIT',
+      '1 texts',
       'batch: BEGIN INSERT SELECT',
+      '3 texts',
       'batch: COMMIT',
+      '1 texts',
     ],
     failure: expect.stringContaining('UNIQUE constraint failed'),
     after: ['a', 'b', 'c', 'd'].map((v) => ({ v })),

@@ -42,21 +42,6 @@ async function runOneByOne(raw: RawConnection, statements: readonly BatchStateme
   return { results };
 }
 
-/** Runs `run` once the current task and its promise jobs are done. */
-const nextTask: (run: () => void) => void =
-  typeof setImmediate === 'function'
-    ? (run) => void setImmediate(run)
-    : (() => {
-        // setTimeout may be clamped to milliseconds; a message on a channel is the next task.
-        const channel = new MessageChannel();
-        const waiting: (() => void)[] = [];
-        channel.port1.onmessage = () => waiting.shift()?.();
-        return (run) => {
-          waiting.push(run);
-          channel.port2.postMessage(null);
-        };
-      })();
-
 export class DatabaseClosedError extends Error {
   override readonly name = 'DatabaseClosedError';
   constructor() {
@@ -86,9 +71,9 @@ interface Queued {
 
 /**
  * The handle a transaction body gets, valid only while the body runs. Its statements are not sent one by
- * one: they queue, and the queue goes to the connection as one batch when the body waits for something
- * (the next task) or ends, in which case the COMMIT goes with it. A body that issues its writes without
- * waiting for each one thus costs a single call, however many statements it runs.
+ * one: they queue, and the queue goes to the connection as one batch once the body waits for one of them
+ * or ends (then with the COMMIT). A body that issues its writes without waiting for each one thus costs
+ * one call for all of them, however many there are; one that waits for each costs a call each, as before.
  *
  * A statement that fails gives its error to its caller as before. When that failure kept later statements
  * of its batch from running, the transaction can no longer commit what the body meant: they and every
@@ -127,10 +112,14 @@ class TransactionHandle implements SqlDatabase {
     this._queue.push({ statement: { sql, params: [...params], rows }, done, resolve, reject });
     if (!this._scheduled) {
       this._scheduled = true;
-      nextTask(() => {
-        this._scheduled = false;
-        this._flush();
-      });
+      // Two promise turns later: a body that waits for a statement has begun waiting by then, and one
+      // that ended without waiting has had its end seen, so its COMMIT goes in the same batch.
+      queueMicrotask(() =>
+        queueMicrotask(() => {
+          this._scheduled = false;
+          this._flush();
+        }),
+      );
     }
     return done;
   }
