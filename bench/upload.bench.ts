@@ -42,7 +42,7 @@ const CASES = [
     })),
   },
 ];
-const ROUNDS = 3;
+const ROUNDS = 5;
 /** Small uploads before the baseline; V8 optimizes undici's HTTP parser within the first few dozen. */
 const WARMUP_UPLOADS = 60;
 const USER = { userName: 'bench', password: 'bench-heslo' };
