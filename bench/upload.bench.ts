@@ -204,10 +204,11 @@ async function curlUpload(url: string, pages: readonly SentPage[]): Promise<void
     '--form-string',
     'typID=11',
   ];
-  // The parts in the app's order, with the content type it gives each file.
+  // The parts in the app's order (every text field before the files), with the type it gives each file.
+  for (const page of pages) args.push('--form-string', `txtID=${page.id}`);
   for (const page of pages) {
     const type = page.path.endsWith('.jpg') ? 'image/jpeg' : 'application/octet-stream';
-    args.push('--form-string', `txtID=${page.id}`, '--form', `data=@${page.path};type=${type}`);
+    args.push('--form', `data=@${page.path};type=${type}`);
   }
   args.push(url);
   const child = spawn('curl', args, { stdio: ['ignore', 'pipe', 'inherit'] });
