@@ -221,8 +221,11 @@ export class Repository {
     this._forgetWorkingDocument();
     try {
       return await database.exclusiveTransaction(async (db) => {
-        const rowId = await insertDocumentInto(db, document);
-        for (const page of pages) await this.insertDocumentFile(page, db);
+        // Issued together rather than one after another, so they reach the database in one batch.
+        const [rowId] = await Promise.all([
+          insertDocumentInto(db, document),
+          ...pages.map((page) => this.insertDocumentFile(page, db)),
+        ]);
         return rowId;
       });
     } catch (error) {
