@@ -61,6 +61,8 @@ function pwa() {
   });
 }
 
+const IONIC_COMPONENTS = /[\\/]node_modules[\\/]@ionic[\\/](core[\\/]components|react[\\/]dist)[\\/]/;
+
 export default defineConfig({
   plugins: [react(), pwa()],
   resolve: {
@@ -73,7 +75,15 @@ export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', 'zxing-wasm', '@jsquash/webp'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: true },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    rolldownOptions: {
+      treeshake: {
+        moduleSideEffects: (id: string) => !IONIC_COMPONENTS.test(id),
+      },
+    },
+  },
   server: { port: 5173 },
   preview: { port: 4173 },
 });

@@ -1,27 +1,51 @@
-// Which view draws which screen: one registerScreenView call per screen class.
-import { registerScreenView } from './screenregistry';
+// Which view draws which screen: one registerScreenView call per screen class. The main menu, drawn at
+// every start with a profile, is in the main chunk; every other view is a chunk of its own, loaded when
+// its screen is first shown or once the first screen is up (preloadScreenViews), so that the first
+// screen waits for none of them and for none of the Ionic components only they use.
+import { lazyView, registerScreenView } from './screenregistry';
 import { MainMenu } from './mainmenu';
 import { MainMenuView } from './mainmenu.view';
 import { SettingsServer } from '@/settings/settings_server';
-import { SettingsServerView } from '@/settings/settings_server.view';
 import { SettingsPictureQuality } from '@/settings/settings_picture_quality';
-import { SettingsPictureQualityView } from '@/settings/settings_picture_quality.view';
 import { About } from '@/settings/about';
-import { AboutView } from '@/settings/about.view';
 import { Document as DocumentScreen } from '@/screens/document';
-import { DocumentView } from '@/screens/document.view';
 import { DokumentsList } from '@/screens/documentlist';
-import { DokumentsListView } from '@/screens/documentlist.view';
 import { ZakList } from '@/screens/zaklist';
-import { ZakListView } from '@/screens/zaklist.view';
 import { QRScanner } from '@/screens/qrscanner';
-import { QRScannerView } from '@/screens/qrscanner.view';
 registerScreenView(MainMenu, MainMenuView, 'MainMenu');
-registerScreenView(SettingsServer, SettingsServerView, 'SettingsServer');
-registerScreenView(SettingsPictureQuality, SettingsPictureQualityView, 'SettingsPictureQuality');
-registerScreenView(About, AboutView, 'About');
+registerScreenView(
+  SettingsServer,
+  lazyView(async () => (await import('@/settings/settings_server.view')).SettingsServerView),
+  'SettingsServer',
+);
+registerScreenView(
+  SettingsPictureQuality,
+  lazyView(async () => (await import('@/settings/settings_picture_quality.view')).SettingsPictureQualityView),
+  'SettingsPictureQuality',
+);
+registerScreenView(
+  About,
+  lazyView(async () => (await import('@/settings/about.view')).AboutView),
+  'About',
+);
 
-registerScreenView(DocumentScreen, DocumentView, 'Document');
-registerScreenView(DokumentsList, DokumentsListView, 'DokumentsList');
-registerScreenView(ZakList, ZakListView, 'ZakList');
-registerScreenView(QRScanner, QRScannerView, 'QRScanner');
+registerScreenView(
+  DocumentScreen,
+  lazyView(async () => (await import('@/screens/document.view')).DocumentView),
+  'Document',
+);
+registerScreenView(
+  DokumentsList,
+  lazyView(async () => (await import('@/screens/documentlist.view')).DokumentsListView),
+  'DokumentsList',
+);
+registerScreenView(
+  ZakList,
+  lazyView(async () => (await import('@/screens/zaklist.view')).ZakListView),
+  'ZakList',
+);
+registerScreenView(
+  QRScanner,
+  lazyView(async () => (await import('@/screens/qrscanner.view')).QRScannerView),
+  'QRScanner',
+);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { memo, useEffect, useRef, useState, type ReactElement } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { sendOutline, trashOutline } from 'ionicons/icons';
 import { AppBar } from '@/app/appbar';
@@ -16,7 +16,8 @@ const OVERSCAN = 6;
 type Listing =
   { kind: 'wait' } | { kind: 'rows'; documents: DocumentData[] } | { kind: 'error'; text: string };
 
-function DocumentRow({
+// A row draws again only when its document or its place changes, not on every scroll step.
+const DocumentRow = memo(function DocumentRow({
   document,
   top,
   state,
@@ -49,9 +50,22 @@ function DocumentRow({
       )}
     </div>
   );
+});
+
+/** The rows to draw for a scroll position: those in view and OVERSCAN more on each side. */
+function rowRange(scrollTop: number, height: number, count: number): { first: number; last: number } {
+  return {
+    first: Math.max(0, Math.floor(scrollTop / DOCUMENT_ROW_HEIGHT) - OVERSCAN),
+    last: Math.min(count, Math.ceil((scrollTop + height) / DOCUMENT_ROW_HEIGHT) + OVERSCAN),
+  };
 }
 
-/** Draws only the rows that are in view (plus a few), however long the list. */
+/**
+ * Draws only the rows that are in view (plus a few), however long the list. A scroll step redraws
+ * nothing until another row comes into range; then the row that left hands its place (its React key and
+ * so its elements, Ionic's buttons included) to the one that came, which only changes its texts and its
+ * offset: no row's elements are made while the list scrolls.
+ */
 function VirtualRows({
   documents,
   state,
@@ -60,8 +74,8 @@ function VirtualRows({
   state: _DokumentsListState;
 }): ReactElement {
   const scroller = useRef<HTMLDivElement>(null);
-  const [scrollTop, setScrollTop] = useState(0);
   const [height, setHeight] = useState(800);
+  const [range, setRange] = useState(() => rowRange(0, 800, documents.length));
 
   useEffect(() => {
     const element = scroller.current;
@@ -72,22 +86,29 @@ function VirtualRows({
     return () => observer.disconnect();
   }, []);
 
-  const first = Math.max(0, Math.floor(scrollTop / DOCUMENT_ROW_HEIGHT) - OVERSCAN);
-  const last = Math.min(documents.length, Math.ceil((scrollTop + height) / DOCUMENT_ROW_HEIGHT) + OVERSCAN);
+  const onScroll = (): void => {
+    const element = scroller.current;
+    if (!element) return;
+    const next = rowRange(element.scrollTop, height, documents.length);
+    setRange((shown) => (shown.first === next.first && shown.last === next.last ? shown : next));
+  };
+  // A new height or list length gives a new range for the same scroll position.
+  useEffect(onScroll, [height, documents.length]);
+
+  // Keys are places in a ring as large as the most rows ever drawn at once, so a row that scrolls out
+  // and the one that scrolls in share a key.
+  const ring = Math.ceil(height / DOCUMENT_ROW_HEIGHT) + 2 * OVERSCAN + 1;
+  const first = range.first;
+  const last = Math.min(range.last, documents.length, first + ring);
   const rows: ReactElement[] = [];
   for (let index = first; index < last; index++) {
     const document = documents[index]!;
     rows.push(
-      <DocumentRow key={document.id} document={document} top={index * DOCUMENT_ROW_HEIGHT} state={state} />,
+      <DocumentRow key={index % ring} document={document} top={index * DOCUMENT_ROW_HEIGHT} state={state} />,
     );
   }
   return (
-    <div
-      ref={scroller}
-      className="velno-virtual-list"
-      data-testid="document-list"
-      onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
-    >
+    <div ref={scroller} className="velno-virtual-list" data-testid="document-list" onScroll={onScroll}>
       <div style={{ height: documents.length * DOCUMENT_ROW_HEIGHT, position: 'relative' }}>{rows}</div>
     </div>
   );
