@@ -10,8 +10,9 @@ import './screens.css';
 
 /** Room for the name and two lines of message. */
 export const DOCUMENT_ROW_HEIGHT = 84;
-/** Rows drawn beyond the visible ones on each side, so a quick scroll shows no gap. */
-const OVERSCAN = 6;
+/** Rows drawn beyond the visible ones on each side, so a quick scroll shows no gap; rows are handed on
+ * rather than made as the list scrolls, so a few suffice. */
+const OVERSCAN = 4;
 
 type Listing =
   { kind: 'wait' } | { kind: 'rows'; documents: DocumentData[] } | { kind: 'error'; text: string };
@@ -39,25 +40,28 @@ const DocumentRow = memo(function DocumentRow({
       >
         <IonIcon slot="icon-only" icon={trashOutline} />
       </IonButton>
-      {_DokumentsListState.canResend(document) && (
-        <IonButton
-          fill="clear"
-          aria-label="Odeslat doklad znovu"
-          onClick={() => void state._resendDocument(document.id)}
-        >
-          <IonIcon slot="icon-only" icon={sendOutline} />
-        </IonButton>
-      )}
+      {/* Hidden rather than left out, so that a row handed to another document keeps the button. */}
+      <IonButton
+        fill="clear"
+        aria-label="Odeslat doklad znovu"
+        hidden={!_DokumentsListState.canResend(document)}
+        onClick={() => void state._resendDocument(document.id)}
+      >
+        <IonIcon slot="icon-only" icon={sendOutline} />
+      </IonButton>
     </div>
   );
 });
 
-/** The rows to draw for a scroll position: those in view and OVERSCAN more on each side. */
-function rowRange(scrollTop: number, height: number, count: number): { first: number; last: number } {
-  return {
-    first: Math.max(0, Math.floor(scrollTop / DOCUMENT_ROW_HEIGHT) - OVERSCAN),
-    last: Math.min(count, Math.ceil((scrollTop + height) / DOCUMENT_ROW_HEIGHT) + OVERSCAN),
-  };
+/** How many rows are drawn at once in a list `height` pixels high: those in view and OVERSCAN on each side. */
+function windowSize(height: number): number {
+  return Math.ceil(height / DOCUMENT_ROW_HEIGHT) + 1 + 2 * OVERSCAN;
+}
+
+/** The first row to draw at a scroll position; the window stays full at the end of the list. */
+function firstRow(scrollTop: number, height: number, count: number): number {
+  const first = Math.floor(scrollTop / DOCUMENT_ROW_HEIGHT) - OVERSCAN;
+  return Math.max(0, Math.min(first, count - windowSize(height)));
 }
 
 /**
@@ -75,7 +79,7 @@ function VirtualRows({
 }): ReactElement {
   const scroller = useRef<HTMLDivElement>(null);
   const [height, setHeight] = useState(800);
-  const [range, setRange] = useState(() => rowRange(0, 800, documents.length));
+  const [first, setFirst] = useState(0);
 
   useEffect(() => {
     const element = scroller.current;
@@ -88,23 +92,19 @@ function VirtualRows({
 
   const onScroll = (): void => {
     const element = scroller.current;
-    if (!element) return;
-    const next = rowRange(element.scrollTop, height, documents.length);
-    setRange((shown) => (shown.first === next.first && shown.last === next.last ? shown : next));
+    if (element) setFirst(firstRow(element.scrollTop, height, documents.length));
   };
-  // A new height or list length gives a new range for the same scroll position.
+  // A new height or list length gives a new window at the same scroll position.
   useEffect(onScroll, [height, documents.length]);
 
-  // Keys are places in a ring as large as the most rows ever drawn at once, so a row that scrolls out
-  // and the one that scrolls in share a key.
-  const ring = Math.ceil(height / DOCUMENT_ROW_HEIGHT) + 2 * OVERSCAN + 1;
-  const first = range.first;
-  const last = Math.min(range.last, documents.length, first + ring);
+  // The window always has the same size, and a row's key is its index modulo that size: the row that
+  // scrolls out and the one that scrolls in share a key.
+  const size = windowSize(height);
   const rows: ReactElement[] = [];
-  for (let index = first; index < last; index++) {
+  for (let index = first; index < Math.min(documents.length, first + size); index++) {
     const document = documents[index]!;
     rows.push(
-      <DocumentRow key={index % ring} document={document} top={index * DOCUMENT_ROW_HEIGHT} state={state} />,
+      <DocumentRow key={index % size} document={document} top={index * DOCUMENT_ROW_HEIGHT} state={state} />,
     );
   }
   return (
