@@ -61,6 +61,9 @@ function pwa() {
   });
 }
 
+// @ionic/react defines every Ionic component and @ionic/core declares no module side-effect-free, so
+// all of them would be in the main chunk; they define themselves when first drawn, so a component module
+// no code uses can go.
 const IONIC_COMPONENTS = /[\\/]node_modules[\\/]@ionic[\\/](core[\\/]components|react[\\/]dist)[\\/]/;
 
 export default defineConfig({

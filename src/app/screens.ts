@@ -1,11 +1,12 @@
-// Which view draws which screen: one registerScreenView call per screen class. The main menu, drawn at
-// every start with a profile, is in the main chunk; every other view is a chunk of its own, loaded when
-// its screen is first shown or once the first screen is up (preloadScreenViews), so that the first
-// screen waits for none of them and for none of the Ionic components only they use.
+// Which view draws which screen: one registerScreenView call per screen class. The two first screens (the
+// main menu at a start with a profile, the server settings at the first start) are in the main chunk;
+// every other view is a chunk of its own, loaded when its screen is first shown or once the first screen
+// is up (preloadScreenViews), so that the first screen waits for none of them.
 import { lazyView, registerScreenView } from './screenregistry';
 import { MainMenu } from './mainmenu';
 import { MainMenuView } from './mainmenu.view';
 import { SettingsServer } from '@/settings/settings_server';
+import { SettingsServerView } from '@/settings/settings_server.view';
 import { SettingsPictureQuality } from '@/settings/settings_picture_quality';
 import { About } from '@/settings/about';
 import { Document as DocumentScreen } from '@/screens/document';
@@ -13,11 +14,7 @@ import { DokumentsList } from '@/screens/documentlist';
 import { ZakList } from '@/screens/zaklist';
 import { QRScanner } from '@/screens/qrscanner';
 registerScreenView(MainMenu, MainMenuView, 'MainMenu');
-registerScreenView(
-  SettingsServer,
-  lazyView(async () => (await import('@/settings/settings_server.view')).SettingsServerView),
-  'SettingsServer',
-);
+registerScreenView(SettingsServer, SettingsServerView, 'SettingsServer');
 registerScreenView(
   SettingsPictureQuality,
   lazyView(async () => (await import('@/settings/settings_picture_quality.view')).SettingsPictureQualityView),
