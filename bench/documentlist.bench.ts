@@ -6,7 +6,7 @@
 // Then the scrolling of the open 10,000-document list: 40 px a frame as a finger drags it, and 400 px a
 // frame as on a fling, timing every frame. Goal: the 95th percentile of the dragged frames ≤ 20 ms at 4×
 // CPU slowdown (rows that do not draw again while the list scrolls).
-import { launchChromium, newPage } from './chromium';
+import { launchProfile, newPage } from './chromium';
 import { goal } from './goals';
 import { median } from './median';
 import { serveHarnessPage } from '../e2e/harness/build';
@@ -22,9 +22,10 @@ function percentile(values: readonly number[], share: number): number {
 
 export default async function documentListBench(): Promise<void> {
   const harness = await serveHarnessPage(new URL('./harness/documentlist.html', import.meta.url));
-  const browser = await launchChromium();
+  // On a profile on disk, so the list is read from storage as on a device (see chromium.ts).
+  const profile = await launchProfile({ viewport: { width: 390, height: 844 } });
   try {
-    const page = await newPage(browser, { viewport: { width: 390, height: 844 } });
+    const page = await newPage(profile.context);
     await page.goto(harness.url);
     await page.waitForFunction(() => document.title === 'ready');
     await page.evaluate(() => window.velnoBench.start());
@@ -75,7 +76,7 @@ export default async function documentListBench(): Promise<void> {
       );
     }
   } finally {
-    await browser.close();
+    await profile.close();
     await harness.close();
   }
 }

@@ -8,10 +8,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 import { startDevServer } from '../devserver/server';
-import { launchChromium, newPage } from './chromium';
+import { launchProfile, newPage } from './chromium';
 import { goal } from './goals';
 import { median } from './median';
 
@@ -63,10 +63,9 @@ async function timeStart(context: BrowserContext, url: string, selector: string)
   return ms;
 }
 
-function newContext(browser: Browser): Promise<BrowserContext> {
-  // Service workers are kept out of both pages, so neither is served from a worker's cache.
-  return browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
-}
+// Each page runs in a browser profile on disk, as a user's (see chromium.ts). Service workers are kept out
+// of both pages, so neither is served from a worker's cache.
+const profileOptions = { viewport: { width: 390, height: 844 }, serviceWorkers: 'block' } as const;
 
 export default async function startupBench(): Promise<void> {
   const appDir = mkdtempSync(join(tmpdir(), 'velno-bench-app-'));
@@ -89,7 +88,6 @@ export default async function startupBench(): Promise<void> {
   const app = await serve(appDir);
   const ref = await serve(refDir);
   const api = await startDevServer({ port: 0 });
-  const browser = await launchChromium();
   const appUrl = app.resolvedUrls!.local[0]!;
   const refUrl = ref.resolvedUrls!.local[0]!;
   try {
@@ -100,14 +98,15 @@ export default async function startupBench(): Promise<void> {
         ['reference', refUrl, READY.reference],
         ['app', appUrl, READY.firstStart],
       ] as const) {
-        const context = await newContext(browser);
-        cold[name].push(await timeStart(context, url, selector));
-        await context.close();
+        const profile = await launchProfile(profileOptions);
+        cold[name].push(await timeStart(profile.context, url, selector));
+        await profile.close();
       }
     }
 
     // Stored profile: one browser profile holding it, started again and again (warm cache), for both pages.
-    const warmContext = await newContext(browser);
+    const warmProfile = await launchProfile(profileOptions);
+    const warmContext = warmProfile.context;
     const setup = await warmContext.newPage();
     await setup.goto(appUrl);
     await setup.getByLabel('Adresa serveru').fill(api.url);
@@ -123,7 +122,7 @@ export default async function startupBench(): Promise<void> {
       warm.reference.push(reference);
       warm.app.push(started);
     }
-    await warmContext.close();
+    await warmProfile.close();
     if (!api.requests.some((r) => /\/api\/typydoc\/?$/i.test(r.path)))
       throw new Error('no type request was made');
 
@@ -141,7 +140,6 @@ export default async function startupBench(): Promise<void> {
       goal(`${label}, app / empty page`, started / reference, GOAL, ' ×');
     }
   } finally {
-    await browser.close();
     await api.close();
     for (const server of [app, ref])
       await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));

@@ -30,6 +30,11 @@ test('a transaction goes to the SQLite worker in one batch and rolls back as a w
     };
     const { webSqlite } = (await import(mod)) as SqliteModule;
     const db = await webSqlite.open('/test/batch.db');
+    // The worker's first values bound are empty: an empty text and blob, not NULLs.
+    await db.execute('DROP TABLE IF EXISTS e');
+    await db.execute('CREATE TABLE e(t, b)');
+    await db.execute('INSERT INTO e VALUES(?, ?)', ['', new Uint8Array(0)]);
+    const empty = await db.query('SELECT typeof(t) AS t, typeof(b) AS b FROM e');
     await db.execute('DROP TABLE IF EXISTS p');
     await db.execute('CREATE TABLE p(id INTEGER PRIMARY KEY, v TEXT UNIQUE)');
     sent.length = 0;
@@ -55,9 +60,10 @@ test('a transaction goes to the SQLite worker in one batch and rolls back as a w
     const after = await db.query('SELECT v FROM p ORDER BY id');
     await db.close();
     Worker.prototype.postMessage = post;
-    return { ids, inside, batches, failure, after };
+    return { empty, ids, inside, batches, failure, after };
   }, sqliteModule);
   expect(result).toEqual({
+    empty: [{ t: 'text', b: 'blob' }],
     ids: [1, 2, 3],
     inside: ['a', 'b', 'c', 'd'].map((v) => ({ v })),
     // Each statement text is sent once, however many times the batch runs it.

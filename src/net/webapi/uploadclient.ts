@@ -85,11 +85,22 @@ export async function sendDocument(
   }
   const convert = client.scaleImages < 100 || client.imagesAsGrayScale;
   const converter = convert ? new ImageConverter() : undefined;
+  // The files sent as stored are looked up all at once: one after another, the lookups of 30 pages in
+  // the browser's file system add tens of milliseconds to an upload. A picture to convert is read only
+  // when its turn comes, so no more than one is held whole for converting.
+  const lookups = new Map<DocumentPage, Promise<Blob>>();
+  for (const page of parameter.documentFiles) {
+    if (page.type === FileType.qrcode || (page.type === FileType.gallery && converter !== undefined))
+      continue;
+    const lookup = platform().files.read(page.value);
+    lookup.catch(() => undefined); // a failure shows when its page's turn comes
+    lookups.set(page, lookup);
+  }
   for (const page of parameter.documentFiles) {
     if (page.type === FileType.qrcode) continue;
     // Before the file is looked at: the server learns of the page even when it gets no file part.
     form.addText('txtID', page.id);
-    const file = await prepareFile(client, page, converter);
+    const file = await prepareFile(client, page, converter, lookups.get(page));
     if (file !== undefined) client.addFormFile(form, file);
   }
   try {
@@ -105,10 +116,11 @@ async function prepareFile(
   client: WebApiSendDocClient,
   page: DocumentFile,
   converter: ImageConverter | undefined,
+  lookup: Promise<Blob> | undefined,
 ): Promise<FormFile | undefined> {
   const filename = fileNameOf(page.value);
   const contentType = contentTypeOf(filename);
-  const stored = await platform().files.read(page.value);
+  const stored = await (lookup ?? platform().files.read(page.value));
   if (page.type !== FileType.gallery || converter === undefined) {
     return { filename, contentType, data: stored };
   }

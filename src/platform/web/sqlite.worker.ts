@@ -102,8 +102,9 @@ const int64Max = 2n ** 63n - 1n;
 let scratch = 0;
 let scratchSize = 0;
 
+/** Room for `size` bytes; never the null pointer, which would bind an empty text or blob as NULL. */
 function scratchOf(size: number): number {
-  if (size > scratchSize) {
+  if (scratch === 0 || size > scratchSize) {
     const wasm = sqlite3!.wasm;
     if (scratch !== 0) wasm.dealloc(scratch);
     scratchSize = Math.max(size, scratchSize * 2, 4096);
