@@ -356,7 +356,10 @@ async function chromiumCases(server: ServerProcess, cases: readonly Case[]): Pro
           `(${browserTimes.map((t) => t.toFixed(0)).join(', ')}), curl ${curlMs.toFixed(0)} ms ` +
           `(${curlTimes.map((t) => t.toFixed(0)).join(', ')}); medians of ${ROUNDS}`,
       );
-      goal(`${c.label}, Chromium / curl`, browserMs / curlMs, 1.1, ' ×');
+      // Each round's ratio is taken against the curl upload right after it, so a burst of load on the
+      // machine weighs on both sides of one ratio rather than on one side of the medians.
+      const ratios = browserTimes.map((ms, round) => ms / curlTimes[round]!);
+      goal(`${c.label}, Chromium / curl (median of the rounds' ratios)`, median(ratios), 1.1, ' ×');
       goal(`${c.label}, Chromium memory growth (highest round)`, growth / MB, 16, ' MB', 1);
     }
   } finally {
