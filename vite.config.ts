@@ -61,6 +61,11 @@ function pwa() {
   });
 }
 
+// @ionic/react defines every Ionic component and @ionic/core declares no module side-effect-free, so
+// all of them would be in the main chunk; they define themselves when first drawn, so a component module
+// no code uses can go.
+const IONIC_COMPONENTS = /[\\/]node_modules[\\/]@ionic[\\/](core[\\/]components|react[\\/]dist)[\\/]/;
+
 export default defineConfig({
   plugins: [react(), pwa()],
   resolve: {
@@ -73,7 +78,15 @@ export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', 'zxing-wasm', '@jsquash/webp'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: true },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    rolldownOptions: {
+      treeshake: {
+        moduleSideEffects: (id: string) => !IONIC_COMPONENTS.test(id),
+      },
+    },
+  },
   server: {
     port: 5173,
     // Builds and the Android sync (which `npm test` runs) write there: an open app must not reload.

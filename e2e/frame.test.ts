@@ -197,5 +197,12 @@ test('is an installable web app that starts without a network', async ({ page, c
   await context.setOffline(true);
   await page.reload();
   await frame.expectScreen('SettingsServer');
+  // Screens other than the first are chunks of their own: offline they come from the precache too.
+  const settings = new ServerSettingsPage(frame);
+  await settings.type(settings.url, server.url);
+  await frame.button('Hlavní menu').click();
+  await new MainMenuPage(frame).expectShown();
+  await frame.chooseMenu('O aplikaci');
+  await expect(frame.top.getByRole('heading', { name: /^Verze / })).toHaveText('Verze 1.0.0');
   await context.setOffline(false);
 });

@@ -27,6 +27,9 @@ export function AppBar({ app, context }: { app: MyApp; context?: ScreenContext }
   const stack = useFrameStack();
   const [menuEvent, setMenuEvent] = useState<Event | undefined>(undefined);
   const open = menuEvent !== undefined;
+  // The pop-up is made at the first tap on the menu button, not with every title bar; then it stays.
+  const [menuMade, setMenuMade] = useState(false);
+  if (open && !menuMade) setMenuMade(true);
 
   useEffect(() => {
     // The back action closes the open menu before it closes the screen.
@@ -48,16 +51,18 @@ export function AppBar({ app, context }: { app: MyApp; context?: ScreenContext }
             <IonButton aria-label="Menu" onClick={(event) => setMenuEvent(event.nativeEvent)}>
               <IonIcon slot="icon-only" icon={menu} />
             </IonButton>
-            <IonPopover isOpen={open} event={menuEvent} onDidDismiss={() => setMenuEvent(undefined)}>
-              <IonList lines="none">
-                {bar.menu.map((entry) => (
-                  <IonItem key={entry.value} button detail={false} onClick={() => choose(entry.value)}>
-                    <IonIcon slot="start" icon={menuIcons[entry.icon]} />
-                    <IonLabel>{entry.text}</IonLabel>
-                  </IonItem>
-                ))}
-              </IonList>
-            </IonPopover>
+            {menuMade && (
+              <IonPopover isOpen={open} event={menuEvent} onDidDismiss={() => setMenuEvent(undefined)}>
+                <IonList lines="none">
+                  {bar.menu.map((entry) => (
+                    <IonItem key={entry.value} button detail={false} onClick={() => choose(entry.value)}>
+                      <IonIcon slot="start" icon={menuIcons[entry.icon]} />
+                      <IonLabel>{entry.text}</IonLabel>
+                    </IonItem>
+                  ))}
+                </IonList>
+              </IonPopover>
+            )}
           </IonButtons>
         )}
       </IonToolbar>

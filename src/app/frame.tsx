@@ -6,7 +6,8 @@
  * How a screen view gets its context and state:
  * - A screen is a plain object (`new MainMenu(app)`) pushed through `ScreenContext.push`; the frame looks
  *   up its view by class in the registry and draws `<View screen={screen} />`. Registration is one call
- *   per screen class in ./screens.ts: `registerScreenView(Document, DocumentView, 'Document')`; the name
+ *   per screen class in ./screens.ts: `registerScreenView(Document, DocumentView, 'Document')`, or with
+ *   `lazyView(() => import(...))` in place of the view for one that is a chunk of its own; the name
  *   shows as `data-screen` on the screen's wrapper (for browser tests).
  * - Inside the view, `useScreenContext()` (./hooks) gives that screen's ScreenContext, and
  *   `useScreenState((context) => new _XState(screen.app, context))` makes the state object once and
@@ -15,7 +16,7 @@
  *   bar without its menu. Buttons, headings and notices come from `Controls` (./controls).
  * - Only the top screen is shown and interactive; screens below stay mounted, keeping their state.
  */
-import { Suspense, useEffect, useSyncExternalStore, type ReactElement } from 'react';
+import { Suspense, useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import type { Root } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -26,7 +27,7 @@ import '@ionic/react/css/padding.css';
 import './theme.css';
 import type { MyApp } from './myapp';
 import { ScreenContextReact } from './hooks';
-import { viewFor } from './screenregistry';
+import { preloadScreenViews, viewFor, type RegisteredView } from './screenregistry';
 import { ScreenStack, type StackEntry } from './screenstack';
 import { ionicOverlays } from './overlays';
 import { browserHistory } from './browserhistory';
@@ -43,12 +44,41 @@ function setupIonic(): void {
   setupIonicReact({ mode: 'md', innerHTMLTemplatesEnabled: false });
 }
 
+/**
+ * The view of a screen whose chunk is not loaded yet comes in by a state update once it is, not through
+ * Suspense: React holds back content revealed after a fallback for a while, which a screen's first
+ * draw should not wait for.
+ */
+function useViewLoad(registered: RegisteredView): { error: unknown } | undefined {
+  const [, setLoaded] = useState(0);
+  const [failure, setFailure] = useState<{ error: unknown } | undefined>(undefined);
+  useEffect(() => {
+    if (registered.view) return;
+    let live = true;
+    registered.load().then(
+      () => live && setLoaded((n) => n + 1),
+      (error: unknown) => live && setFailure({ error }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [registered]);
+  return failure;
+}
+
 function ScreenHost({ entry }: { entry: StackEntry }): ReactElement {
-  const View = viewFor(entry.screen).view;
+  const registered = viewFor(entry.screen);
+  const failure = useViewLoad(registered);
+  const View = registered.view;
   return (
     <ScreenContextReact.Provider value={entry}>
       <Suspense fallback={null}>
-        <View screen={entry.screen} />
+        {View ? (
+          <View screen={entry.screen} />
+        ) : failure ? (
+          // The chunk could not be loaded (the app updated meanwhile, storage gone): back still works.
+          <p role="alert">{errorText(failure.error)}</p>
+        ) : null}
       </Suspense>
     </ScreenContextReact.Provider>
   );
@@ -127,9 +157,17 @@ export function renderApp(root: Root, app: MyApp): { stack: ScreenStack; notify:
   document.title = title;
   const overlays = ionicOverlays();
   const stack = new ScreenStack(overlays, browserHistory());
+  const first = viewFor(firstScreen).load();
   void stack.push(firstScreen);
   root.render(<FrameRoot stack={stack} />);
+  // The other screens' chunks load once the first screen is up and the page is idle.
+  void first.catch(() => undefined).then(() => whenIdle(() => void preloadScreenViews()));
   return { stack, notify: (text) => overlays.snackbar(text) };
+}
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 200);
 }
 
 export function renderStartupError(root: Root, error: unknown): void {

@@ -12,8 +12,14 @@ export const SNACKBAR_DURATION_MS = 3000;
  * presented overlay to the app root, and React would later fail to remove it from where it drew it.
  */
 export function ionicOverlays(): OverlayPresenter {
-  defineAlert();
-  defineToast();
+  // Defined at their first use, not while the first screen is drawn.
+  let defined = false;
+  const define = (): void => {
+    if (defined) return;
+    defined = true;
+    defineAlert();
+    defineToast();
+  };
   let toast: Promise<HTMLIonToastElement> | undefined;
   return {
     dialog(title: string, lines: readonly string[], buttons: readonly AppDialogButton[]): PresentedDialog {
@@ -26,6 +32,7 @@ export function ionicOverlays(): OverlayPresenter {
           resolve(value);
         };
       });
+      define();
       const alert = alertController.create({
         header: title,
         // Shown as text (HTML templates are off); the CSS keeps each line on its own line.
@@ -51,6 +58,7 @@ export function ionicOverlays(): OverlayPresenter {
       const previous = toast;
       // A newer notice replaces the one showing, so progress notices never queue behind stale ones.
       if (previous) void previous.then((element) => element.dismiss());
+      define();
       const next = toastController.create({
         message: text,
         duration: SNACKBAR_DURATION_MS,

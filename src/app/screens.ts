@@ -1,35 +1,54 @@
-// Which view draws which screen: one registerScreenView call per screen class.
-import { lazy } from 'react';
-import { registerScreenView } from './screenregistry';
+// Which view draws which screen: one registerScreenView call per screen class. The two first screens (the
+// main menu at a start with a profile, the server settings at the first start) are in the main chunk;
+// every other view is a chunk of its own, loaded when its screen is first shown or once the first screen
+// is up (preloadScreenViews), so that the first screen waits for none of them.
+import { lazyView, registerScreenView } from './screenregistry';
 import { MainMenu } from './mainmenu';
 import { MainMenuView } from './mainmenu.view';
 import { SettingsServer } from '@/settings/settings_server';
 import { SettingsServerView } from '@/settings/settings_server.view';
 import { SettingsPictureQuality } from '@/settings/settings_picture_quality';
-import { SettingsPictureQualityView } from '@/settings/settings_picture_quality.view';
 import { About } from '@/settings/about';
-import { AboutView } from '@/settings/about.view';
 import { Document as DocumentScreen } from '@/screens/document';
-import { DocumentView } from '@/screens/document.view';
 import { DokumentsList } from '@/screens/documentlist';
-import { DokumentsListView } from '@/screens/documentlist.view';
 import { ZakList } from '@/screens/zaklist';
-import { ZakListView } from '@/screens/zaklist.view';
 import { QRScanner } from '@/screens/qrscanner';
-import { QRScannerView } from '@/screens/qrscanner.view';
 import { PageView } from '@/screens/pages';
 registerScreenView(MainMenu, MainMenuView, 'MainMenu');
 registerScreenView(SettingsServer, SettingsServerView, 'SettingsServer');
-registerScreenView(SettingsPictureQuality, SettingsPictureQualityView, 'SettingsPictureQuality');
-registerScreenView(About, AboutView, 'About');
+registerScreenView(
+  SettingsPictureQuality,
+  lazyView(async () => (await import('@/settings/settings_picture_quality.view')).SettingsPictureQualityView),
+  'SettingsPictureQuality',
+);
+registerScreenView(
+  About,
+  lazyView(async () => (await import('@/settings/about.view')).AboutView),
+  'About',
+);
 
-registerScreenView(DocumentScreen, DocumentView, 'Document');
-registerScreenView(DokumentsList, DokumentsListView, 'DokumentsList');
-registerScreenView(ZakList, ZakListView, 'ZakList');
-registerScreenView(QRScanner, QRScannerView, 'QRScanner');
-// The zoom and MIME tables load when a page is first opened.
+registerScreenView(
+  DocumentScreen,
+  lazyView(async () => (await import('@/screens/document.view')).DocumentView),
+  'Document',
+);
+registerScreenView(
+  DokumentsList,
+  lazyView(async () => (await import('@/screens/documentlist.view')).DokumentsListView),
+  'DokumentsList',
+);
+registerScreenView(
+  ZakList,
+  lazyView(async () => (await import('@/screens/zaklist.view')).ZakListView),
+  'ZakList',
+);
+registerScreenView(
+  QRScanner,
+  lazyView(async () => (await import('@/screens/qrscanner.view')).QRScannerView),
+  'QRScanner',
+);
 registerScreenView(
   PageView,
-  lazy(() => import('@/screens/pageview.view').then((m) => ({ default: m.PageViewView }))),
+  lazyView(async () => (await import('@/screens/pageview.view')).PageViewView),
   'PageView',
 );

@@ -32,6 +32,8 @@ export interface PreferencesService {
 
 /** Encrypted store of strings by key. A value that cannot be decrypted reads as absent. */
 export interface SecureStore {
+  /** Starts opening the store, so that a first read soon after waits less; never fails. */
+  prepare?(): void;
   read(key: string): Promise<string | undefined>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;

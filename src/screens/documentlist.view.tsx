@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { memo, useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { sendOutline, trashOutline } from 'ionicons/icons';
 import { AppBar } from '@/app/appbar';
@@ -10,13 +10,15 @@ import './screens.css';
 
 /** Room for the name and two lines of message. */
 export const DOCUMENT_ROW_HEIGHT = 84;
-/** Rows drawn beyond the visible ones on each side, so a quick scroll shows no gap. */
-const OVERSCAN = 6;
+/** Rows drawn beyond the visible ones on each side, so a quick scroll shows no gap; rows are handed on
+ * rather than made as the list scrolls, so a few suffice. */
+const OVERSCAN = 4;
 
 type Listing =
   { kind: 'wait' } | { kind: 'rows'; documents: DocumentData[] } | { kind: 'error'; text: string };
 
-function DocumentRow({
+// A row draws again only when its document or its place changes, not on every scroll step.
+const DocumentRow = memo(function DocumentRow({
   document,
   top,
   state,
@@ -39,20 +41,36 @@ function DocumentRow({
       >
         <IonIcon slot="icon-only" icon={trashOutline} />
       </IonButton>
-      {_DokumentsListState.canResend(document, sending) && (
-        <IonButton
-          fill="clear"
-          aria-label="Odeslat doklad znovu"
-          onClick={() => void state._resendDocument(document.id)}
-        >
-          <IonIcon slot="icon-only" icon={sendOutline} />
-        </IonButton>
-      )}
+      {/* Hidden rather than left out, so that a row handed to another document keeps the button. */}
+      <IonButton
+        fill="clear"
+        aria-label="Odeslat doklad znovu"
+        hidden={!_DokumentsListState.canResend(document, sending)}
+        onClick={() => void state._resendDocument(document.id)}
+      >
+        <IonIcon slot="icon-only" icon={sendOutline} />
+      </IonButton>
     </div>
   );
+});
+
+/** How many rows are drawn at once in a list `height` pixels high: those in view and OVERSCAN on each side. */
+function windowSize(height: number): number {
+  return Math.ceil(height / DOCUMENT_ROW_HEIGHT) + 1 + 2 * OVERSCAN;
 }
 
-/** Draws only the rows that are in view (plus a few), however long the list. */
+/** The first row to draw at a scroll position; the window stays full at the end of the list. */
+function firstRow(scrollTop: number, height: number, count: number): number {
+  const first = Math.floor(scrollTop / DOCUMENT_ROW_HEIGHT) - OVERSCAN;
+  return Math.max(0, Math.min(first, count - windowSize(height)));
+}
+
+/**
+ * Draws only the rows that are in view (plus a few), however long the list. A scroll step redraws
+ * nothing until another row comes into range; then the row that left hands its place (its React key and
+ * so its elements, Ionic's buttons included) to the one that came, which only changes its texts and its
+ * offset: no row's elements are made while the list scrolls.
+ */
 function VirtualRows({
   documents,
   state,
@@ -61,8 +79,8 @@ function VirtualRows({
   state: _DokumentsListState;
 }): ReactElement {
   const scroller = useRef<HTMLDivElement>(null);
-  const [scrollTop, setScrollTop] = useState(0);
   const [height, setHeight] = useState(800);
+  const [first, setFirst] = useState(0);
 
   useEffect(() => {
     const element = scroller.current;
@@ -73,22 +91,25 @@ function VirtualRows({
     return () => observer.disconnect();
   }, []);
 
-  const first = Math.max(0, Math.floor(scrollTop / DOCUMENT_ROW_HEIGHT) - OVERSCAN);
-  const last = Math.min(documents.length, Math.ceil((scrollTop + height) / DOCUMENT_ROW_HEIGHT) + OVERSCAN);
+  const onScroll = (): void => {
+    const element = scroller.current;
+    if (element) setFirst(firstRow(element.scrollTop, height, documents.length));
+  };
+  // A new height or list length gives a new window at the same scroll position.
+  useEffect(onScroll, [height, documents.length]);
+
+  // The window always has the same size, and a row's key is its index modulo that size: the row that
+  // scrolls out and the one that scrolls in share a key.
+  const size = windowSize(height);
   const rows: ReactElement[] = [];
-  for (let index = first; index < last; index++) {
+  for (let index = first; index < Math.min(documents.length, first + size); index++) {
     const document = documents[index]!;
     rows.push(
-      <DocumentRow key={document.id} document={document} top={index * DOCUMENT_ROW_HEIGHT} state={state} />,
+      <DocumentRow key={index % size} document={document} top={index * DOCUMENT_ROW_HEIGHT} state={state} />,
     );
   }
   return (
-    <div
-      ref={scroller}
-      className="velno-virtual-list"
-      data-testid="document-list"
-      onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
-    >
+    <div ref={scroller} className="velno-virtual-list" data-testid="document-list" onScroll={onScroll}>
       <div style={{ height: documents.length * DOCUMENT_ROW_HEIGHT, position: 'relative' }}>{rows}</div>
     </div>
   );

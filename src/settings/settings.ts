@@ -157,6 +157,8 @@ export class SettingsStorage {
     if (this._loading || this._preferences !== undefined) throw new Error('SettingsStorage: loaded twice');
     this._loading = true;
     let prefs: PreferencesStore;
+    // The credentials are read once the preferences name the profile: meanwhile their store opens.
+    this.secureStore.prepare?.();
     try {
       prefs = await platform().preferences.open();
     } finally {

@@ -57,10 +57,12 @@ async function request(req: HttpRequest, limits: HttpLimits): Promise<HttpRespon
   const controller = new AbortController();
   let expired: HttpError | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const arm = (ms: number, error: HttpError) => {
+  // The error is made only when the time is up: its text formats a number in Czech, and the first such
+  // formatting loads the locale's data, a cost no request that is answered should pay.
+  const arm = (ms: number, error: () => HttpError) => {
     clearTimeout(timer);
     timer = setTimeout(() => {
-      expired = error;
+      expired = error();
       controller.abort();
     }, ms);
   };
@@ -69,7 +71,7 @@ async function request(req: HttpRequest, limits: HttpLimits): Promise<HttpRespon
     limits.connectTimeoutMs +
     limits.idleTimeoutMs +
     Math.ceil((bodySize(req.body) / SLOWEST_UPLOAD_BYTES_PER_S) * 1000);
-  arm(beforeAnswerMs, noAnswerError(beforeAnswerMs));
+  arm(beforeAnswerMs, () => noAnswerError(beforeAnswerMs));
   try {
     let response: Response;
     try {
@@ -103,7 +105,7 @@ async function request(req: HttpRequest, limits: HttpLimits): Promise<HttpRespon
     try {
       collected.checkDeclared(response.headers.get('content-length'));
       for (;;) {
-        arm(limits.idleTimeoutMs, idleTimeoutError(limits));
+        arm(limits.idleTimeoutMs, () => idleTimeoutError(limits));
         const next = await reader?.read();
         if (next === undefined || next.done) break;
         collected.push(next.value);

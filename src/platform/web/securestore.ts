@@ -36,8 +36,15 @@ function done(tx: IDBTransaction): Promise<void> {
   });
 }
 
-/** The stored key, or the new one when there is none yet (another tab may have stored one meanwhile). */
+/**
+ * The stored key, or a new one when there is none yet. A stored key is read in a read-only transaction (the
+ * case of every start but the first); a new one is made before its transaction, which would otherwise end
+ * while the key is generated, and another tab may have stored one meanwhile.
+ */
 async function loadKey(db: IDBDatabase): Promise<CryptoKey> {
+  const stored = (await request(db.transaction(keyStore).objectStore(keyStore).get(keyName))) as
+    CryptoKey | undefined;
+  if (stored !== undefined) return stored;
   const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
     'encrypt',
     'decrypt',
@@ -112,6 +119,7 @@ function createWebSecureStore(): SecureStore {
   };
 
   return {
+    prepare: () => void ready().catch(() => undefined),
     // In the queue like the changes: a read completes after every change issued before it, and a change
     // of the same key still waiting ahead of it carries the latest value by then.
     read: (key) =>
