@@ -87,7 +87,9 @@ describe('sending again', () => {
     expect(_DokumentsListState.secondLine(stored)).toBe('Odeslaný');
     expect(await repository.getDocumentFiles(id)).toEqual([]);
     const context = list.context as ScriptedContext;
-    expect(context.snackbars).toEqual(['Odesílání dokumentu...']);
+    // The resend ends with the capture screen's notice, and its sending notice is taken back after it.
+    expect(context.snackbars).toEqual(['Odesílání dokumentu...', 'Dokument byl úspěšně odeslán.']);
+    expect(context.dismissed).toEqual(['Odesílání dokumentu...']);
     expect(context.redraws).toBe(1);
   });
 
@@ -103,6 +105,7 @@ describe('sending again', () => {
     const stored = (await repository.getDocument(id))!;
     expect([stored.status, stored.sendresult]).toEqual([DocumentStatus.partially, 'Server je přetížen']);
     expect((await repository.getDocumentFiles(id)).map((r) => r.value)).toEqual(['def']);
+    expect((list.context as ScriptedContext).snackbars.at(-1)).toBe('Dokument byl částečně odeslán.');
   });
 
   it('names the server and sends nothing when the profile of the document was deleted', async () => {
@@ -158,7 +161,9 @@ describe('sending again', () => {
     expect(stored.sendresult).toBeTruthy();
     expect(stored.sendresult).not.toContain('500');
     expect((await repository.getDocumentFiles(id)).map((r) => r.id)).toEqual([page.id]);
-    expect((list.context as ScriptedContext).redraws).toBe(1);
+    const context = list.context as ScriptedContext;
+    expect(context.redraws).toBe(1);
+    expect(context.snackbars.at(-1)).toBe(`Při odeslání dokumentu došlo k chybě. ${stored.sendresult}`);
   });
 });
 

@@ -6,6 +6,7 @@ import { SettingsStorage } from '@/settings/settings';
 import { DocumentData, DocumentFile, DocumentStatus } from '@/store/dbmodel';
 import type { Repository } from '@/store/repository';
 import { errorText } from '@/shared/errortext';
+import { outcomeNotice, SENDING_TEXT } from './sendnotice';
 
 /** The list of stored documents: their outcome, resend and delete. */
 export class DokumentsList implements Screen {
@@ -71,7 +72,7 @@ export class _DokumentsListState {
       if (this.context.mounted) this.context.showSnackbar(`Nenalezeno jméno a heslo pro server ${plainUrl}.`);
       return;
     }
-    if (this.context.mounted) this.context.showSnackbar('Odesílání dokumentu...');
+    if (this.context.mounted) this.context.showSnackbar(SENDING_TEXT);
     try {
       const client = WebApiClient.createSendDocClient(
         plainUrl,
@@ -91,10 +92,13 @@ export class _DokumentsListState {
         document.stredID,
         document.zakID,
       );
-      await repository.sending.sendAndRecord(client, parameter);
+      const outcome = await repository.sending.sendAndRecord(client, parameter);
+      // Ends as a sending from the capture screen does.
+      if (this.context.mounted) this.context.showSnackbar(outcomeNotice(outcome));
     } catch (error) {
       if (this.context.mounted) this.context.showSnackbar(`Doklad nelze odeslat: ${errorText(error)}`);
     } finally {
+      this.context.dismissSnackbar(SENDING_TEXT);
       if (this.context.mounted) this.context.redraw();
     }
   }

@@ -2,6 +2,7 @@ import {
   sendInBackground,
   SendDocResult,
   type DocumentParameter,
+  type UploadProgress,
   type WebApiSendDocClient,
 } from '@/net/webapiclient';
 import { errorText } from '@/shared/errortext';
@@ -24,6 +25,7 @@ export class Sending {
   private _running = 0;
   private readonly _listeners = new Set<() => void>();
   private _version = 0;
+  private readonly _progress = new Map<string, UploadProgress>();
 
   constructor(private readonly _repository: Repository) {}
 
@@ -51,6 +53,15 @@ export class Sending {
   getSnapshot = (): number => this._version;
 
   /**
+   * How far the upload of the document `id` went, while its body is being sent; undefined before its
+   * first bytes go out and once its outcome is recorded. The same object until it changes, so a view
+   * can take it as its snapshot.
+   */
+  progressOf(id: string): UploadProgress | undefined {
+    return this._progress.get(id);
+  }
+
+  /**
    * Runs the upload on the background worker and records its outcome. An upload that ends with an error
    * instead of a result (a page that cannot be prepared) is recorded as a failed sending with the error's
    * text, so the document's pages stay stored for a resend and the list says what went wrong.
@@ -58,18 +69,30 @@ export class Sending {
   async sendAndRecord(client: WebApiSendDocClient, parameter: DocumentParameter): Promise<SendingOutcome> {
     let result: SendDocResult;
     let preparationError: string | undefined;
+    const id = parameter.id;
     try {
-      result = await sendInBackground(client, parameter);
+      result = await sendInBackground(client, parameter, (progress) => {
+        this._progress.set(id, { sent: progress.sent, total: progress.total });
+        this._notify();
+      });
     } catch (error) {
       preparationError = errorText(error);
       result = new SendDocResult(false, preparationError);
     }
-    const status = await this._repository.updateDocumentStatus(parameter, result);
-    return preparationError === undefined ? { status } : { status, preparationError };
+    try {
+      const status = await this._repository.updateDocumentStatus(parameter, result);
+      return preparationError === undefined ? { status } : { status, preparationError };
+    } finally {
+      if (this._progress.delete(id)) this._notify();
+    }
   }
 
   private _change(delta: number): void {
     this._running += delta;
+    this._notify();
+  }
+
+  private _notify(): void {
     this._version++;
     for (const listener of [...this._listeners]) listener();
   }
