@@ -4,7 +4,7 @@ import type { MyApp } from '@/app/myapp';
 import { platform, type CameraOptions } from '@/platform';
 import type { CatalogEntry } from '@/net/velnoapiclient';
 import { ZakRecord, type ZakRow } from '@/net/velnoapiclient';
-import { DocumentParameter, WebApiClient } from '@/net/webapiclient';
+import { DocumentParameter, WebApiClient, type UploadProgress } from '@/net/webapiclient';
 import { DocumentStatus, FileType } from '@/store/dbmodel';
 import type { Repository } from '@/store/repository';
 import type { SendingOutcome } from '@/store/sending';
@@ -18,7 +18,6 @@ import { NOTICE_BY_STATUS, preparationFailedNotice, SENDING_TEXT } from './sendn
 export class Document implements Screen {
   constructor(readonly app: MyApp) {}
 }
-
 
 /** Why "Odeslat" cannot send while no document type is chosen (the server offered none). */
 export const NO_TYPE_TEXT = 'Doklad nelze odeslat: server nenabízí žádný typ dokladu.';
@@ -94,6 +93,11 @@ export class _DocumentState {
   /** The working document is being uploaded: capturing and sending wait until the outcome is recorded. */
   get isSending(): boolean {
     return this.repository.sending.isSending;
+  }
+
+  /** How far the working document's upload went, once its bytes are going out. */
+  get uploadProgress(): UploadProgress | undefined {
+    return this.repository.sending.progressOf(this.repository.documentId);
   }
 
   /** A document type is chosen; without one the document cannot be saved or sent. */

@@ -120,7 +120,10 @@ export class WebApiSendDocClient extends WebApiClient<never> {
    * base address without a host end with that error, and then no request is sent. `onProgress` is told
    * how far the form's bytes went while they are sent.
    */
-  send(parameter: DocumentParameter, onProgress?: (progress: UploadProgress) => void): Promise<SendDocResult> {
+  send(
+    parameter: DocumentParameter,
+    onProgress?: (progress: UploadProgress) => void,
+  ): Promise<SendDocResult> {
     return sendDocument(this, parameter, onProgress);
   }
 
