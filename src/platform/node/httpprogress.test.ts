@@ -21,7 +21,7 @@ const tick = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Waits until no progress event came for a while: the sender is held up. */
 async function settled(events: unknown[]): Promise<void> {
-  for (let seen = -1; seen !== events.length; ) {
+  for (let seen = -1; seen !== events.length;) {
     seen = events.length;
     await tick(300);
   }
