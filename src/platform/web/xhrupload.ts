@@ -6,7 +6,7 @@ import {
   idleTimeoutError,
   insecureRedirectError,
   noAnswerError,
-  uploadRedirectError,
+  uploadRedirectAnsweredError,
 } from '../shared/httpcommon';
 
 /**
@@ -115,6 +115,6 @@ function redirectRefusal(requested: string, answered: string): HttpError | undef
   const from = new URL(requested);
   const to = new URL(answered);
   if (from.protocol === 'https:' && to.protocol !== 'https:') return insecureRedirectError(to.origin);
-  if (to.origin !== from.origin) return uploadRedirectError(to.origin);
+  if (to.origin !== from.origin) return uploadRedirectAnsweredError(to.origin);
   return undefined;
 }
