@@ -150,6 +150,9 @@ function VirtualRows({
 export function DokumentsListView({ screen }: ScreenViewProps<DokumentsList>): ReactElement {
   const state = useScreenState((context) => new _DokumentsListState(screen.app, context));
   const { version } = useScreenContext();
+  const sending = state.repository.sending;
+  // A sending that ends while the list is shown (one from the capture screen too) changes its rows.
+  const recorded = useSyncExternalStore(sending.subscribe, () => sending.recorded);
   const [listing, setListing] = useState<Listing>({ kind: 'wait' });
 
   useEffect(() => {
@@ -163,7 +166,7 @@ export function DokumentsListView({ screen }: ScreenViewProps<DokumentsList>): R
     return () => {
       live = false;
     };
-  }, [state, version]);
+  }, [state, version, recorded]);
 
   return (
     <IonPage>

@@ -26,6 +26,7 @@ export class Sending {
   private readonly _listeners = new Set<() => void>();
   private _version = 0;
   private readonly _progress = new Map<string, UploadProgress>();
+  private _recorded = 0;
 
   constructor(private readonly _repository: Repository) {}
 
@@ -61,6 +62,11 @@ export class Sending {
     return this._progress.get(id);
   }
 
+  /** How many outcomes have been recorded in this run: a list of documents reads itself again when it grows. */
+  get recorded(): number {
+    return this._recorded;
+  }
+
   /**
    * Runs the upload on the background worker and records its outcome. An upload that ends with an error
    * instead of a result (a page that cannot be prepared) is recorded as a failed sending with the error's
@@ -83,7 +89,9 @@ export class Sending {
       const status = await this._repository.updateDocumentStatus(parameter, result);
       return preparationError === undefined ? { status } : { status, preparationError };
     } finally {
-      if (this._progress.delete(id)) this._notify();
+      this._recorded++;
+      this._progress.delete(id);
+      this._notify();
     }
   }
 
