@@ -74,6 +74,10 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', 'zxing-wasm', '@jsquash/webp'] },
   worker: { format: 'es' },
   build: { target: 'es2022', sourcemap: true },
-  server: { port: 5173 },
+  server: {
+    port: 5173,
+    // Builds and the Android sync (which `npm test` runs) write there: an open app must not reload.
+    watch: { ignored: ['**/android/**', '**/dist/**', '**/dist-*/**', '**/dev-dist/**', '**/artifacts/**'] },
+  },
   preview: { port: 4173 },
 });

@@ -1,17 +1,15 @@
-// Conversion of a 4000 × 3000 photo-like JPEG to 50 %, grey, JPEG at quality 100: the app's path in Node
-// and in Chromium (a worker converting and encoding, the resize and grey steps in further workers, as in an
-// upload) against sharp (libvips) doing the same work in the same run. Goals: Chromium ≤ 1.5 × sharp,
-// Node ≤ 3 × sharp.
+// Conversion of a 4000 × 3000 photo-like picture to 50 %, grey, and back to its own format, as an upload
+// does it in Chromium (a worker decoding and encoding, the resize and grey in a further worker) against
+// sharp (libvips) doing the same work in the same run. Two jobs: a JPEG written at quality 100, goal
+// ≤ 1.3 × sharp; a PNG, goal ≤ 2 × sharp.
 //
 // sharp's own nearest-neighbour resize samples pixel centres and its greyscale is not BT.601, so the
-// reference uses an affine transform with the nearest interpolator and a BT.601 recombination matrix, and
-// writes 4:4:4 JPEG as both app encoders do at quality 100.
+// reference uses an affine transform with the nearest interpolator and a BT.601 recombination matrix. It
+// writes 4:4:4 JPEG as the app's encoder does at quality 100, and PNG with the settings of the app's
+// JavaScript writer (zlib level 3, no filtering); the browser's own writer, which the app uses for opaque
+// pictures, compresses a little less.
 import sharp from 'sharp';
-import { chromium } from 'playwright-core';
-import { registerPlatform } from '../src/platform';
-import { nodeCodecs } from '../src/platform/node/codecs';
-import { createNodeWorker } from '../src/platform/node/worker';
-import { ImageConverter } from '../src/net/imageconverter';
+import { chromium, type Page } from 'playwright-core';
 import { serveCodecsHarness } from '../e2e/harness/build';
 import { chromiumArgs, requireChromium } from '../scripts/chromium.mjs';
 import { median } from './median';
@@ -20,8 +18,11 @@ const WIDTH = 4000;
 const HEIGHT = 3000;
 const ROUNDS = 5;
 
-/** Gradients, edges and noise, so the JPEG is about as hard to code as a photograph. */
-async function photoLikeJpeg(): Promise<Uint8Array> {
+type Job = 'jpeg' | 'png';
+const GOALS: Record<Job, number> = { jpeg: 1.3, png: 2 };
+
+/** Gradients, edges and noise, so the picture is about as hard to code as a photograph. */
+async function photoLike(format: Job): Promise<Uint8Array> {
   const raw = Buffer.alloc(WIDTH * HEIGHT * 3);
   let seed = 12345;
   const noise = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) >>> 24) & 31;
@@ -32,11 +33,8 @@ async function photoLikeJpeg(): Promise<Uint8Array> {
       raw[i + 1] = ((y * 200) / HEIGHT + noise()) | 0;
       raw[i + 2] = ((Math.sin(x / 60) * Math.cos(y / 90) + 1) * 100 + noise()) | 0;
     }
-  return new Uint8Array(
-    await sharp(raw, { raw: { width: WIDTH, height: HEIGHT, channels: 3 } })
-      .jpeg({ quality: 90 })
-      .toBuffer(),
-  );
+  const image = sharp(raw, { raw: { width: WIDTH, height: HEIGHT, channels: 3 } });
+  return new Uint8Array(await (format === 'jpeg' ? image.jpeg({ quality: 90 }) : image.png()).toBuffer());
 }
 
 async function medianTime(run: () => Promise<unknown>, rounds = ROUNDS): Promise<number> {
@@ -51,66 +49,61 @@ async function medianTime(run: () => Promise<unknown>, rounds = ROUNDS): Promise
 }
 
 const BT601 = [0.299, 0.587, 0.114];
-async function sharpReference(jpeg: Uint8Array): Promise<Buffer> {
-  const out = await sharp(jpeg)
+async function sharpReference(source: Uint8Array, format: Job): Promise<Buffer> {
+  const converted = sharp(source)
     .affine([0.5, 0, 0, 0.5], { interpolator: sharp.interpolators.nearest })
-    .recomb([BT601, BT601, BT601] as [number[], number[], number[]] as never)
-    .jpeg({ quality: 100, chromaSubsampling: '4:4:4' })
-    .toBuffer({ resolveWithObject: true });
+    .recomb([BT601, BT601, BT601] as [number[], number[], number[]] as never);
+  const encoded =
+    format === 'jpeg'
+      ? converted.jpeg({ quality: 100, chromaSubsampling: '4:4:4' })
+      : converted.png({ compressionLevel: 3, adaptiveFiltering: false });
+  const out = await encoded.toBuffer({ resolveWithObject: true });
   if (out.info.width !== WIDTH / 2 || out.info.height !== HEIGHT / 2)
     throw new Error(`sharp gave ${out.info.width} × ${out.info.height}`);
   return out.data;
 }
 
-async function nodePath(jpeg: Uint8Array): Promise<Uint8Array> {
-  const image = await new ImageConverter().scaleImage(jpeg, true, 50);
-  if (image === undefined || image.frames[0]!.width !== WIDTH / 2)
-    throw new Error('the conversion gave no picture of the right size');
-  return nodeCodecs.encode(image.frames, 'jpeg', 100);
+/** Times inside the page: from the bytes in the page to the encoded bytes back in it. */
+async function chromiumRound(page: Page, source: Uint8Array, format: Job) {
+  const b64 = Buffer.from(source).toString('base64');
+  const rounds = await page.evaluate(
+    ([data, job, rounds]) =>
+      window.velnoHarness.timeConversion(data as string, true, 50, job as Job, rounds as number),
+    [b64, format, ROUNDS + 1] as const,
+  );
+  const measured = rounds.slice(1).sort((a, b) => a.ms - b.ms);
+  return measured[ROUNDS >> 1]!;
 }
 
-const ratio = (app: number, reference: number, goal: number) =>
-  `${(app / reference).toFixed(2)} × sharp (goal ≤ ${goal}) ${app / reference <= goal ? 'met' : 'NOT met'}`;
+async function job(page: Page, format: Job): Promise<void> {
+  const source = await photoLike(format);
+  console.log(
+    `${format.toUpperCase()}: ${WIDTH} × ${HEIGHT}, ${(source.length / 1e6).toFixed(1)} MB; median of ${ROUNDS} rounds`,
+  );
+  // sharp right before and after, so both sides of the ratio see the same load on the machine.
+  const before = await medianTime(() => sharpReference(source, format));
+  const middle = await chromiumRound(page, source, format);
+  const after = await medianTime(() => sharpReference(source, format));
+  const sharpMs = (before + after) / 2;
+  const steps = Object.entries(middle.steps).map(([step, ms]) => `${step} ${ms.toFixed(0)}`);
+  const ratio = middle.ms / sharpMs;
+  const goal = GOALS[format];
+  console.log(`  Chromium steps (ms, median round): ${steps.join(', ')}`);
+  console.log(
+    `  sharp ${sharpMs.toFixed(0)} ms (${before.toFixed(0)} / ${after.toFixed(0)}), Chromium ${middle.ms.toFixed(0)} ms: ` +
+      `${ratio.toFixed(2)} × sharp (goal ≤ ${goal}) ${ratio <= goal ? 'met' : 'NOT met'}`,
+  );
+}
 
 export default async function imageBenchmark(): Promise<void> {
-  registerPlatform({ codecs: nodeCodecs, worker: createNodeWorker(() => import('../src/net/jobs')) });
-  const jpeg = await photoLikeJpeg();
-  console.log(
-    `source: ${WIDTH} × ${HEIGHT} JPEG, ${(jpeg.length / 1e6).toFixed(1)} MB; median of ${ROUNDS} rounds`,
-  );
-
-  const sharpNodeMs = await medianTime(() => sharpReference(jpeg));
-  const nodeMs = await medianTime(() => nodePath(jpeg));
-  console.log(
-    `sharp ${sharpNodeMs.toFixed(0)} ms, Node path ${nodeMs.toFixed(0)} ms: ${ratio(nodeMs, sharpNodeMs, 3)}`,
-  );
-
   const harness = await serveCodecsHarness();
-  const browser = await chromium.launch({
-    executablePath: requireChromium(),
-    args: chromiumArgs,
-  });
+  const browser = await chromium.launch({ executablePath: requireChromium(), args: chromiumArgs });
   try {
     const page = await browser.newPage();
     await page.goto(harness.url);
     await page.waitForFunction(() => document.title === 'ready');
-    const b64 = Buffer.from(jpeg).toString('base64');
-    // Times are taken inside the page: from the bytes in the page to the encoded bytes back in it.
-    const rounds = await page.evaluate(
-      ([data, rounds]) =>
-        window.velnoHarness.timeConversion(data as string, true, 50, 'jpeg', rounds as number),
-      [b64, ROUNDS + 1] as const,
-    );
-    const measured = rounds.slice(1).sort((a, b) => a.ms - b.ms);
-    const middle = measured[ROUNDS >> 1]!;
-    const chromiumMs = middle.ms;
-    const steps = Object.entries(middle.steps).map(([step, ms]) => `${step} ${ms.toFixed(0)}`);
-    console.log(`Chromium steps (ms, median round): ${steps.join(', ')}`);
-    // sharp again right after, so both sides of this ratio see the same load on the machine.
-    const sharpChromiumMs = await medianTime(() => sharpReference(jpeg));
-    console.log(
-      `sharp ${sharpChromiumMs.toFixed(0)} ms, Chromium path ${chromiumMs.toFixed(0)} ms: ${ratio(chromiumMs, sharpChromiumMs, 1.5)}`,
-    );
+    await job(page, 'jpeg');
+    await job(page, 'png');
   } finally {
     await browser.close();
     await harness.close();

@@ -5,7 +5,8 @@ import { nodeCodecs } from '../src/platform/node/codecs';
 import { registerPlatform } from '../src/platform';
 import { createNodeWorker } from '../src/platform/node/worker';
 import { ImageConverter } from '../src/net/imageconverter';
-import { frameOf, withExifOrientation } from '../src/test/imagefixtures';
+import { frameOf, withDeclaredSize, withExifOrientation } from '../src/test/imagefixtures';
+import { blankPng, pngFile, pngVariants } from '../src/test/pngfixtures';
 import { openHarnessForFile } from './harness/fixtures';
 import type { PlainImage } from './harness/codecs';
 
@@ -59,6 +60,29 @@ const greyJpeg = async (f: RgbaFrame) =>
       .toBuffer(),
   );
 
+/** PNGs whose pixels are all opaque, which the browser reads itself. */
+function opaquePngs(): [string, Uint8Array][] {
+  const opaque = pngVariants.filter(
+    ([, spec]) => spec.type !== 'rgba' && spec.type !== 'grey+alpha' && spec.transparency === undefined,
+  );
+  const photoRgba = photo(301, 203);
+  return [
+    ...opaque.map(([name, spec]): [string, Uint8Array] => [`PNG ${name}`, pngFile(spec)]),
+    [
+      'PNG RGBA, every pixel opaque',
+      pngFile({
+        width: photoRgba.width,
+        height: photoRgba.height,
+        type: 'rgba',
+        depth: 8,
+        sample: (x, y) => [
+          ...photoRgba.data.subarray((y * photoRgba.width + x) * 4, (y * photoRgba.width + x) * 4 + 4),
+        ],
+      }),
+    ],
+  ];
+}
+
 async function fixtures(): Promise<[string, Uint8Array][]> {
   const enc = (frames: RgbaFrame[], format: ImageFormat) => nodeCodecs.encode(frames, format, 100);
   const gifFrames = [0, 1, 2].map((k) => ({
@@ -71,6 +95,8 @@ async function fixtures(): Promise<[string, Uint8Array][]> {
   // Every decoder must give identical pixels: Chromium's libjpeg-turbo and the wasm libjpeg agree exactly.
   return [
     ['PNG with alpha', await enc([alpha], 'png')],
+    ...opaquePngs(),
+    ...pngVariants.map(([name, spec]): [string, Uint8Array] => [`PNG ${name}`, pngFile(spec)]),
     ['animated GIF', await enc(gifFrames, 'gif')],
     ['BMP', await enc([alpha], 'bmp')],
     ['TIFF', await enc([alpha], 'tiff')],
@@ -103,6 +129,41 @@ test('the browser decodes every format to the pixels Node gives', async () => {
   expect(await page().evaluate((data) => window.velnoHarness.decode(data), b64(cut))).toBeNull();
 });
 
+test('the browser reads opaque PNGs itself and the others with the exact reader, the same pixels both ways', async () => {
+  // A fresh page has loaded no PNG reader of its own yet.
+  await page().reload();
+  await page().waitForFunction(() => document.title === 'ready');
+  const exactReaderLoaded = () =>
+    page().evaluate(() => performance.getEntriesByType('resource').some((e) => /squoosh_png/.test(e.name)));
+  for (const [name, bytes] of opaquePngs()) {
+    const browser = await page().evaluate((data) => window.velnoHarness.decode(data), b64(bytes));
+    expect(worstDifference(browser!, (await nodeCodecs.decode(bytes))!), name).toBe(0);
+    expect(await exactReaderLoaded(), name).toBe(false);
+  }
+  const [name, spec] = pngVariants.find(([, v]) => v.type === 'rgba')!;
+  const translucent = pngFile(spec);
+  const browser = await page().evaluate((data) => window.velnoHarness.decode(data), b64(translucent));
+  expect(worstDifference(browser!, (await nodeCodecs.decode(translucent))!), name).toBe(0);
+  expect(await exactReaderLoaded()).toBe(true);
+});
+
+test('a picture over the pixel budget is no picture, before its pixels take any memory', async () => {
+  const huge = [
+    blankPng(16000, 12000),
+    withDeclaredSize(await sharpJpeg(photo(16, 16), '4:2:0'), 16000, 12000),
+  ];
+  for (const bytes of huge) {
+    expect(bytes.length).toBeLessThan(100_000);
+    expect(await page().evaluate((data) => window.velnoHarness.decode(data), b64(bytes))).toBeNull();
+    expect(
+      await page().evaluate(
+        ([data]) => window.velnoHarness.convertInWorker(data!, true, 50, 'jpeg'),
+        [b64(bytes)],
+      ),
+    ).toBeNull();
+  }
+});
+
 test('conversion in workers matches Node: upright, scaled by the stored width, grey', async () => {
   const jpeg = withExifOrientation(await nodeCodecs.encode([photo(400, 300)], 'jpeg', 92), 6);
   const converted = await page().evaluate(
@@ -124,7 +185,7 @@ test('conversion in workers matches Node: upright, scaled by the stored width, g
   expect(worstDifference(plainBrowser, node)).toBe(0);
 
   // An animated GIF through the page's own worker: every frame scaled and grey, exactly as in Node.
-  const gif = (await fixtures())[1]![1];
+  const gif = (await fixtures()).find(([name]) => name === 'animated GIF')![1];
   const fromPage = await page().evaluate(
     ([data]) => window.velnoHarness.scaleImage(data!, true, 50),
     [b64(gif)],
@@ -132,6 +193,19 @@ test('conversion in workers matches Node: upright, scaled by the stored width, g
   const fromNode = (await new ImageConverter().scaleImage(gif, true, 50))!;
   expect(fromPage!.frames.length).toBe(3);
   expect(worstDifference(fromPage!, fromNode)).toBe(0);
+});
+
+test('the browser writes PNG that reads back to exactly its pixels, opaque or not', async () => {
+  for (const source of [photo(301, 203), alpha]) {
+    const png = bytesOf(
+      await page().evaluate(
+        ([data, w, h]) => window.velnoHarness.encode(data as string, w as number, h as number, 'png'),
+        [b64(new Uint8Array(source.data.buffer)), source.width, source.height] as const,
+      ),
+    );
+    const back = await sharp(png).ensureAlpha().raw().toBuffer();
+    expect(back.equals(Buffer.from(source.data.buffer)), `${source.width} × ${source.height}`).toBe(true);
+  }
 });
 
 test('the browser writes JPEG at quality 100 that reads back close to its source', async () => {

@@ -77,9 +77,6 @@ async function openCaptureScreen(page: Page): Promise<{ frame: FramePage; captur
   await frame.button('Hlavní menu').click();
   await new MainMenuPage(frame).expectShown();
   await frame.button('Doklad').click();
-  // Before the profile existed the server could not be asked: the main menu offers to ask again.
-  const offered = frame.dialogButton('Ano');
-  await Promise.race([offered.waitFor().then(() => offered.click()), frame.screens('Document').waitFor()]);
   const capture = new DocumentPage(frame);
   await capture.expectShown();
   return { frame, capture };
@@ -283,8 +280,11 @@ test.describe('capture and sending', () => {
     await expect(list.secondLine('Dodací list 17')).toHaveText('Doklad byl přijat částečně');
     await frame.screenshot('document-list');
     const rejected = server.received[0]!.pages[1]!.id;
-    server.setFaults();
+    // While the upload runs the row says so and offers no second send.
+    server.setFaults({ methods: ['doc'], delayMs: 1500, message: 'Doklad byl přijat' });
     await list.resendButton('Dodací list 17').click();
+    await expect(list.secondLine('Dodací list 17')).toHaveText('Odesílá se…');
+    await expect(list.resendButton('Dodací list 17')).toHaveCount(0);
     await expect(list.secondLine('Dodací list 17')).toHaveText('Doklad byl přijat');
     await expect(list.resendButton('Dodací list 17')).toHaveCount(0);
     expect(server.received).toHaveLength(2);
@@ -300,7 +300,7 @@ test.describe('capture and sending', () => {
     await expect(list.rows).toHaveCount(0);
   });
 
-  test('a reload during a slow upload keeps the document with all its pages for a resend', async ({
+  test('a reload during a slow upload keeps the document with all its pages, and asks before a resend', async ({
     page,
   }) => {
     const { frame, capture } = await openCaptureScreen(page);
@@ -317,9 +317,21 @@ test.describe('capture and sending', () => {
     const menu = new MainMenuPage(frame);
     await menu.expectShown();
     const list = await openList(frame);
-    await expect(list.secondLine('Přerušený doklad')).toHaveText('Nový');
+    await expect(list.secondLine('Přerušený doklad')).toHaveText(
+      'Odesílání bylo přerušeno, server mohl doklad přijmout.',
+    );
     server.setFaults();
+    // The server may have the document already: the resend asks first, and "Ne" sends nothing.
+    const question = 'Odeslání dokladu bylo přerušeno. Server ho mohl přijmout. Odeslat znovu?';
     await list.resendButton('Přerušený doklad').click();
+    expect(await frame.dialog.locator('.alert-message').innerText()).toBe(question);
+    const uploads = server.requests.filter((r) => r.path.includes('/api/doc/')).length;
+    await frame.dialogButton('Ne').click();
+    await expect(frame.dialog).toHaveCount(0);
+    await list.resendButton('Přerušený doklad').click();
+    expect(await frame.dialog.locator('.alert-message').innerText()).toBe(question);
+    expect(server.requests.filter((r) => r.path.includes('/api/doc/'))).toHaveLength(uploads);
+    await frame.dialogButton('Ano').click();
     await expect(list.secondLine('Přerušený doklad')).toHaveText('Doklad byl přijat');
     const resent = server.received.at(-1)!;
     expect(resent.pages).toHaveLength(2);

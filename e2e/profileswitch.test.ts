@@ -33,9 +33,10 @@ test("a profile switched over the capture screen gives it the new server's types
   await frame.button('Hlavní menu').click();
   await new MainMenuPage(frame).expectShown();
   await frame.button('Doklad').click();
-  await frame.dialogButton('Ano').click();
+  // The typed profile's server was asked once typing paused: no connectivity question.
   const capture = new DocumentPage(frame);
   await capture.expectShown();
+  await expect(frame.dialog).toHaveCount(0);
   await expect(capture.select('Typ dokladu').locator('[part="text"]')).toHaveText('Faktura vydaná');
 
   await frame.chooseMenu('Nastavení serveru');

@@ -201,4 +201,13 @@ test('picture sliders reach their ends, show the texts and keep the values', asy
   await expect(screen.text('width-text')).toHaveText(
     'Max. šířka fotografie při pořízení dokumentů: dle zařízení',
   );
+
+  // One step of each slider: 10 % for the gallery, 1000 px for the photo limits.
+  await screen.knob('Zmenšení obrázků z galerie').press('ArrowRight');
+  await expect(screen.text('scale-text')).toHaveText('Obrázky z galerie zmenšovat na: 30 %');
+  await screen.knob('Max. šířka fotografie').press('ArrowRight');
+  await expect(screen.text('width-text')).toHaveText('Max. šířka fotografie při pořízení dokumentů: 1000');
+  await screen.knob('Max. výška fotografie').press('ArrowRight');
+  await expect(screen.text('height-text')).toHaveText('Max. výška fotografie při pořízení dokumentů: 1000');
+  await expect.poll(() => screen.value('Max. výška fotografie')).toBe(1000);
 });

@@ -18,7 +18,10 @@ test.afterAll(async () => {
 test('the main menu appears while the type request is pending, and learns its answer', async ({ page }) => {
   const frame = new FramePage(page);
   await frame.open();
+  // The edited profile is asked once typing pauses: by then its credentials are stored for the reload.
+  const asked = page.waitForResponse((r) => r.url().includes('/api/typydoc') && r.status() === 200);
   await new ServerSettingsPage(frame).fillProfile(server.url, 'demo', 'demo');
+  await asked;
   server.setFaults({ methods: ['typydoc'], delayMs: 6000 });
 
   await page.reload();

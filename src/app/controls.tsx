@@ -28,17 +28,20 @@ export const Controls = {
     return (
       <div className="velno-button-column">
         <IonButton
+          className="velno-captioned"
           fill="clear"
           aria-label={caption}
           disabled={!action}
           onClick={action}
-          style={{ '--color': shown, height: `${iconSize + 16}px`, opacity: 1 }}
+          style={{ '--color': shown, opacity: 1 }}
         >
-          <IonIcon slot="icon-only" icon={icon} style={{ fontSize: `${iconSize}px`, color: shown }} />
+          <span className="velno-button-stack">
+            <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: `${iconSize}px`, color: shown }} />
+            <span className="velno-button-caption" style={{ color: shown }}>
+              {caption}
+            </span>
+          </span>
         </IonButton>
-        <span className="velno-button-caption" style={{ color: shown }}>
-          {caption}
-        </span>
       </div>
     );
   },

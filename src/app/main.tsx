@@ -1,11 +1,13 @@
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { platform, registerPlatform } from '@/platform';
 import { certificatePinnedNotice } from '@/settings/settings_server';
 import { createPlatform } from '@/platform/select';
+import { databaseBusyName } from '@/platform/web/sqlite.protocol';
 import { Repository } from '@/store/repository';
 import { MyApp } from './myapp';
 import { renderApp, renderStartupError } from './frame';
 import { ShareIntake } from './shareintake';
+import { errorText } from '@/shared/errortext';
 
 /** How long the first screen waits for the server's document types; the request goes on after it. */
 export const STARTUP_WAIT_MS = 2500;
@@ -25,6 +27,7 @@ export async function main(): Promise<void> {
   let notify = (text: string): void => void early.push(text);
   platform().http.onCertificatePinned?.((_url, sha256) => notify(certificatePinnedNotice(sha256)));
   const repository = new Repository();
+  const blocked = watchDatabase(root, repository);
   try {
     await repository.open(STARTUP_WAIT_MS);
   } catch (error) {
@@ -32,12 +35,31 @@ export async function main(): Promise<void> {
     renderStartupError(root, error);
     return;
   }
+  if (blocked()) return;
   const app = new MyApp(repository);
   const frame = renderApp(root, app);
   notify = frame.notify;
   for (const text of early) notify(text);
   // Shares from other apps become pages once the frame is up, also the share that started the app.
   new ShareIntake(app, frame.stack).start();
+}
+
+/**
+ * A second window or tab of the app cannot have the database while the first holds it. It is told so as
+ * soon as the database refuses to open, in place of the app: pages captured there could not be stored.
+ */
+function watchDatabase(root: Root, repository: Repository): () => boolean {
+  let blocked = false;
+  repository._database.catch((error: unknown) => {
+    if (!(error instanceof Error) || error.name !== databaseBusyName) return;
+    blocked = true;
+    root.render(
+      <main role="alert" className="velno-blocked">
+        <p>{errorText(error)}</p>
+      </main>,
+    );
+  });
+  return () => blocked;
 }
 
 void main();

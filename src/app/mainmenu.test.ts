@@ -74,7 +74,7 @@ describe('"Doklad"', () => {
   });
 
   it.each([
-    ['"Ne"', 0],
+    ['"Ne"', 'Ne'],
     ['a dismissed dialog', undefined],
   ])('asks when the server was not reached; %s sends nothing and opens nothing', async (_name, answer) => {
     server.setFaults({ status: 503, message: 'Údržba <b>serveru</b>' });
@@ -109,7 +109,7 @@ describe('"Doklad"', () => {
     const app = await startApp();
     server.setFaults(undefined);
     const [state, context] = menu(app);
-    context.answerDialogs(1);
+    context.answerDialogs('Ano');
 
     await state._onNewPressed();
 
@@ -125,7 +125,7 @@ describe('"Doklad"', () => {
     const app = await startApp();
     server.setFaults({ resultValue: -1, message: 'druhá <i>chyba</i>' });
     const [state, context] = menu(app);
-    context.answerDialogs(1, undefined);
+    context.answerDialogs('Ano', undefined);
 
     await state._onNewPressed();
 
@@ -146,7 +146,7 @@ describe('"Doklad"', () => {
     server.setFaults({ status: 503 });
     const app = await startApp();
     const [state, context] = menu(app);
-    context.answerDialogs(0, 0);
+    context.answerDialogs('Ne', 'Ne');
     await state._onNewPressed();
     await state._onNewPressed();
     expect(context.dialogs).toHaveLength(2);
@@ -157,9 +157,9 @@ describe('"Doklad"', () => {
     const app = await startApp();
     server.setFaults({ status: 503, delayMs: 150 });
     const [state, context] = menu(app);
-    context.answerDialogs((): number => {
+    context.answerDialogs(() => {
       setTimeout(() => context.pop(), 50);
-      return 1;
+      return 'Ano';
     });
 
     await state._onNewPressed();
@@ -179,7 +179,7 @@ describe('"Doklad"', () => {
     server.setFaults(undefined);
     const before = typeRequests();
     const [state, context] = menu(app);
-    context.answerDialogs(1);
+    context.answerDialogs('Ano');
 
     await state._onNewPressed();
 
@@ -198,7 +198,7 @@ describe('"Doklad"', () => {
     expect(repository.isConnectivity).toBe(false);
     server.setFaults({ status: 500 });
     const [state, context] = menu(app);
-    context.answerDialogs(1, undefined);
+    context.answerDialogs('Ano', undefined);
 
     await state._onNewPressed();
 
@@ -211,7 +211,7 @@ describe('"Doklad"', () => {
     const app = await startApp({ credentials: false });
     expect(app.repository.errorMessage).toBeUndefined();
     const [state, context] = menu(app);
-    context.answerDialogs(1, undefined);
+    context.answerDialogs('Ano', undefined);
 
     await state._onNewPressed();
 
@@ -307,7 +307,7 @@ describe('start-up with a server that does not answer', () => {
       });
       expect(app.repository.startupRequest).toBeDefined();
       const [state, context] = menu(app);
-      context.answerDialogs(0);
+      context.answerDialogs('Ne');
       await state._onNewPressed();
       expect(context.dialogs.map((d) => d.lines[0])).toEqual([
         expect.stringContaining(

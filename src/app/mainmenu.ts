@@ -63,6 +63,8 @@ export class _MainMenuState {
 
   /** "Doklad": makes sure the server was reached, then opens the capture screen. */
   async _onNewPressed(context: ScreenContext = this.context): Promise<void> {
+    // A profile edited a moment ago is asked first, not judged by the server it replaced.
+    await this._repository.serverReload.settle();
     // A start-up request still on its way is waited for: its answer decides, not its absence.
     const pending = this._repository.startupRequest;
     if (pending) {

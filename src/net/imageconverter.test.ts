@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { platform } from '@/platform';
-import { ImageConverter, grayscale } from './imageconverter';
+import { ImageConverter, copyResize, grayscale } from './imageconverter';
 import { frameOf, imageOf, pixelAt, solid, withExifOrientation } from '@/test/imagefixtures';
+import { blankPng } from '@/test/pngfixtures';
 
 const converter = new ImageConverter();
 const bmp = (w: number, h: number, rgba = [10, 200, 30, 255]) =>
@@ -72,6 +73,8 @@ describe('ImageConverter.scaleImage', () => {
       'a PNG signature with a broken header',
       new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 1, 2]),
     ],
+    // 768 MB of pixels from a file of some 30 kB: refused as the unreadable are, before any memory is taken.
+    ['a PNG declaring 16000 × 12000 pixels', blankPng(16000, 12000)],
   ])('gives none for %s', async (_name, bytes) => {
     expect(await converter.scaleImage(bytes, true, 50)).toBeUndefined();
   });
@@ -171,6 +174,24 @@ describe('ImageConverter._copyResize', () => {
   });
 });
 
+describe('resize and grey in one pass', () => {
+  it('gives exactly what the resize followed by the grey scale gives, in every orientation', () => {
+    // Colours and alpha that vary pixel to pixel, so a pixel taken from the wrong place shows.
+    const stored = frameOf(37, 23, (x, y) => [
+      (x * 97 + y * 31) & 255,
+      (x * y * 57) & 255,
+      (x * 13) & 255,
+      (y * 11) & 255,
+    ]);
+    for (let orientation = 1; orientation <= 8; orientation++)
+      for (const width of [5, 18, 37, 60]) {
+        const fused = copyResize(imageOf([stored], orientation), width, true);
+        const apart = grayscale(copyResize(imageOf([stored], orientation), width));
+        expect(fused, `orientation ${orientation}, width ${width}`).toEqual(apart);
+      }
+  });
+});
+
 describe('grey scale', () => {
   it.each([
     [[255, 0, 0, 255], 76],
@@ -184,27 +205,30 @@ describe('grey scale', () => {
     expect(pixelAt(image.frames[0]!, 0, 0)).toEqual([l, l, l, 255]);
   });
 
-  it('gives every colour the luma formula cut to an integer, whether or not its pixels are word-aligned', () => {
+  it.each([
+    ['the grey step, pixels word-aligned', 0, false],
+    ['the grey step, pixels not word-aligned', 1, false],
+    ['the resize with grey at full size', 0, true],
+  ])('gives every colour the luma formula cut to an integer: %s', (_name, offset, fused) => {
     // All 2^24 colours, alpha varying with them; at byte offset 1 the pixels cannot be read as words.
-    for (const offset of [0, 1]) {
-      const bytes = new Uint8ClampedArray(offset + (1 << 24) * 4);
-      const data = bytes.subarray(offset);
-      for (let c = 0, i = 0; c < 1 << 24; c++, i += 4) {
-        data[i] = c & 255;
-        data[i + 1] = (c >> 8) & 255;
-        data[i + 2] = c >> 16;
-        data[i + 3] = (c * 7) & 255;
-      }
-      grayscale(imageOf([{ width: 4096, height: 4096, data }]));
-      let wrong = 0;
-      for (let c = 0; c < 1 << 24 && wrong < 5; c++) {
-        const l = Math.min(255, Math.trunc(0.299 * (c & 255) + 0.587 * ((c >> 8) & 255) + 0.114 * (c >> 16)));
-        const i = c * 4;
-        if (data[i] !== l || data[i + 1] !== l || data[i + 2] !== l || data[i + 3] !== ((c * 7) & 255))
-          wrong++;
-      }
-      expect(wrong, `byte offset ${offset}`).toBe(0);
+    const bytes = new Uint8ClampedArray(offset + (1 << 24) * 4);
+    let data: Uint8ClampedArray = bytes.subarray(offset);
+    for (let c = 0, i = 0; c < 1 << 24; c++, i += 4) {
+      data[i] = c & 255;
+      data[i + 1] = (c >> 8) & 255;
+      data[i + 2] = c >> 16;
+      data[i + 3] = (c * 7) & 255;
     }
+    const image = imageOf([{ width: 4096, height: 4096, data }]);
+    if (fused) data = copyResize(image, 4096, true).frames[0]!.data;
+    else grayscale(image);
+    let wrong = 0;
+    for (let c = 0; c < 1 << 24 && wrong < 5; c++) {
+      const l = Math.min(255, Math.trunc(0.299 * (c & 255) + 0.587 * ((c >> 8) & 255) + 0.114 * (c >> 16)));
+      const i = c * 4;
+      if (data[i] !== l || data[i + 1] !== l || data[i + 2] !== l || data[i + 3] !== ((c * 7) & 255)) wrong++;
+    }
+    expect(wrong).toBe(0);
   });
 
   it('keeps alpha and the four channels', () => {

@@ -5,6 +5,8 @@ export interface CopyResizeArgs {
   image: DecodedImage;
   /** Target width of the upright picture, in pixels. */
   width: number;
+  /** Also turn the picture grey, in the same pass: one walk over the pixels and one worker hand-off. */
+  grayScale?: boolean;
 }
 
 /** Rounds to the nearest integer, halves away from zero. */
@@ -26,22 +28,23 @@ export class ImageConverter {
    * when `grayScale`, turns it grey. Gives undefined when the bytes are not a picture the codecs read.
    */
   async scaleImage(bytes: Uint8Array, grayScale: boolean, scale: number): Promise<DecodedImage | undefined> {
-    let image = await platform().codecs.decode(bytes);
+    const image = await platform().codecs.decode(bytes);
     if (image === undefined) return undefined;
     // The percentage applies to the width as stored: a picture lying on its side gets it as its upright width.
     const storedWidth = image.frames[0]?.width ?? 0;
     const width = roundHalfAwayFromZero((storedWidth * scale) / 100);
-    const args: CopyResizeArgs = { image, width };
-    image = await platform().worker.run<DecodedImage>('copyResize', args, imageTransferables(image));
-    if (grayScale) {
-      image = await platform().worker.run<DecodedImage>('grayscale', image, imageTransferables(image));
-    }
-    return image;
+    // The grey of each sampled pixel is what greying the resized picture would give, so the two steps run
+    // as one job: the same pixels, without a second pass over them and a second worker round trip.
+    const args: CopyResizeArgs = grayScale ? { image, width, grayScale } : { image, width };
+    return platform().worker.run<DecodedImage>('copyResize', args, imageTransferables(image));
   }
 
-  /** The resize job: turns the picture upright as its orientation says, then samples to `width` by nearest neighbour. */
+  /**
+   * The resize job: turns the picture upright as its orientation says, then samples to `width` by nearest
+   * neighbour; with `grayScale`, each sampled pixel is turned grey on the way.
+   */
   _copyResize(args: CopyResizeArgs): DecodedImage {
-    return copyResize(args.image, args.width);
+    return copyResize(args.image, args.width, args.grayScale === true);
   }
 }
 
@@ -57,7 +60,7 @@ function uprightSize(frame: RgbaFrame, orientation: number): [number, number] {
  * Orientation and nearest-neighbour sampling in one pass. The stored index of upright pixel (u, v) splits
  * into a part that depends on u only and one that depends on v only, so both are tabled per column and row.
  */
-export function copyResize(image: DecodedImage, width: number): DecodedImage {
+export function copyResize(image: DecodedImage, width: number, gray = false): DecodedImage {
   const orientation = image.orientation >= 1 && image.orientation <= 8 ? image.orientation : 1;
   const first = image.frames[0];
   if (first === undefined) return { ...image, frames: [], orientation: 1 };
@@ -65,7 +68,7 @@ export function copyResize(image: DecodedImage, width: number): DecodedImage {
   // A width or height that rounds to 0 has no picture to give: keep one pixel instead.
   const w = Math.max(1, width);
   const h = Math.max(1, roundHalfAwayFromZero((H / W) * w));
-  const frames = image.frames.map((frame) => resizeFrame(frame, orientation, W, H, w, h));
+  const frames = image.frames.map((frame) => resizeFrame(frame, orientation, W, H, w, h, gray));
   return { format: image.format, frames, orientation: 1 };
 }
 
@@ -76,6 +79,7 @@ function resizeFrame(
   H: number,
   w: number,
   h: number,
+  gray: boolean,
 ): RgbaFrame {
   const Ws = frame.width;
   const Hs = frame.height;
@@ -103,23 +107,51 @@ function resizeFrame(
             ? v
             : Ws - 1 - v;
   }
-  const src = pixelWords(frame.data);
   const out = new Uint8ClampedArray(w * h * 4);
-  const dst = new Uint32Array(out.buffer);
-  let i = 0;
-  for (let y = 0; y < h; y++) {
-    const r = rowOff[y]!;
-    for (let x = 0; x < w; x++) dst[i++] = src[r + colOff[x]!]!;
+  // Signed words: pixel values stay small integers to the engine, where unsigned ones with a high alpha
+  // would become floating-point numbers and halve the speed of the copy.
+  const src = pixelWords(frame.data);
+  const dst = new Int32Array(out.buffer);
+  if (gray && LITTLE_ENDIAN) sampleGray(src, dst, rowOff, colOff);
+  else {
+    sample(src, dst, rowOff, colOff);
+    if (gray) grayFrame(out);
   }
   const result: RgbaFrame = { width: w, height: h, data: out };
   if (frame.delayMs !== undefined) result.delayMs = frame.delayMs;
   return result;
 }
 
+function sample(src: Int32Array, dst: Int32Array, rowOff: Uint32Array, colOff: Uint32Array): void {
+  const w = colOff.length;
+  let i = 0;
+  for (let y = 0; y < rowOff.length; y++) {
+    const r = rowOff[y]!;
+    for (let x = 0; x < w; x++) dst[i++] = src[r + colOff[x]!]!;
+  }
+}
+
+/**
+ * The sampling with each pixel turned grey: the same products and sum as `grayFrame`'s tables, so the same
+ * doubles (little-endian words).
+ */
+function sampleGray(src: Int32Array, dst: Int32Array, rowOff: Uint32Array, colOff: Uint32Array): void {
+  const w = colOff.length;
+  let i = 0;
+  for (let y = 0; y < rowOff.length; y++) {
+    const r = rowOff[y]!;
+    for (let x = 0; x < w; x++) {
+      const p = src[r + colOff[x]!]!;
+      const l = 0.299 * (p & 255) + 0.587 * ((p >> 8) & 255) + 0.114 * ((p >> 16) & 255);
+      dst[i++] = (p & -0x1000000) | ((l >= 255 ? 255 : l | 0) * 0x010101);
+    }
+  }
+}
+
 /** One 32-bit word per RGBA pixel; copies only when the bytes are not 4-aligned. */
-function pixelWords(data: Uint8ClampedArray): Uint32Array {
-  if (data.byteOffset % 4 === 0) return new Uint32Array(data.buffer, data.byteOffset, data.byteLength >> 2);
-  return new Uint32Array(data.slice().buffer);
+function pixelWords(data: Uint8ClampedArray): Int32Array {
+  if (data.byteOffset % 4 === 0) return new Int32Array(data.buffer, data.byteOffset, data.byteLength >> 2);
+  return new Int32Array(data.slice().buffer);
 }
 
 // Products of each channel value with its BT.601 weight, in doubles: summing them in the order r, g, b gives
@@ -143,30 +175,31 @@ const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
 /** BT.601 luma into red, green and blue, cut to an integer; alpha unchanged. Works in place. */
 export function grayscale(image: DecodedImage): DecodedImage {
-  for (const frame of image.frames) {
-    const d = frame.data;
-    if (LITTLE_ENDIAN && d.byteOffset % 4 === 0) {
-      // A pixel per 32-bit word: red in the low byte, alpha in the high one. Signed words keep the
-      // arithmetic in 32-bit integers, where unsigned ones with a high alpha would leave that range.
-      const words = new Int32Array(d.buffer, d.byteOffset, d.byteLength >> 2);
-      const rg = redGreenTable();
-      for (let i = 0; i < words.length; i++) {
-        const w = words[i]!;
-        const l = rg[w & 0xffff]! + BLUE[(w >> 16) & 255]!;
-        const v = l >= 255 ? 255 : l | 0;
-        words[i] = (w & -0x1000000) | (v * 0x010101);
-      }
-      continue;
-    }
-    for (let i = 0; i < d.length; i += 4) {
-      const l = RED[d[i]!]! + GREEN[d[i + 1]!]! + BLUE[d[i + 2]!]!;
-      const v = l >= 255 ? 255 : l | 0;
-      d[i] = v;
-      d[i + 1] = v;
-      d[i + 2] = v;
-    }
-  }
+  for (const frame of image.frames) grayFrame(frame.data);
   return image;
+}
+
+function grayFrame(d: Uint8ClampedArray): void {
+  if (LITTLE_ENDIAN && d.byteOffset % 4 === 0) {
+    // A pixel per 32-bit word: red in the low byte, alpha in the high one. Signed words keep the
+    // arithmetic in 32-bit integers, where unsigned ones with a high alpha would leave that range.
+    const words = new Int32Array(d.buffer, d.byteOffset, d.byteLength >> 2);
+    const rg = redGreenTable();
+    for (let i = 0; i < words.length; i++) {
+      const w = words[i]!;
+      const l = rg[w & 0xffff]! + BLUE[(w >> 16) & 255]!;
+      const v = l >= 255 ? 255 : l | 0;
+      words[i] = (w & -0x1000000) | (v * 0x010101);
+    }
+    return;
+  }
+  for (let i = 0; i < d.length; i += 4) {
+    const l = RED[d[i]!]! + GREEN[d[i + 1]!]! + BLUE[d[i + 2]!]!;
+    const v = l >= 255 ? 255 : l | 0;
+    d[i] = v;
+    d[i + 1] = v;
+    d[i + 2] = v;
+  }
 }
 
 /**
@@ -182,5 +215,6 @@ export function warmImageJobs(): void {
       orientation: 1,
     };
     grayscale(copyResize(image, 128));
+    copyResize(image, 128, true);
   }
 }

@@ -172,8 +172,19 @@ describe('reading the answer', () => {
 
 describe('failures of the HTTP layer', () => {
   it.each([
-    ['401 for unknown credentials', {}, { userName: 'cizí', password: 'x' }, 'HTTP 401 (client error)'],
-    ['500 even with a valid envelope', { status: 500 }, USER, 'HTTP 500 (server error)'],
+    [
+      '401 for unknown credentials',
+      {},
+      { userName: 'cizí', password: 'x' },
+      'Server odmítl jméno nebo heslo. Zkontrolujte je v nastavení serveru (HTTP 401, chyba požadavku).',
+    ],
+    [
+      '500 even with a valid envelope',
+      { status: 500 },
+      USER,
+      'Na serveru došlo k chybě. Zkuste to znovu. Pokud potíže trvají, obraťte se na správce serveru ' +
+        '(HTTP 500, chyba serveru).',
+    ],
   ])('%s gives the status description', async (_name, faults, credentials, message) => {
     server.setFaults(faults);
     const result = await client(server.url, credentials).get({});
@@ -183,15 +194,18 @@ describe('failures of the HTTP layer', () => {
   it('gives the description of a refused connection', async () => {
     const result = await client(`http://127.0.0.1:${await closedPort()}/velno`).get({});
     expect(result.success).toBe(false);
-    expect(result.message).toMatch(/^Connection refused \(.*ECONNREFUSED/);
+    expect(result.message).toMatch(
+      /^Server není dostupný \(spojení odmítnuto\)\. .*\(connect ECONNREFUSED .+\)\.$/,
+    );
   });
 
-  it(`gives "''" for a failure the HTTP layer does not describe`, async () => {
+  it('describes a peer that answers with something other than HTTP', async () => {
     const garbage = createNetServer((socket) => socket.end('NOT HTTP AT ALL\r\n\r\n'));
     await new Promise<void>((resolve) => garbage.listen(0, '127.0.0.1', resolve));
     try {
       const result = await client(`http://127.0.0.1:${(garbage.address() as AddressInfo).port}/`).get({});
-      expect(result).toEqual({ success: false, message: "''" });
+      expect(result.success).toBe(false);
+      expect(result.message).toMatch(/^Na adrese serveru odpovídá něco jiného než webový server\. /);
     } finally {
       garbage.close();
     }
@@ -220,7 +234,12 @@ describe('failures of the HTTP layer', () => {
       const expected = await handshakeMessage();
       expect(expected).not.toBe('accepted');
       const result = await client(tlsServer.url, USER, undefined, true).get({});
-      expect(result).toEqual({ success: false, message: expected });
+      expect(result).toEqual({
+        success: false,
+        message:
+          `Certifikát serveru není důvěryhodný: ${expected}. Pokud serveru věříte, vypněte v nastavení ` +
+          'serveru "Zamítnout neznámé certifikáty".',
+      });
       expect(tlsServer.requests).toHaveLength(0);
     });
 

@@ -71,6 +71,9 @@ function partNames(doc: ReceivedDocument): string[] {
   return doc.parts.map((p) => (p.kind === 'file' ? `${p.name}:${p.fileName}` : p.name));
 }
 
+/** A 1 × 1 lossless WebP picture: the codecs read it, but no WebP is written back. */
+const WEBP_1X1 = Buffer.from('UklGRhoAAABXRUJQVlA4TA0AAAAvAAAAEAcQERGIiP4HAA==', 'base64');
+
 /** A photo-like JPEG made by the codecs, `width` × `height`. */
 async function jpeg(width: number, height: number): Promise<Uint8Array> {
   const data = new Uint8ClampedArray(width * height * 4);
@@ -81,6 +84,25 @@ async function jpeg(width: number, height: number): Promise<Uint8Array> {
     data[i + 3] = 255;
   }
   return platform().codecs.encode([{ width, height, data }], 'jpeg', 90);
+}
+
+/** Every entry of the JPEG's quantisation tables (DQT segments); all are 1 at quality 100. */
+function quantisationEntries(jpeg: Uint8Array): number[] {
+  const entries: number[] = [];
+  let at = 2;
+  while (at + 4 <= jpeg.length && jpeg[at] === 0xff && jpeg[at + 1] !== 0xda) {
+    const length = (jpeg[at + 2]! << 8) | jpeg[at + 3]!;
+    if (jpeg[at + 1] === 0xdb) {
+      for (let p = at + 4; p < at + 2 + length;) {
+        const wide = jpeg[p]! >> 4 === 1;
+        for (let i = 0; i < 64; i++)
+          entries.push(wide ? (jpeg[p + 1 + 2 * i]! << 8) | jpeg[p + 2 + 2 * i]! : jpeg[p + 1 + i]!);
+        p += 1 + 64 * (wide ? 2 : 1);
+      }
+    }
+    at += 2 + length;
+  }
+  return entries;
 }
 
 describe('the request', () => {
@@ -223,16 +245,39 @@ describe('pictures', () => {
     const decoded = await platform().codecs.decode(sent);
     expect(decoded?.format).toBe('jpeg');
     expect([decoded?.frames[0]?.width, decoded?.frames[0]?.height]).toEqual([32, 24]);
+    // Quality 100: every quantiser is 1 (the original, at 90, has larger ones).
+    expect(quantisationEntries(original).some((q) => q > 1)).toBe(true);
+    const quantisers = quantisationEntries(sent);
+    expect(quantisers.length).toBeGreaterThanOrEqual(64);
+    expect(new Set(quantisers)).toEqual(new Set([1]));
   });
 
-  it('sends no file for a gallery picture that cannot be written back or decoded, but its txtID', async () => {
-    const photo = page(FileType.photo, file('ok.jpg', 'ok'));
-    const webp = page(FileType.gallery, file('holiday.webp', await jpeg(16, 16)));
-    const broken = page(FileType.gallery, file('broken.png', 'not a picture'));
-    const result = await sendClient({ scale: 100, gray: true }).send(parameter([photo, webp, broken]));
+  it('sends a gallery picture that cannot be converted as stored, so each page keeps its own content', async () => {
+    const first = await jpeg(20, 10);
+    const last = await jpeg(10, 20);
+    const photo1 = page(FileType.photo, file('photo-1.jpg', first));
+    const pages = [
+      photo1,
+      page(FileType.gallery, file('holiday.webp', WEBP_1X1)),
+      page(FileType.gallery, file('scan-without-extension', await jpeg(8, 8))),
+      page(FileType.gallery, file('broken.png', 'not a picture')),
+      page(FileType.photo, file('photo-2.jpg', last)),
+    ];
+    const result = await sendClient({ scale: 50, gray: true }).send(parameter(pages));
     const doc = only();
-    expect(partNames(doc)).toEqual(['nazDoc', 'typID', 'txtID', 'txtID', 'txtID', 'data:ok.jpg']);
-    expect(result.impIDs).toEqual([photo.id]);
+    // The server pairs "txtID" and "data" by order: one file part per page, in page order.
+    expect(doc.pages.map((p) => [p.id, p.file?.fileName, p.file?.mimeType])).toEqual([
+      [photo1.id, 'photo-1.jpg', 'image/jpeg'],
+      [pages[1]!.id, 'holiday.webp', 'image/webp'],
+      [pages[2]!.id, 'scan-without-extension', 'application/octet-stream'],
+      [pages[3]!.id, 'broken.png', 'image/png'],
+      [pages[4]!.id, 'photo-2.jpg', 'image/jpeg'],
+    ]);
+    // Each page's content arrived under its own identifier, byte for byte as stored.
+    expect(doc.pages.map((p) => p.file?.sha256)).toEqual(
+      pages.map((p) => sha256(new Uint8Array(readFileSync(p.value)))),
+    );
+    expect(result.impIDs).toEqual(pages.map((p) => p.id));
   });
 });
 
@@ -276,7 +321,8 @@ describe('the answer', () => {
   it('fails with the status description on 500, whatever the body', async () => {
     server.setFaults({ status: 500 });
     const result = await sendClient().send(parameter([page(FileType.qrcode, 'x')]));
-    expect({ ...result }).toEqual({ success: false, message: 'HTTP 500 (server error)', impIDs: [] });
+    expect({ ...result }).toEqual({ success: false, message: expect.any(String), impIDs: [] });
+    expect(result.message).toMatch(/^Na serveru došlo k chybě\. .* \(HTTP 500, chyba serveru\)\.$/);
   });
 
   it('fails with the reading error for JSON labelled text/plain', async () => {

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nodeCamera, nodeCameraPermission } from '@/platform/node/camera';
 import { nodePickers } from '@/platform/node/pickers';
@@ -6,7 +8,7 @@ import { DocumentData, DocumentStatus, FileType } from '@/store/dbmodel';
 import { ScriptedContext } from '@/test/scriptedcontext';
 import { _DocumentState, CHOOSE_TYPE_TEXT, dateTimeStringOf, NO_TYPE_TEXT } from './document';
 import { ZakList } from './zaklist';
-import { QRScanner } from './qrscanner';
+import { _QRScannerState, QRScanner } from './qrscanner';
 import { saveProfile, serve } from '@/test/serverprofile';
 import { addCodePage, addFilePage, documentFixture, until } from '@/test/documentfixture';
 
@@ -64,10 +66,14 @@ describe('time stamp and working document', () => {
   });
 
   it('keeps "Odeslat" disabled without a server URL while "Nový" is enabled', async () => {
-    const { repository, state } = await openedScreen({ profile: false });
+    // Pages and a chosen type, so that only the missing URL holds "Odeslat" back.
+    const { repository, state } = await openedScreen();
     addCodePage(repository, 'abc');
-    expect(repository.settings.isUrlDefined).toBe(false);
-    expect([state.canCancel, state.canSend]).toEqual([true, false]);
+    repository.typyApiClient.selectedId = repository.typyApiClient.entries[0]![0];
+    expect([state.hasType, state.canSend]).toEqual([true, true]);
+    repository.settings.newServerSettings();
+    expect([repository.settings.isUrlDefined, state.hasType]).toEqual([false, true]);
+    expect([state.canCancel, state.canSend, state.sendBlockedText]).toEqual([true, false, undefined]);
   });
 });
 
@@ -197,7 +203,7 @@ describe('adding pages', () => {
     await repository.settings.setImageWidth(width);
     await repository.settings.setImageHeight(height);
     nodeCamera.queue({ data: new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])]) });
-    context.answerDialogs(0);
+    context.answerDialogs('Další soubor');
     await state._onPhoto();
     expect(nodeCamera.calls).toEqual([expected]);
     const page = repository.documentFiles[0]!;
@@ -247,6 +253,64 @@ describe('adding pages', () => {
     expect(context.dialogs).toEqual([]);
   });
 
+  it.each<[string, (state: _DocumentState, context: ScriptedContext) => Promise<void>]>([
+    [
+      'a photo',
+      (state) => {
+        nodeCamera.queue({ data: new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])]) });
+        return state._onPhoto();
+      },
+    ],
+    [
+      'a gallery picture',
+      (state) => {
+        nodePickers.queueGallery({ path: '/picked/g/obrazek.png', name: 'obrazek.png' });
+        return state._onGallery();
+      },
+    ],
+    [
+      'a file',
+      (state) => {
+        nodePickers.queueFiles([{ path: '/picked/f/smlouva.pdf', name: 'smlouva.pdf' }]);
+        return state._onFile();
+      },
+    ],
+    [
+      'a QR code',
+      (state, context) => {
+        // The scanner screen itself: it closes once it has added the page.
+        context.answerPushes(() => {
+          const scanner = new ScriptedContext();
+          const closed = new Promise<unknown>((resolve) => {
+            const pop = scanner.pop.bind(scanner);
+            scanner.pop = (value) => {
+              pop(value);
+              resolve(value);
+            };
+          });
+          void new _QRScannerState(state.app, scanner).onDetect({
+            barcodes: [{ rawValue: 'QR text', format: 'QRCode' }],
+          });
+          return closed;
+        });
+        return state._onQR();
+      },
+    ],
+  ])('asks about the next file only once %s is kept on disk for a restart', async (_case, add) => {
+    const { repository, context, state } = await openedScreen();
+    const file = join(dirname(await platform().appInfo.documentsDirectory()), 'preferences.json');
+    const keptAtQuestion: string[][] = [];
+    context.answerDialogs(() => {
+      const stored = JSON.parse(readFileSync(file, 'utf8')) as { workingDocument?: { v: string } };
+      const working = JSON.parse(stored.workingDocument?.v ?? '{"pages":[]}') as { pages: { id: string }[] };
+      keptAtQuestion.push(working.pages.map((page) => page.id));
+      return 0;
+    });
+    await add(state, context);
+    expect(context.dialogs.map((d) => d.title)).toEqual(['Další soubor dokladu']);
+    expect(keptAtQuestion).toEqual([repository.documentFiles.map((page) => page.id)]);
+  });
+
   it('numbers pages of every kind consecutively, skipping picked files without a path', async () => {
     const { repository, context, state } = await openedScreen();
     nodeCamera.queue({ data: new Blob(['jpeg']) });
@@ -257,7 +321,7 @@ describe('adding pages', () => {
     ]);
     context.answerPushes((screen: unknown) => {
       expect(screen).toBeInstanceOf(QRScanner);
-      repository.addCode('abc');
+      void repository.addCode('abc');
       return 'abc';
     });
     await state._onPhoto();
@@ -314,13 +378,13 @@ describe('adding pages', () => {
   });
 
   it.each([
-    ['"Další soubor"', 0],
+    ['"Další soubor"', 'Další soubor'],
     ['a dismissed question', undefined],
   ])('after %s the page stays, nothing is sent and the screen redraws', async (_case, answer) => {
     const { repository, context, state, server } = await openedScreen();
     addCodePage(repository, 'abc');
     context.answerPushes(() => {
-      repository.addCode('def');
+      void repository.addCode('def');
       return 'def';
     });
     context.answerDialogs(answer);
@@ -344,7 +408,7 @@ describe('sending', () => {
     const id = repository.documentId;
     const typ = repository.typyApiClient.selectedId;
     vi.setSystemTime(new Date(2024, 2, 5, 9, 30, 0));
-    context.answerDialogs(1);
+    context.answerDialogs('Odeslat');
     await state._askAndSend(() => state.askNextFile());
 
     expect(context.snackbars).toEqual(['Odesílání dokumentu...', 'Dokument byl úspěšně odeslán.']);
@@ -403,7 +467,7 @@ describe('sending', () => {
     addCodePage(repository, 'def');
     const id = repository.documentId;
     server.setFaults({ methods: ['doc'], ...c.faults });
-    context.answerDialogs(1);
+    context.answerDialogs('Odeslat');
     await state._askAndSend(() => state.askSend());
     expect(context.snackbars).toEqual(['Odesílání dokumentu...', c.notice]);
     const stored = (await repository.getDocument(id))!;
@@ -420,7 +484,7 @@ describe('sending', () => {
     addCodePage(repository, 'abc');
     const id = repository.documentId;
     server.setFaults({ methods: ['doc'], delayMs: 150 });
-    context.answerDialogs(1);
+    context.answerDialogs('Odeslat');
     const sending = state._askAndSend(() => state.askSend());
     await until(() => server.requests.some((r) => r.path.includes('/doc/')), 'the upload');
     await repository.deleteDocument(id);
@@ -437,7 +501,7 @@ describe('sending', () => {
     state._clearIdeZak();
     addCodePage(repository, 'abc');
     const id = repository.documentId;
-    context.answerDialogs(1);
+    context.answerDialogs('Odeslat');
     await state._askAndSend(() => state.askSend());
     expect(server.received[0]!.parts.map((p) => p.name)).toEqual(['nazDoc', 'typID', 'txtID', 'txt']);
     expect((await repository.getDocument(id))?.zakID).toBeUndefined();
@@ -446,11 +510,11 @@ describe('sending', () => {
   it('a second "Odeslat" while its question is open asks nothing: one document, one upload', async () => {
     const { repository, context, state, server } = await openedScreen();
     addCodePage(repository, 'abc');
-    let answer!: (value: number) => void;
-    context.answerDialogs(() => new Promise<number>((resolve) => (answer = resolve)), 1);
+    let answer!: (caption: string) => void;
+    context.answerDialogs(() => new Promise<string>((resolve) => (answer = resolve)), 'Odeslat');
     const first = state._askAndSend(() => state.askSend());
     const second = state._askAndSend(() => state.askSend());
-    answer(1);
+    answer('Odeslat');
     await Promise.all([first, second]);
     expect(context.dialogs).toHaveLength(1);
     expect(server.received).toHaveLength(1);
@@ -461,7 +525,7 @@ describe('sending', () => {
   it('"Ne" to the send question sends and records nothing and keeps the pages', async () => {
     const { repository, context, state, server } = await openedScreen();
     addCodePage(repository, 'abc');
-    context.answerDialogs(0);
+    context.answerDialogs('Ne');
     await state._askAndSend(() => state.askSend());
     expect(context.dialogs[0]).toEqual({
       title: 'Další soubor dokladu',
@@ -479,15 +543,17 @@ describe('sending', () => {
     const file = await addFilePage(repository, '/tmp/velno-h6-vanishing.pdf', 'x');
     await platform().files.delete(file.value);
     const id = repository.documentId;
-    context.answerDialogs(1);
+    context.answerDialogs('Odeslat');
     await state._askAndSend(() => state.askSend());
 
     expect(server.received).toEqual([]);
     expect(context.snackbars[1]).toMatch(/^Při odeslání dokumentu došlo k chybě\. .+/);
     const stored = (await repository.getDocument(id))!;
     expect(stored.status).toBe(DocumentStatus.error);
+    // The row names the page whose file is gone, then gives the failure's own text.
     expect(stored.sendresult).toBe(
-      context.snackbars[1]!.replace('Při odeslání dokumentu došlo k chybě. ', ''),
+      'Chybí soubor stránky 2 (velno-h6-vanishing.pdf). ' +
+        context.snackbars[1]!.replace('Při odeslání dokumentu došlo k chybě. ', ''),
     );
     expect((await repository.getDocumentFiles(id)).map((r) => r.id).sort()).toEqual([qr.id, file.id].sort());
     expect(repository.documentId).not.toBe(id);
@@ -501,7 +567,7 @@ describe('sending', () => {
     await repository.insertDocument(
       new DocumentData(id, 'jiný', '13', undefined, undefined, 1, DocumentStatus.sent),
     );
-    context.answerDialogs(1);
+    context.answerDialogs('Odeslat');
     await state._askAndSend(() => state.askSend());
     expect(context.snackbars[1]).toMatch(/^Doklad nelze uložit: /);
     expect(server.received).toEqual([]);
@@ -513,7 +579,7 @@ describe('sending', () => {
     addCodePage(repository, 'abc');
     expect(state.canSend).toBe(false);
     expect(state.sendBlockedText).toBe(NO_TYPE_TEXT);
-    context.answerDialogs(1);
+    context.answerDialogs('Odeslat');
     await state._askAndSend(() => state.askNextFile());
     expect(context.snackbars).toEqual([NO_TYPE_TEXT]);
     expect(server.received).toEqual([]);
@@ -531,13 +597,13 @@ describe('sending', () => {
     expect(repository.typyApiClient.selectedId).toBe(first);
     addCodePage(repository, 'abc');
     expect([state.canSend, state.sendBlockedText]).toEqual([false, CHOOSE_TYPE_TEXT]);
-    context.answerDialogs(1);
+    context.answerDialogs('Odeslat');
     await state._askAndSend(() => state.askNextFile());
     expect(context.snackbars).toEqual([CHOOSE_TYPE_TEXT]);
     expect([server.received, other.received]).toEqual([[], []]);
 
     state._onTypChanged('B1');
-    context.answerDialogs(1);
+    context.answerDialogs('Odeslat');
     await state._askAndSend(() => state.askSend());
     expect(other.received.map((doc) => doc.fields['typID'])).toEqual(['B1']);
   });
@@ -546,7 +612,7 @@ describe('sending', () => {
     const { app, repository, context, state, server } = await openedScreen();
     addCodePage(repository, 'abc');
     server.setFaults({ methods: ['doc'], delayMs: 200 });
-    context.answerDialogs(1);
+    context.answerDialogs('Odeslat');
     const sending = state._askAndSend(() => state.askSend());
     await until(() => server.requests.some((r) => r.path.includes('/doc/')), 'the upload');
     context.mounted = false;
@@ -568,8 +634,8 @@ describe('sending', () => {
 
 describe('"Nový"', () => {
   it.each([
-    ['confirmed', 1, true],
-    ['declined', 0, false],
+    ['confirmed', 'Ano', true],
+    ['declined', 'Ne', false],
     ['dismissed', undefined, false],
   ])('%s', async (_case, answer, replaced) => {
     const { repository, context, state } = await openedScreen();

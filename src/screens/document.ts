@@ -7,12 +7,12 @@ import { ZakRecord, type ZakRow } from '@/net/velnoapiclient';
 import { DocumentParameter, WebApiClient, type UploadProgress } from '@/net/webapiclient';
 import { DocumentStatus, FileType } from '@/store/dbmodel';
 import type { Repository } from '@/store/repository';
-import type { SendingOutcome } from '@/store/sending';
+import type { SendingClaim, SendingOutcome } from '@/store/sending';
 import { DokumentsList } from './documentlist';
 import { QRScanner } from './qrscanner';
 import { ZakList } from './zaklist';
 import { errorText } from '@/shared/errortext';
-import { NOTICE_BY_STATUS, preparationFailedNotice, SENDING_TEXT } from './sendnotice';
+import { NOTICE_BY_STATUS, preparationFailedNotice, SENDING_NOTICE } from './sendnotice';
 
 /** The capture screen: one document's type, cost centre, job, name and pages, and its sending. */
 export class Document implements Screen {
@@ -283,7 +283,7 @@ export class _DocumentState {
       return;
     }
     if (picked?.path === undefined) return;
-    this.repository.addPicture(picked.path);
+    await this.repository.addPicture(picked.path);
     await this._afterAddition();
   }
 
@@ -367,14 +367,14 @@ export class _DocumentState {
       this.context.redraw();
       return;
     }
-    if (this.context.mounted) this.context.showSnackbar(SENDING_TEXT);
+    if (this.context.mounted) this.context.showSnackbar(SENDING_NOTICE);
     try {
       // Tracked up to the start of the next document, so that a capture screen opened meanwhile shows
       // the new, empty document the moment its buttons come back.
       await this.repository.sending.track(() => this._sendAndGoOn());
     } finally {
       // A screen left meanwhile shows no outcome: the notice of the sending must not stay behind it.
-      this.context.dismissSnackbar(SENDING_TEXT);
+      this.context.dismissSnackbar(SENDING_NOTICE);
     }
     this.context.redraw();
   }
@@ -382,7 +382,10 @@ export class _DocumentState {
   private async _sendAndGoOn(): Promise<void> {
     let notice: string;
     try {
-      notice = NOTICE_BY_STATUS[await this._send()];
+      const status = await this._send();
+      // Another screen is sending this very document: this request is refused, quietly.
+      if (status === undefined) return;
+      notice = NOTICE_BY_STATUS[status];
     } catch (error) {
       if (!(error instanceof RecordedSendError)) {
         // Nothing was stored: the pages stay in the working document for another try.
@@ -400,9 +403,22 @@ export class _DocumentState {
    * Records the document, uploads a copy of its pages on the background worker, records the outcome and
    * gives the document's new status. Once the record is written nothing is lost: an upload that cannot
    * even prepare its pages is recorded as failed, every page kept for a resend from the list, and this
-   * then fails with a RecordedSendError. Any other error means the record could not be written.
+   * then fails with a RecordedSendError. Any other error means the record could not be written. Gives
+   * undefined, doing nothing, while another sending of the same document is under way.
    */
-  async _send(): Promise<DocumentStatus> {
+  async _send(): Promise<DocumentStatus | undefined> {
+    const repository = this.repository;
+    // Claimed before the save: from then on the document is in the list, where a resend must wait for it.
+    const claim = repository.sending.claim(repository.documentId);
+    if (claim === undefined) return undefined;
+    try {
+      return await this._saveAndSend(claim);
+    } finally {
+      claim.release();
+    }
+  }
+
+  private async _saveAndSend(claim: SendingClaim): Promise<DocumentStatus> {
     const repository = this.repository;
     const settings = repository.settings;
     const client = WebApiClient.createSendDocClient(
@@ -424,7 +440,7 @@ export class _DocumentState {
         repository.stredApiClient.selectedId,
         repository.zakApiClient.zakID,
       );
-      outcome = await repository.sending.sendAndRecord(client, parameter);
+      outcome = await repository.sending.sendAndRecord(claim, client, parameter);
     } catch (error) {
       throw new RecordedSendError(errorText(error));
     }

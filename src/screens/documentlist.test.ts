@@ -3,10 +3,11 @@ import { platform } from '@/platform';
 import { SettingsStorage } from '@/settings/settings';
 import { DocumentData, DocumentStatus } from '@/store/dbmodel';
 import { ScriptedContext } from '@/test/scriptedcontext';
-import { saveProfile, serve } from '@/test/serverprofile';
+import { demoUser, saveProfile, serve } from '@/test/serverprofile';
 import { _DocumentState } from './document';
-import { _DokumentsListState } from './documentlist';
-import { addCodePage, addFilePage, documentFixture } from '@/test/documentfixture';
+import { _DokumentsListState, INTERRUPTED_QUESTION } from './documentlist';
+import { addCodePage, addFilePage, documentFixture, until } from '@/test/documentfixture';
+import { INTERRUPTED_TEXT } from '@/store/sending';
 
 async function listFixture(options: Parameters<typeof documentFixture>[0] = {}) {
   const fixture = await documentFixture(options);
@@ -17,7 +18,7 @@ async function listFixture(options: Parameters<typeof documentFixture>[0] = {}) 
 
 /** Sends the working document from a capture screen, the way the user does. */
 async function sendFromCaptureScreen(fixture: Awaited<ReturnType<typeof listFixture>>): Promise<string> {
-  const context = new ScriptedContext().answerDialogs(1);
+  const context = new ScriptedContext().answerDialogs('Odeslat');
   const state = new _DocumentState(fixture.app, context);
   const id = fixture.repository.documentId;
   await state._askAndSend(() => state.askSend());
@@ -93,6 +94,30 @@ describe('sending again', () => {
     expect(context.redraws).toBe(1);
   });
 
+  // Two users on one server: the document goes back as the user who sent it, whichever profile is current
+  // and whichever comes first in the list.
+  it.each([
+    ['the second profile', 'petra', '1'],
+    ['the first profile', 'demo', '2'],
+  ])('sends as the user of %s on a server shared with another', async (_case, sender, current) => {
+    const users = [demoUser, { userName: 'petra', password: 'heslo-petry' }];
+    const fixture = await listFixture({ users });
+    const { repository, server, list } = fixture;
+    await saveProfile(repository.settings, server.url, users[1]);
+    await repository.settings.changeServerSetting(sender === 'demo' ? '1' : '2');
+    addCodePage(repository, 'abc');
+    server.setFaults({ methods: ['doc'], status: 503 });
+    const id = await sendFromCaptureScreen(fixture);
+    await repository.settings.changeServerSetting(current);
+    server.reset();
+    await list._resendDocument(id);
+    const user = users.find((u) => u.userName === sender)!;
+    expect(server.received.map((doc) => doc.headers.authorization)).toEqual([
+      `Basic ${btoa(`${user.userName}:${user.password}`)}`,
+    ]);
+    expect((await repository.getDocument(id))?.status).toBe(DocumentStatus.sent);
+  });
+
   it('stays partly sent when none of the remaining pages is accepted, with the new message', async () => {
     const fixture = await listFixture();
     const { repository, server, list } = fixture;
@@ -160,11 +185,119 @@ describe('sending again', () => {
     expect(stored.status).toBe(DocumentStatus.error);
     expect(stored.sendresult).toBeTruthy();
     expect(stored.sendresult).not.toContain('500');
+    expect(stored.sendresult).toMatch(/^Chybí soubor stránky 1 \(velno-h6-gone-later\.pdf\)\. ./);
     expect((await repository.getDocumentFiles(id)).map((r) => r.id)).toEqual([page.id]);
     const context = list.context as ScriptedContext;
     expect(context.redraws).toBe(1);
-    expect(context.snackbars.at(-1)).toBe(`Při odeslání dokumentu došlo k chybě. ${stored.sendresult}`);
+    expect(context.snackbars.at(-1)).toMatch(/^Při odeslání dokumentu došlo k chybě\. .*velno-h6-gone-later\.pdf/);
   });
+});
+
+describe('one upload of a document at a time', () => {
+  /** A failed first sending leaves a document with one stored page to send again. */
+  async function failedDocument(fixture: Awaited<ReturnType<typeof listFixture>>): Promise<string> {
+    addCodePage(fixture.repository, 'abc');
+    fixture.server.setFaults({ methods: ['doc'], status: 503 });
+    const id = await sendFromCaptureScreen(fixture);
+    fixture.server.reset();
+    return id;
+  }
+
+  const uploads = (fixture: { server: { requests: { path: string }[] } }) =>
+    fixture.server.requests.filter((r) => r.path.includes('/doc/')).length;
+
+  it('two taps on the send icon give one upload; meanwhile the row says so and has no send icon', async () => {
+    const fixture = await listFixture();
+    const { repository, server, list } = fixture;
+    const id = await failedDocument(fixture);
+    server.setFaults({ methods: ['doc'], delayMs: 300 });
+    const first = list._resendDocument(id);
+    const second = list._resendDocument(id);
+    await until(() => uploads(fixture) === 1, 'the upload');
+    const row = (await repository.getDocument(id))!;
+    expect([_DokumentsListState.secondLine(row, list.isSending(row)), list.isSending(row)]).toEqual([
+      'Odesílá se…',
+      true,
+    ]);
+    expect(_DokumentsListState.canResend(row, list.isSending(row))).toBe(false);
+    // A third request while the upload runs, from another list screen, is refused as quietly.
+    const other = new _DokumentsListState(fixture.app, new ScriptedContext());
+    await other._resendDocument(id);
+    await Promise.all([first, second]);
+
+    expect(uploads(fixture)).toBe(1);
+    expect((list.context as ScriptedContext).snackbars).toEqual([
+      'Odesílání dokumentu...',
+      'Dokument byl úspěšně odeslán.',
+    ]);
+    expect((other.context as ScriptedContext).snackbars).toEqual([]);
+    const stored = (await repository.getDocument(id))!;
+    expect([stored.status, list.isSending(stored)]).toEqual([DocumentStatus.sent, false]);
+    expect(await repository.getDocumentFiles(id)).toEqual([]);
+  });
+
+  it('a resend from the list while the capture screen still uploads the document is refused', async () => {
+    const fixture = await listFixture();
+    const { repository, server, list } = fixture;
+    addCodePage(repository, 'abc');
+    const id = repository.documentId;
+    server.setFaults({ methods: ['doc'], delayMs: 300 });
+    const capture = sendFromCaptureScreen(fixture);
+    // Its rows are stored (status "Nový") before the upload starts: a resend could read them.
+    await until(() => uploads(fixture) === 1, 'the first upload');
+    expect((await repository.getDocumentFiles(id)).length).toBe(1);
+    await list._resendDocument(id);
+    await capture;
+
+    expect(uploads(fixture)).toBe(1);
+    expect((list.context as ScriptedContext).snackbars).toEqual([]);
+    expect((await repository.getDocument(id))?.status).toBe(DocumentStatus.sent);
+  });
+
+  it('marks a document whose upload runs as possibly received, and replaces that with the outcome', async () => {
+    const fixture = await listFixture();
+    const { repository, server, list } = fixture;
+    const id = await failedDocument(fixture);
+    server.setFaults({ methods: ['doc'], delayMs: 300, message: 'Přijato' });
+    const resend = list._resendDocument(id);
+    await until(() => uploads(fixture) === 1, 'the upload');
+    // What a restart in the middle of the upload would find in the row.
+    expect((await repository.getDocument(id))?.sendresult).toBe(
+      'Odesílání bylo přerušeno, server mohl doklad přijmout.',
+    );
+    await resend;
+    expect((await repository.getDocument(id))?.sendresult).toBe('Přijato');
+  });
+
+  it.each([
+    ['"Ne"', 0, 0, DocumentStatus.newdoc],
+    ['a dismissed question', undefined, 0, DocumentStatus.newdoc],
+    ['"Ano"', 1, 1, DocumentStatus.sent],
+  ])(
+    'asks before sending again a document whose upload was cut off: %s',
+    async (_case, answer, sent, status) => {
+      const fixture = await listFixture();
+      const { repository, list } = fixture;
+      addCodePage(repository, 'abc');
+      // The app ended mid-upload: the document is saved with its rows and carries the mark.
+      await repository.saveDocument();
+      await repository.setDocumentMessage(repository.documentId, INTERRUPTED_TEXT);
+      const context = list.context as ScriptedContext;
+      context.answerDialogs(answer);
+      await list._resendDocument(repository.documentId);
+
+      expect(context.dialogs).toEqual([
+        {
+          title: 'Odeslání dokladu',
+          lines: ['Odeslání dokladu bylo přerušeno. Server ho mohl přijmout. Odeslat znovu?'],
+          buttons: ['Ano', 'Ne'],
+        },
+      ]);
+      expect(INTERRUPTED_QUESTION).toBe(context.dialogs[0]!.lines[0]);
+      expect(uploads(fixture)).toBe(sent);
+      expect((await repository.getDocument(repository.documentId))?.status).toBe(status);
+    },
+  );
 });
 
 describe('deleting', () => {
@@ -172,19 +305,19 @@ describe('deleting', () => {
     {
       status: DocumentStatus.sent,
       lines: ['Chcete smazat záznam o odeslanén dokladu?', 'Tento doklad byl odeslán'],
-      answer: 1,
+      answer: 'Ano',
       deleted: true,
     },
     {
       status: DocumentStatus.partially,
       lines: ['Chcete smazat dosud neodeslaný doklad?'],
-      answer: 1,
+      answer: 'Ano',
       deleted: true,
     },
     {
       status: DocumentStatus.error,
       lines: ['Chcete smazat dosud neodeslaný doklad?'],
-      answer: 0,
+      answer: 'Ne',
       deleted: false,
     },
     { status: DocumentStatus.sent, lines: expect.any(Array) as unknown, answer: undefined, deleted: false },

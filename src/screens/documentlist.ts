@@ -2,11 +2,12 @@ import type { Screen, ScreenContext } from '@/app/context';
 import { AppDialog, AppDialogButton } from '@/app/dialog';
 import type { MyApp } from '@/app/myapp';
 import { DocumentParameter, WebApiClient } from '@/net/webapiclient';
-import { SettingsStorage } from '@/settings/settings';
+import { SettingsStorage, type UserCredentials } from '@/settings/settings';
 import { DocumentData, DocumentFile, DocumentStatus, FileType, type DocumentFileData } from '@/store/dbmodel';
 import type { Repository } from '@/store/repository';
+import { INTERRUPTED_TEXT, type SendingClaim } from '@/store/sending';
 import { errorText } from '@/shared/errortext';
-import { outcomeNotice, SENDING_TEXT } from './sendnotice';
+import { outcomeNotice, SENDING_NOTICE } from './sendnotice';
 
 /** The list of stored documents: their outcome, resend and delete. */
 export class DokumentsList implements Screen {
@@ -20,6 +21,13 @@ export const STATUS_WORDS: Record<DocumentStatus, string> = {
   [DocumentStatus.error]: 'Neodeslaný',
   [DocumentStatus.partially]: 'Odeslaný částečně',
 };
+
+/** The second line of a row whose document is being sent, on this screen or another. */
+export const SENDING_TEXT = 'Odesílá se…';
+
+/** The question before sending again a document whose last upload was cut off. */
+export const INTERRUPTED_QUESTION =
+  'Odeslání dokladu bylo přerušeno. Server ho mohl přijmout. Odeslat znovu?';
 
 const DATE_TIME = new Intl.DateTimeFormat('cs-CZ', {
   day: 'numeric',
@@ -62,6 +70,9 @@ function pageLine(index: number, page: DocumentFileData): string {
 
 /** The state of the document list. It keeps no documents: every draw reads the list again. */
 export class _DokumentsListState {
+  /** Resends of this screen between the tap and the claim (the question, the credentials). */
+  private readonly _starting = new Set<string>();
+
   constructor(
     readonly app: MyApp,
     readonly context: ScreenContext,
@@ -81,13 +92,15 @@ export class _DokumentsListState {
     return `Seznam dokladů nelze načíst: ${errorText(error)}`;
   }
 
-  /** The row's second line: the last message, or the status word when there is none. */
-  static secondLine(document: DocumentData): string {
+  /** The row's second line: while it is sent, saying so; else the last message, or the status word. */
+  static secondLine(document: DocumentData, sending = false): string {
+    if (sending) return SENDING_TEXT;
     return document.sendresult ?? STATUS_WORDS[document.status];
   }
 
-  static canResend(document: DocumentData): boolean {
-    return document.status !== DocumentStatus.sent;
+  /** The send icon: not for a sent document, nor for one that is being sent right now. */
+  static canResend(document: DocumentData, sending = false): boolean {
+    return document.status !== DocumentStatus.sent && !sending;
   }
 
   /** The number of stored pages of every document that has any. */
@@ -144,12 +157,51 @@ export class _DokumentsListState {
     );
   }
 
-  /** Sends the pages not yet accepted to the server and user the document was first sent to. */
+  isSending(document: DocumentData): boolean {
+    return this.repository.sending.isSendingDocument(document.id);
+  }
+
+  /**
+   * Sends the pages not yet accepted to the server and user the document was first sent to. A document
+   * that is being sent already (from here or the capture screen) is left to that sending, quietly.
+   */
   async _resendDocument(id: string): Promise<void> {
-    const repository = this.repository;
-    const settings = repository.settings;
-    const document = await repository.getDocument(id);
-    if (document === undefined) return;
+    const sending = this.repository.sending;
+    if (sending.isSendingDocument(id) || this._starting.has(id)) return;
+    this._starting.add(id);
+    let started: { claim: SendingClaim; url: string; credentials: UserCredentials };
+    try {
+      const ready = await this._prepareResend(id);
+      if (ready === undefined) return;
+      const claim = sending.claim(id);
+      if (claim === undefined) return;
+      started = { claim, ...ready };
+    } finally {
+      this._starting.delete(id);
+    }
+    try {
+      await this._resend(started.claim, started.url, started.credentials);
+    } finally {
+      started.claim.release();
+    }
+  }
+
+  /** The plain URL and credentials to send to; undefined (after telling why, if need be) to send nothing. */
+  private async _prepareResend(
+    id: string,
+  ): Promise<{ url: string; credentials: UserCredentials } | undefined> {
+    const settings = this.repository.settings;
+    const document = await this.repository.getDocument(id);
+    if (document === undefined) return undefined;
+    if (document.sendresult === INTERRUPTED_TEXT) {
+      const answer = await AppDialog.displayDialog(
+        'Odeslání dokladu',
+        [INTERRUPTED_QUESTION],
+        [AppDialogButton.yes(this.context), AppDialogButton.no(this.context)],
+        this.context,
+      );
+      if (answer !== 1) return undefined;
+    }
     const url = document.url ?? settings.urlText.text;
     let plainUrl: string;
     let credentials;
@@ -163,10 +215,20 @@ export class _DokumentsListState {
     }
     if (credentials === undefined) {
       if (this.context.mounted) this.context.showSnackbar(`Nenalezeno jméno a heslo pro server ${plainUrl}.`);
-      return;
+      return undefined;
     }
-    if (this.context.mounted) this.context.showSnackbar(SENDING_TEXT);
+    return { url: plainUrl, credentials };
+  }
+
+  private async _resend(claim: SendingClaim, plainUrl: string, credentials: UserCredentials): Promise<void> {
+    const repository = this.repository;
+    const settings = repository.settings;
+    const id = claim.id;
     try {
+      // Read again under the claim: a sending that ended while the question was open may have sent it all.
+      const current = await repository.getDocument(id);
+      if (current === undefined || current.status === DocumentStatus.sent) return;
+      if (this.context.mounted) this.context.showSnackbar(SENDING_NOTICE);
       const client = WebApiClient.createSendDocClient(
         plainUrl,
         settings.denyUnknownCert,
@@ -179,19 +241,19 @@ export class _DokumentsListState {
       const pages = rows.map((row) => new DocumentFile(row.type, row.value, row.id, row.seqnum));
       const parameter = new DocumentParameter(
         pages,
-        document.id,
-        document.name,
-        document.typID,
-        document.stredID,
-        document.zakID,
+        current.id,
+        current.name,
+        current.typID,
+        current.stredID,
+        current.zakID,
       );
-      const outcome = await repository.sending.sendAndRecord(client, parameter);
+      const outcome = await repository.sending.sendAndRecord(claim, client, parameter);
       // Ends as a sending from the capture screen does.
       if (this.context.mounted) this.context.showSnackbar(outcomeNotice(outcome));
     } catch (error) {
       if (this.context.mounted) this.context.showSnackbar(`Doklad nelze odeslat: ${errorText(error)}`);
     } finally {
-      this.context.dismissSnackbar(SENDING_TEXT);
+      this.context.dismissSnackbar(SENDING_NOTICE);
       if (this.context.mounted) this.context.redraw();
     }
   }

@@ -46,6 +46,8 @@ const DocumentRow = memo(function DocumentRow({ document, pages, top, state }: R
   const sending = state.repository.sending;
   const progressOf = () => sending.progressOf(document.id);
   const progress = useSyncExternalStore(sending.subscribe, progressOf, progressOf);
+  // Whether it is sent right now changes only with a new read of the list, which draws the row again.
+  const isSending = state.isSending(document);
   const status = STATUS_ICONS[document.status];
   return (
     <div
@@ -68,7 +70,7 @@ const DocumentRow = memo(function DocumentRow({ document, pages, top, state }: R
         onClick={() => void state._showDocument(document.id)}
       >
         <span className="velno-doc-name">{document.name}</span>
-        <span className="velno-doc-result">{_DokumentsListState.secondLine(document)}</span>
+        <span className="velno-doc-result">{_DokumentsListState.secondLine(document, isSending)}</span>
         {progress === undefined ? (
           <span className="velno-doc-meta" data-testid="document-meta">
             {_DokumentsListState.dateText(document)} · {_DokumentsListState.pagesText(pages)}
@@ -84,7 +86,7 @@ const DocumentRow = memo(function DocumentRow({ document, pages, top, state }: R
       >
         <IonIcon slot="icon-only" icon={trashOutline} />
       </IonButton>
-      {_DokumentsListState.canResend(document) && (
+      {_DokumentsListState.canResend(document, isSending) && (
         <IonButton
           fill="clear"
           aria-label="Odeslat doklad znovu"
@@ -151,8 +153,13 @@ export function DokumentsListView({ screen }: ScreenViewProps<DokumentsList>): R
   const state = useScreenState((context) => new _DokumentsListState(screen.app, context));
   const { version } = useScreenContext();
   const sending = state.repository.sending;
-  // A sending that ends while the list is shown (one from the capture screen too) changes its rows.
-  const recorded = useSyncExternalStore(sending.subscribe, () => sending.recorded);
+  // A sending that starts or ends on any screen changes rows: read the list again then too (not on
+  // every step of an upload's progress, which only its row draws).
+  const changes = useSyncExternalStore(
+    sending.subscribe,
+    sending.getChangeSnapshot,
+    sending.getChangeSnapshot,
+  );
   const [listing, setListing] = useState<Listing>({ kind: 'wait' });
 
   useEffect(() => {
@@ -166,7 +173,7 @@ export function DokumentsListView({ screen }: ScreenViewProps<DokumentsList>): R
     return () => {
       live = false;
     };
-  }, [state, version, recorded]);
+  }, [state, version, changes]);
 
   return (
     <IonPage>

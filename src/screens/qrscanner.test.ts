@@ -33,7 +33,7 @@ describe('QR scanner', () => {
     const { app, repository, context } = await documentFixture({ profile: false });
     repository.newDocument('Doklad', true);
     const state = new _QRScannerState(app, context);
-    for (const detection of detections) state.onDetect(detection);
+    for (const detection of detections) await state.onDetect(detection);
     expect(repository.documentFiles.map((p) => [p.type, p.value])).toEqual(
       pages.map((v) => [FileType.qrcode, v]),
     );
@@ -42,7 +42,7 @@ describe('QR scanner', () => {
 
   it('stays open and adds nothing while only empty detections arrive', async () => {
     const { app, repository, context } = await documentFixture({ profile: false });
-    new _QRScannerState(app, context).onDetect({ barcodes: [] });
+    await new _QRScannerState(app, context).onDetect({ barcodes: [] });
     expect([repository.documentFiles.length, context.popped, context.mounted]).toEqual([0, undefined, true]);
   });
 });

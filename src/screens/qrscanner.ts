@@ -9,6 +9,9 @@ export class QRScanner implements Screen {
 }
 
 export class _QRScannerState {
+  /** A code was taken: detections that arrive while its page is being kept add nothing. */
+  private _taken = false;
+
   constructor(
     readonly app: MyApp,
     readonly context: ScreenContext,
@@ -20,13 +23,15 @@ export class _QRScannerState {
 
   /**
    * Takes the first code of the first detection that has one. The screen closes with it, and a closed
-   * screen takes nothing more, so one visit adds at most one page.
+   * screen takes nothing more, so one visit adds at most one page. It closes once the page is kept, so
+   * the question that follows is about a page that survives the app being ended.
    */
-  onDetect(detection: BarcodeDetection): void {
-    if (!this.context.mounted) return;
+  async onDetect(detection: BarcodeDetection): Promise<void> {
+    if (!this.context.mounted || this._taken) return;
     const first = detection.barcodes[0];
     if (first === undefined) return;
-    this.repository.addCode(first.rawValue);
+    this._taken = true;
+    await this.repository.addCode(first.rawValue);
     this.context.pop(first.rawValue);
   }
 }

@@ -22,7 +22,7 @@ export function QRScannerView({ screen }: ScreenViewProps<QRScanner>): ReactElem
     platform()
       .scanner.start(
         element,
-        (detection) => state.onDetect(detection),
+        (detection) => void state.onDetect(detection),
         (message) => !left && setError(message),
       )
       .then(

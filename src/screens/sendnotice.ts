@@ -2,7 +2,7 @@ import { DocumentStatus } from '@/store/dbmodel';
 import type { SendingOutcome } from '@/store/sending';
 
 /** The notice while a document is being sent, from the capture screen or from the list. */
-export const SENDING_TEXT = 'Odesílání dokumentu...';
+export const SENDING_NOTICE = 'Odesílání dokumentu...';
 
 /** The notice that ends a sending, by the document's new status. */
 export const NOTICE_BY_STATUS: Record<DocumentStatus, string> = {

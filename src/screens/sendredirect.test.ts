@@ -40,7 +40,7 @@ it.each([301, 302, 307, 308])(
     const photo = repository.documentFiles[0]!.value;
     const id = repository.documentId;
 
-    const state = new _DocumentState(app, new ScriptedContext().answerDialogs(1));
+    const state = new _DocumentState(app, new ScriptedContext().answerDialogs('Odeslat'));
     await state._askAndSend(() => state.askSend());
 
     expect(server.received).toEqual([]);

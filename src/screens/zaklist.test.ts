@@ -23,15 +23,19 @@ describe('job list', () => {
     expect([list._records.length, list.rowCount]).toEqual([100, 101]);
     expect(list.getZakListBuilder(99)).toEqual({ kind: 'job', record: list._records[99] });
 
-    // The progress row scrolled in, out and in again while its page is being read: one request.
+    // The progress row scrolled in, out and in again while its page is being read: one request. Pages
+    // asked for twice would queue behind each other and come in after the first, so wait a moment more.
     expect(list.getZakListBuilder(100).kind).toBe('progress');
     list.getZakListBuilder(100);
     list.getZakListBuilder(100);
-    await until(() => context.redraws === 2, 'the second page');
-    expect([list._records.length, list.rowCount]).toEqual([150, 151]);
+    await until(() => context.redraws >= 2, 'the second page');
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect([context.redraws, zakRequests().length, list._records.length, list.rowCount]).toEqual([
+      2, 2, 150, 151,
+    ]);
 
     list.getZakListBuilder(150);
-    await until(() => context.redraws === 3, 'the empty page');
+    await until(() => context.redraws >= 3, 'the empty page');
     expect([list._records.length, list.rowCount, list._hasMore, list._isLoading]).toEqual([
       150,
       150,

@@ -44,17 +44,18 @@ export function ZakListView({ screen }: ScreenViewProps<ZakList>): ReactElement 
       <IonContent>
         <IonList>
           {jobs.map((record, index) => (
-            <IonItem key={`${index}-${record.id}`} data-testid="zak-row">
+            // The whole row chooses the job; the check mark's own tap reaches the row's handler.
+            <IonItem
+              key={`${index}-${record.id}`}
+              data-testid="zak-row"
+              className="velno-zak-row"
+              onClick={() => state._selectZak(record)}
+            >
               <IonLabel>
                 <h2>{record.ideZak}</h2>
                 <p>{record.nazZak ?? ''}</p>
               </IonLabel>
-              <IonButton
-                slot="end"
-                fill="clear"
-                aria-label={`Vybrat ${record.ideZak}`}
-                onClick={() => state._selectZak(record)}
-              >
+              <IonButton slot="end" fill="clear" aria-label={`Vybrat ${record.ideZak}`}>
                 <IonIcon slot="icon-only" icon={checkmark} />
               </IonButton>
             </IonItem>

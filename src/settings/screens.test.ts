@@ -85,6 +85,34 @@ describe('server settings screen', () => {
     expect(state.builtId).toBe('1');
   });
 
+  it('tells apart profiles on one host by port, then by path, and leaves distinct labels short', async () => {
+    const [state] = await serverScreen();
+    const profiles: [string, string][] = [
+      ['http://127.0.0.1:8765/velno/', 'demo'],
+      ['http://127.0.0.1:8766/velno/', 'demo'],
+      ['http://127.0.0.1:8766/test/', 'demo'],
+      ['http://127.0.0.1/velno/', 'jan'],
+      ['https://b.example/', 'demo'],
+      ['https://B.example:443/b', ''],
+      ['https://b.example/c', ''],
+    ];
+    for (const [url, userName] of profiles) {
+      state.onNewPressed();
+      await state.onUrlChanged(url);
+      await state.onUserNameChanged(userName);
+    }
+    await settle();
+    expect(state.labels).toEqual([
+      'http://127.0.0.1:8765 (demo)',
+      'http://127.0.0.1:8766/velno/ (demo)',
+      'http://127.0.0.1:8766/test/ (demo)',
+      'http://127.0.0.1 (jan)',
+      'https://b.example (demo)',
+      'https://b.example/b/',
+      'https://b.example/c/',
+    ]);
+  });
+
   it('stores the certificate switch', async () => {
     const [state] = await serverScreen();
     await state.onDenyUnknownCertChanged(false);
@@ -95,7 +123,7 @@ describe('server settings screen', () => {
   });
 
   it.each([
-    ['"Ne"', 0],
+    ['"Ne"', 'Ne'],
     ['a dismissed dialog', undefined],
   ])('keeps the profile when "Smazat" is answered with %s', async (_name, answer) => {
     const [state, context] = await serverScreen();
@@ -121,7 +149,7 @@ describe('server settings screen', () => {
     state.onNewPressed();
     await state.onUrlChanged('https://b.example/');
     await state.onUserNameChanged('b');
-    context.answerDialogs(1);
+    context.answerDialogs('Ano');
     await state.onDeletePressed();
     await settle();
     expect(state.settings.urlText.text).toBe('https://a.example/');
@@ -134,7 +162,7 @@ describe('server settings screen', () => {
     const [state, context] = await serverScreen();
     await state.onUrlChanged('https://a.example/');
     await state.onPasswordChanged('heslo');
-    context.answerDialogs(1);
+    context.answerDialogs('Ano');
     await state.onDeletePressed();
     await settle();
     expect(state.urls).toEqual([['0', 'Nový', '']]);

@@ -82,29 +82,36 @@ describe('loadSettings', () => {
     await expect(s.loadSettings()).rejects.toThrow();
   });
 
-  it('reads the single-profile form as profile "1" without copying it', async () => {
-    await seed(async (prefs, secure) => {
-      await prefs.setString('url', 'https://a.cz/');
-      await prefs.setBool('denyUnknownCert', false);
-      await secure.write('username', 'jan');
-      await secure.write('password', 'tajne');
-    });
-    const s = await open();
-    expect(fields(s)).toEqual({
-      id: '1',
-      url: 'https://a.cz/',
-      userName: 'jan',
-      password: 'tajne',
-      deny: false,
-    });
-    expect(await storedPrefs()).toEqual({
-      url: 'https://a.cz/',
-      denyUnknownCert: false,
-      serverSettingIDs: ['1'],
-      currentServerSettingID: '1',
-    });
-    expect(fields(await open())).toEqual(fields(s));
-  });
+  // A single-profile store that never stored the certificate flag refuses unknown certificates.
+  it.each([
+    ['stored off', false, false],
+    ['never stored', undefined, true],
+  ])(
+    'reads the single-profile form as profile "1" without copying it, certificate flag %s',
+    async (_case, stored, deny) => {
+      await seed(async (prefs, secure) => {
+        await prefs.setString('url', 'https://a.cz/');
+        if (stored !== undefined) await prefs.setBool('denyUnknownCert', stored);
+        await secure.write('username', 'jan');
+        await secure.write('password', 'tajne');
+      });
+      const s = await open();
+      expect(fields(s)).toEqual({
+        id: '1',
+        url: 'https://a.cz/',
+        userName: 'jan',
+        password: 'tajne',
+        deny,
+      });
+      expect(await storedPrefs()).toEqual({
+        url: 'https://a.cz/',
+        ...(stored === undefined ? {} : { denyUnknownCert: stored }),
+        serverSettingIDs: ['1'],
+        currentServerSettingID: '1',
+      });
+      expect(fields(await open())).toEqual(fields(s));
+    },
+  );
 
   it('restores the current profile and stored picture settings', async () => {
     await seed(async (prefs, secure) => {
@@ -251,7 +258,7 @@ describe('deleteServerSetting', () => {
     });
     const onChange = vi.fn();
     const s = await open(onChange);
-    const context = new ScriptedContext().answerDialogs(1);
+    const context = new ScriptedContext().answerDialogs('Ano');
     await s.deleteServerSetting('2', context);
     expect(context.dialogs).toEqual([
       {
@@ -292,7 +299,7 @@ describe('deleteServerSetting', () => {
   ])('deleting %s', async (_name, fill, id, current, list) => {
     await seed(fill);
     const s = await open();
-    await s.deleteServerSetting(id, new ScriptedContext().answerDialogs(1));
+    await s.deleteServerSetting(id, new ScriptedContext().answerDialogs('Ano'));
     expect(s.currentServerSettingID).toBe(current);
     expect(await storedPrefs()).toMatchObject({ serverSettingIDs: list, currentServerSettingID: current });
   });
@@ -301,7 +308,7 @@ describe('deleteServerSetting', () => {
     await seed(profiles('1', ['1', 'https://a.cz/', 'jan', 'p1']));
     const onChange = vi.fn();
     const s = await open(onChange);
-    await s.deleteServerSetting('1', new ScriptedContext().answerDialogs(1));
+    await s.deleteServerSetting('1', new ScriptedContext().answerDialogs('Ano'));
     expect(fields(s)).toEqual({ id: '0', url: 'https://', userName: '', password: '', deny: true });
     expect(s.isUrlDefined).toBe(false);
     expect(onChange).not.toHaveBeenCalled();
@@ -318,7 +325,7 @@ describe('deleteServerSetting', () => {
   it('reuses the number of a deleted last profile', async () => {
     await seed(profiles('2', ['1', 'https://a.cz/'], ['2', 'https://b.cz/', 'eva', 'p2']));
     const s = await open();
-    await s.deleteServerSetting('2', new ScriptedContext().answerDialogs(1));
+    await s.deleteServerSetting('2', new ScriptedContext().answerDialogs('Ano'));
     s.newServerSettings();
     await s.setUrl('https://d.cz');
     expect(s.currentServerSettingID).toBe('2');
@@ -329,7 +336,7 @@ describe('deleteServerSetting', () => {
   });
 
   it.each([
-    ['"Ne"', 0],
+    ['"Ne"', 'Ne'],
     ['a dismissed dialog', undefined],
   ])('changes nothing on %s', async (_name, answer) => {
     await seed(three);
@@ -354,7 +361,7 @@ describe('deleteServerSetting', () => {
     await seed(fill);
     const s = await open();
     if (makeNew) s.newServerSettings();
-    const context = new ScriptedContext().answerDialogs(1);
+    const context = new ScriptedContext().answerDialogs('Ano');
     await s.deleteServerSetting(id, context);
     expect(context.dialogs).toEqual([]);
   });
@@ -362,7 +369,7 @@ describe('deleteServerSetting', () => {
   it('can delete a profile whose stored URL is not a URL, naming it as typed', async () => {
     await seed(profiles('1', ['1', 'server.cz/']));
     const s = await open();
-    const context = new ScriptedContext().answerDialogs(1);
+    const context = new ScriptedContext().answerDialogs('Ano');
     await s.deleteServerSetting('1', context);
     expect(context.dialogs[0]?.lines[1]).toBe('serveru server.cz/?');
     expect(s.currentServerSettingID).toBe('0');
@@ -415,23 +422,30 @@ describe('getUserCredentialsByUrl', () => {
     );
   });
 
+  // Matched by the address requests go to: the text stored with its final "/" and the typed text without
+  // it, a host in capitals or a default port name the same server; the user name still tells users apart.
   it.each([
     ['https://a.cz/velno/', ['jan', 'p1']],
     ['https://eva@a.cz/velno/', ['eva', 'p2']],
     ['https://eva@A.CZ:443/velno/?x=1#y', ['eva', 'p2']],
     ['https://ota@a.cz/velno/', undefined],
-    ['https://a.cz/velno', undefined],
-    ['https://jan@a.cz/velno', undefined],
+    ['https://a.cz/velno', ['jan', 'p1']],
+    ['https://eva@a.cz/velno', ['eva', 'p2']],
+    ['HTTPS://A.cz/velno', ['jan', 'p1']],
+    ['https://a.cz/Velno/', undefined],
+    ['https://a.cz/velno/x/', undefined],
+    ['http://a.cz/velno/', undefined],
+    ['https://a.cz:8443/velno/', undefined],
     ['https://b.cz/', ['petr', 'p4']],
-    ['https://b.cz', undefined],
+    ['https://b.cz', ['petr', 'p4']],
     ['https://bez%20hesla@b.cz/', undefined],
-    ['https://c.cz/', undefined],
-    ['https://d.cz/', undefined],
-    ['https://d.cz:443/', undefined],
-    ['https://e.cz/', undefined],
-    ['https://u@e.cz/', undefined],
-    ['https://f.cz/?q', undefined],
-    ['https://g.cz/#f', undefined],
+    ['https://c.cz/', ['x', 'y']],
+    ['https://d.cz/', ['x', 'y']],
+    ['https://d.cz:443', ['x', 'y']],
+    ['https://e.cz/', ['u', 'y']],
+    ['https://u@e.cz/', ['u', 'y']],
+    ['https://f.cz/?q', ['x', 'y']],
+    ['https://g.cz', ['x', 'y']],
     ['https://50%25off%3Ax%40y@h.cz/', ['50%off:x@y', 'p10']],
     ['https://', undefined],
     ['a.cz/velno/', undefined],
@@ -441,6 +455,21 @@ describe('getUserCredentialsByUrl', () => {
     expect(found).toEqual(
       expected === undefined ? undefined : new UserCredentials(expected[0]!, expected[1]!),
     );
+  });
+
+  it('finds a profile typed without its final "/" at once, and skips one whose stored text is no URL', async () => {
+    await seed(profiles('1', ['1', 'https://a.cz:8x/'], ['2', 'https://A.cz/Doc', 'jan', 'p1']));
+    const s = await open();
+    await s.changeServerSetting('2');
+    for (const typed of ['https://Doklady.cz:443/velno', 'https://doklady.cz/velno']) {
+      s.urlText.text = typed;
+      await s.setUrl(typed);
+      await s.setUserName('ota');
+      await s.setPassword('heslo');
+      expect(await s.getUserCredentialsByUrl(typed)).toEqual(new UserCredentials('ota', 'heslo'));
+    }
+    // What is stored stays the typed text with "/".
+    expect((await storedPrefs())['url_2']).toBe('https://doklady.cz/velno/');
   });
 
   it('finds the profile of the URL recorded for a document', async () => {

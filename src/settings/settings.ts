@@ -9,9 +9,31 @@ import {
   parseUrl,
   parseUrlWithHost,
   UrlFormatError,
+  type ParsedUrl,
 } from './url';
 
 export { UrlFormatError } from './url';
+
+/**
+ * The address requests to a URL go to, as a profile is matched by: origin and path with the final "/"
+ * that `setUrl` adds to what it stores and every method address has. The URL field holds the text as
+ * typed and the store the text with "/", so both are brought to this form before they are compared:
+ * "https://A.cz:443/velno" and "https://a.cz/velno/" name one server.
+ */
+function serverAddress(url: string, parsed: ParsedUrl): string {
+  const address = originAndPath(url, parsed);
+  return address.endsWith('/') ? address : address + '/';
+}
+
+/** serverAddress of a stored URL; undefined for one that is no http(s) URL (the user was still typing). */
+function storedServerAddress(stored: string): string | undefined {
+  try {
+    return serverAddress(stored, parseUrl(stored));
+  } catch (error) {
+    if (error instanceof UrlFormatError) return undefined;
+    throw error;
+  }
+}
 
 /** User name and password of the saved profile that serves a URL. */
 export class UserCredentials {
@@ -368,6 +390,12 @@ export class SettingsStorage {
     return Promise.all(ids.map((id) => this.getUrlItem(id)));
   }
 
+  /** The URL text stored for profile `id`; undefined while none is stored. */
+  getStoredUrl(id: string): string | undefined {
+    const key = this._getStorageKey(Key.url, id);
+    return key === undefined ? undefined : this.preferences.getString(key);
+  }
+
   async getUrlItem(id: string): Promise<ProfileEntry> {
     const key = this._getStorageKey(Key.url, id);
     const url = key === undefined ? undefined : this.preferences.getString(key);
@@ -419,19 +447,20 @@ export class SettingsStorage {
   // ------------------------------------------------------------------------------------ credentials and URLs
 
   /**
-   * The credentials of the first saved profile whose stored URL is exactly `url` without user info, query
-   * and fragment, and whose user name is the one in `url` (any, when `url` has none); undefined when no
-   * profile matches or `url` has no host. Text that is not a URL fails with UrlFormatError.
+   * The credentials of the first saved profile that serves the same address as `url` (see serverAddress)
+   * and whose user name is the one in `url` (any, when `url` has none); undefined when no profile matches
+   * or `url` has no host. Text that is not a URL fails with UrlFormatError.
    */
   async getUserCredentialsByUrl(url: string): Promise<UserCredentials | undefined> {
     const parsed = parseUrl(url);
     if (parsed.host === undefined || parsed.host === '') return undefined;
-    const target = originAndPath(url, parsed);
+    const target = serverAddress(url, parsed);
     const wanted = parsed.userInfo === undefined ? '' : decodeUserInfo(url, parsed.userInfo);
     for (const id of this._settingsIDs) {
       if (id === NEW_ID) continue;
       const urlKey = this._getStorageKey(Key.url, id);
-      if (urlKey === undefined || this.preferences.getString(urlKey) !== target) continue;
+      const stored = urlKey === undefined ? undefined : this.preferences.getString(urlKey);
+      if (stored === undefined || storedServerAddress(stored) !== target) continue;
       const userKey = this._getStorageKey(Key.username, id);
       const passwordKey = this._getStorageKey(Key.password, id);
       if (userKey === undefined || passwordKey === undefined) continue;

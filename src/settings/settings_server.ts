@@ -1,7 +1,7 @@
 import type { Screen, ScreenContext } from '@/app/context';
 import type { MyApp } from '@/app/myapp';
 import { platform } from '@/platform';
-import { SettingsStorage, type ProfileEntry } from './settings';
+import { SettingsStorage, UrlFormatError, type ProfileEntry } from './settings';
 import { errorText } from '@/shared/errortext';
 
 /** Where the user keeps the server profiles; the first screen while no server URL is set. */
@@ -24,11 +24,56 @@ export function certificatePinnedNotice(sha256: string): string {
   return `Certifikát serveru byl uložen jako důvěryhodný (SHA-256 ${formatFingerprint(sha256)}).`;
 }
 
+/** Ever longer forms of a stored URL for the profile list: scheme://host, then with port, then path. */
+function addressForms(url: string | undefined): string[] {
+  if (url === undefined) return [];
+  try {
+    const base = SettingsStorage.getBaseUrl(url);
+    const withPath = SettingsStorage.getUrlWithoutUserName(url);
+    const pathStart = withPath.indexOf('/', withPath.indexOf('://') + 3);
+    return [base, pathStart < 0 ? withPath : withPath.slice(0, pathStart), withPath];
+  } catch (error) {
+    if (error instanceof UrlFormatError) return [];
+    throw error;
+  }
+}
+
+/**
+ * The labels of the profile list. Profiles on one host would all read "scheme://host (user)": where two
+ * labels are equal, each of them shows its port too, and where that is not enough, its path.
+ */
+export function serverItemLabels(
+  entries: readonly ProfileEntry[],
+  storedUrl: (id: string) => string | undefined,
+): string[] {
+  const forms = entries.map(([id, baseUrl]) => (baseUrl === 'Nový' ? [] : addressForms(storedUrl(id))));
+  const level = entries.map(() => 0);
+  const label = (i: number): string => {
+    const entry = entries[i]!;
+    const address = forms[i]![level[i]!];
+    return address === undefined ? serverItemLabel(entry) : serverItemLabel([entry[0], address, entry[2]]);
+  };
+  for (let grown = true; grown;) {
+    grown = false;
+    const labels = entries.map((_, i) => label(i));
+    labels.forEach((text, i) => {
+      const clash = labels.some((other, j) => j !== i && other === text);
+      if (clash && level[i]! < forms[i]!.length - 1) {
+        level[i]!++;
+        grown = true;
+      }
+    });
+  }
+  return entries.map((_, i) => label(i));
+}
+
 export class _SettingsServerState {
   /** The password field shows its text in clear. */
   _showPassword = false;
   /** The profile list of the last build; undefined until its getUrls completes. */
   urls: ProfileEntry[] | undefined = undefined;
+  /** The drop-down labels of `urls`, in its order. */
+  labels: string[] = [];
   /** The current profile ID when the screen was last built: the list's selection and the buttons follow it. */
   builtId = '0';
   /** The certificate pinned for the current profile's server, where the platform pins certificates. */
@@ -80,6 +125,7 @@ export class _SettingsServerState {
       (urls) => {
         if (build !== this._build || !this.context.mounted) return;
         this.urls = urls;
+        this.labels = serverItemLabels(urls, (id) => this.settings.getStoredUrl(id));
         this.context.redraw();
       },
       (error: unknown) => this._failed(error),
@@ -109,23 +155,48 @@ export class _SettingsServerState {
 
   async onServerPicked(id: string | undefined): Promise<void> {
     if (id === undefined || id === this.settings.currentServerSettingID) return;
+    // The switch asks the picked server itself.
+    this.app.repository.serverReload.cancel();
     await this._run(() => this.settings.changeServerSetting(id));
   }
 
-  onUrlChanged(text: string): Promise<void> {
+  async onUrlChanged(text: string): Promise<void> {
     this.settings.urlText.text = text;
-    return this._run(() => this.settings.setUrl(text));
+    await this._run(() => this.settings.setUrl(text));
+    this._profileEdited();
   }
 
-  onUserNameChanged(text: string): Promise<void> {
+  async onUserNameChanged(text: string): Promise<void> {
     this.settings.userNameText.text = text;
-    return this._run(() => this.settings.setUserName(text));
+    await this._run(() => this.settings.setUserName(text));
+    this._profileEdited();
   }
 
   async onPasswordChanged(text: string): Promise<void> {
     this.settings.passwordText.text = text;
     // The screen is not rebuilt here: the buttons keep the state of the last build.
     await this.settings.setPassword(text).catch((error: unknown) => this._failed(error));
+    this._profileEdited();
+  }
+
+  /**
+   * An edited profile is asked for its catalogs as a switched one is, once its URL parses and its user
+   * name and password are set: else the capture screen would keep the previous server's lists and the
+   * main menu would report the request that could not be sent while typing.
+   */
+  private _profileEdited(): void {
+    const settings = this.settings;
+    const reload = this.app.repository.serverReload;
+    let urlParses = true;
+    try {
+      SettingsStorage.getUrlWithoutUserName(settings.urlText.text);
+    } catch (error) {
+      if (!(error instanceof UrlFormatError)) throw error;
+      urlParses = false;
+    }
+    if (urlParses && settings.userNameText.text !== '' && settings.passwordText.text !== '')
+      reload.schedule();
+    else reload.cancel();
   }
 
   onShowPasswordPressed(): void {
@@ -138,6 +209,7 @@ export class _SettingsServerState {
   }
 
   onNewPressed(): void {
+    this.app.repository.serverReload.cancel();
     this.settings.newServerSettings();
     this.rebuild();
   }

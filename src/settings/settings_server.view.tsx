@@ -30,6 +30,7 @@ export const ServerItem = {
     selectedId: string,
     onPicked: (id: string | undefined) => void,
     entries: readonly ProfileEntry[],
+    labels: readonly string[] = entries.map(serverItemLabel),
   ): ReactElement {
     return (
       <IonItem>
@@ -43,7 +44,7 @@ export const ServerItem = {
           {/* By position: an entry without a stored URL carries the current ID, which may repeat. */}
           {entries.map((entry, index) => (
             <IonSelectOption key={index} value={entry[0]}>
-              {serverItemLabel(entry)}
+              {labels[index] ?? serverItemLabel(entry)}
             </IonSelectOption>
           ))}
         </IonSelect>
@@ -71,7 +72,7 @@ export function SettingsServerView({ screen }: ScreenViewProps<SettingsServer>):
             <IonLabel>Načítání seznamu...</IonLabel>
           </IonItem>
         ) : (
-          ServerItem.build(state.builtId, (id) => void state.onServerPicked(id), state.urls)
+          ServerItem.build(state.builtId, (id) => void state.onServerPicked(id), state.urls, state.labels)
         )}
         <IonItem>
           <IonInput

@@ -81,8 +81,8 @@ async function storedRows(repository: Repository, id: string): Promise<DocumentF
 async function captureThreePages(repository: Repository): Promise<DocumentFile[]> {
   repository.newDocument('Faktura 7', true);
   expect(await repository.addPhoto(picture('jpeg bytes'))).toBe(true);
-  repository.addCode('QR text');
-  repository.addPicture(pickedFile('scan.png'));
+  await repository.addCode('QR text');
+  await repository.addPicture(pickedFile('scan.png'));
   return [...repository.documentFiles];
 }
 
@@ -98,7 +98,7 @@ describe('capturing a document', () => {
     expect(repository.documentId).toMatch(UUID);
 
     expect(await repository.addPhoto(picture('first'))).toBe(true);
-    repository.addCode('https://qr.example/1');
+    await repository.addCode('https://qr.example/1');
     expect(await repository.addPhoto(picture('second'))).toBe(true);
 
     const pages = repository.documentFiles;
@@ -121,7 +121,7 @@ describe('capturing a document', () => {
     const repository = startRepository();
     repository.newDocument('Doklad', true);
     expect(await repository.addPhoto(undefined)).toBe(false);
-    repository.addCode(undefined);
+    await repository.addCode(undefined);
     expect(repository.documentFiles).toEqual([]);
     expect(existsSync(join(root, 'documents'))).toBe(false);
   });
@@ -186,7 +186,7 @@ describe('saving a document', () => {
   it('refuses a document without a chosen type and writes nothing', async () => {
     const repository = startRepository();
     repository.newDocument('Bez typu', true);
-    repository.addCode('x');
+    await repository.addCode('x');
     repository.typyApiClient.selectedId = undefined;
     await expect(repository.saveDocument()).rejects.toThrow();
     expect(await repository.getDocuments()).toEqual([]);
@@ -217,15 +217,15 @@ describe('saving a document', () => {
         })(),
     );
     repository.newDocument('A', true);
-    repository.addCode('a');
+    await repository.addCode('a');
     await repository.saveDocument();
     const taken = repository.documentFiles[0]!;
 
     // A page whose row already exists makes the second save fail after its record was written.
     repository.newDocument('B', true);
-    repository.addCode('b');
+    await repository.addCode('b');
     nextId = taken.id;
-    repository.addCode('dup');
+    await repository.addCode('dup');
     nextId = undefined;
     expect(repository.documentFiles.map((p) => [p.id === taken.id, p.seqnum])).toEqual([
       [false, 0],
@@ -352,7 +352,7 @@ describe('recording the outcome of the first sending', () => {
     const repository = startRepository();
     repository.newDocument('Neuložený', true);
     await repository.addPhoto(picture('photo'));
-    repository.addCode('text');
+    await repository.addCode('text');
     const parameter = new DocumentParameter(
       repository.documentFiles,
       repository.documentId,
@@ -470,7 +470,7 @@ describe('reading and deleting stored documents', () => {
     const doomed = repository.documentId;
     await repository.saveDocument();
     repository.newDocument('Zůstává', true);
-    repository.addCode('keep');
+    await repository.addCode('keep');
     await repository.saveDocument();
     const kept = repository.documentId;
 
@@ -523,8 +523,8 @@ describe('the document being captured across a restart', () => {
     const before = await restart();
     before.newDocument('Doklad 1', false);
     await before.addPhoto(picture('jpeg bytes'));
-    before.addCode('QR text');
-    before.addPicture(pickedFile('scan.png'));
+    await before.addCode('QR text');
+    await before.addPicture(pickedFile('scan.png'));
     before.documentName.text = 'Faktura za leden';
     await flush(before);
 
@@ -551,8 +551,9 @@ describe('the document being captured across a restart', () => {
 
     const after = await restart();
     expect(after.documentFiles).toEqual(before.documentFiles);
-    // The preference file is rewritten through this temporary name: a directory there fails the write.
-    mkdirSync(join(root, 'preferences.json.tmp'));
+    // A directory where the preference file was fails every later write of it.
+    rmSync(join(root, 'preferences.json'));
+    mkdirSync(join(root, 'preferences.json'));
     await expect(after.addPages(FileType.file, [pickedFile('c.pdf')])).rejects.toThrow();
     expect(after.documentFiles.map((p) => p.seqnum)).toEqual([0, 1, 2]);
   });
@@ -560,13 +561,27 @@ describe('the document being captured across a restart', () => {
   it('is not resumed once saved, so a restart during its upload never saves it twice', async () => {
     const before = await restart();
     before.newDocument('Doklad 1', false);
-    before.addCode('QR text');
+    await before.addCode('QR text');
     await before.saveDocument();
     before.documentName.text = 'edited during the upload';
     await flush(before);
 
     const after = await restart();
     expect(after.documentId).toBe('');
+    expect(await storedRows(after, before.documentId)).toHaveLength(1);
+  });
+
+  it('drops a copy whose document the database already holds (ended between the commit and forgetting it)', async () => {
+    const before = await restart();
+    before.newDocument('Doklad 1', false);
+    await before.addCode('QR text');
+    const copy = before.settings.preferences.getString('workingDocument')!;
+    await before.saveDocument();
+    await before.settings.preferences.setString('workingDocument', copy);
+
+    const after = await restart();
+    expect(after.documentId).toBe('');
+    expect(after.settings.preferences.getString('workingDocument')).toBeUndefined();
     expect(await storedRows(after, before.documentId)).toHaveLength(1);
   });
 

@@ -1,6 +1,7 @@
 import { platform, type CameraPicture, type SqlDatabase, type SqlValue } from '@/platform';
 import { EditableText } from '@/shared/editabletext';
 import { SettingsStorage } from '@/settings/settings';
+import { ServerReload } from '@/settings/serverreload';
 import { StredApiClient, TypyApiClient, ZakApiClient } from '@/net/velnoapiclient';
 import type { DocumentParameter, SendDocResult } from '@/net/webapiclient';
 import {
@@ -81,6 +82,9 @@ export class Repository {
     return () => this._startupListeners.delete(listener);
   }
 
+  /** Runs onChangeServerSettings once the fields of an edited profile have stopped changing. */
+  readonly serverReload = new ServerReload(() => this.onChangeServerSettings());
+
   /** After a profile switch: forget the type and cost-centre catalogs and ask the new server for types. */
   async onChangeServerSettings(): Promise<void> {
     this.typyApiClient.entries = [];
@@ -152,25 +156,54 @@ export class Repository {
     this.documentId = working.id;
     this._documentFiles = working.pages.map((p) => new DocumentFile(p.type, p.value, p.id, p.seqnum));
     this.documentName.text = working.name;
+    this._restoredCheck = this._dropRestoredIfSaved(working.id);
   }
 
-  /** Copies the camera picture into the documents directory as a `photo` page; false when there is none. */
+  /** Settles once a restored working copy has been checked against the database. */
+  private _restoredCheck: Promise<void> = Promise.resolve();
+
+  /**
+   * The copy is forgotten only after the save committed, so an app ended in between finds both: the
+   * database has every page, and resuming the copy would only fail on its id at the next send. Checked
+   * beside the start-up, which must not wait for the database.
+   */
+  private async _dropRestoredIfSaved(id: string): Promise<void> {
+    let stored = false;
+    try {
+      stored = (await this.getDocument(id)) !== undefined;
+    } catch {
+      // A database that cannot be read now cannot tell: keep the copy rather than risk its pages.
+    }
+    if (!stored || this.documentId !== id) return;
+    this._savedDocumentId = id;
+    this._forgetWorkingDocument();
+    // The capture screen starts a new document on its next opening.
+    this.documentId = '';
+    this._documentFiles = [];
+  }
+
+  /**
+   * Copies the camera picture into the documents directory as a `photo` page; false when there is none.
+   * Settles once the working copy holds the page, like `addPicture` and `addCode`.
+   */
   async addPhoto(picture: CameraPicture | undefined): Promise<boolean> {
     if (picture === undefined) return false;
     const directory = await platform().appInfo.documentsDirectory();
     const path = `${directory}/doc_${this.documentId}_${this._documentFiles.length}.jpg`;
     await platform().files.save(path, picture.data);
-    this._addPagesKeepingCopy(FileType.photo, [path]);
+    await this._addPagesKeepingCopy(FileType.photo, [path]);
     return true;
   }
 
-  addPicture(path: string): void {
-    this._addPagesKeepingCopy(FileType.gallery, [path]);
+  /** Adds a `gallery` page; settles once the working copy holds it. */
+  addPicture(path: string): Promise<void> {
+    return this._addPagesKeepingCopy(FileType.gallery, [path]);
   }
 
-  addCode(text: string | undefined): void {
-    if (text === undefined) return;
-    this._addPagesKeepingCopy(FileType.qrcode, [text]);
+  /** Adds a `qrcode` page (none for no text); settles once the working copy holds it. */
+  addCode(text: string | undefined): Promise<void> {
+    if (text === undefined) return Promise.resolve();
+    return this._addPagesKeepingCopy(FileType.qrcode, [text]);
   }
 
   /**
@@ -185,9 +218,12 @@ export class Repository {
     return this._storeWorkingDocument();
   }
 
-  /** Adds the pages; a working copy that cannot be written is no failure of the addition. */
-  private _addPagesKeepingCopy(type: FileType, values: readonly string[]): void {
-    void this.addPages(type, values).catch(() => undefined);
+  /**
+   * Adds the pages and waits for their working copy, so that a page the user is told about survives the
+   * app being ended. A copy that cannot be written is no failure of the addition: the page is in memory.
+   */
+  private _addPagesKeepingCopy(type: FileType, values: readonly string[]): Promise<void> {
+    return this.addPages(type, values).catch(() => undefined);
   }
 
   /**
@@ -197,6 +233,7 @@ export class Repository {
    * removes the rows of the accepted pages. Gives the row id of the `docs` row.
    */
   async saveDocument(): Promise<number> {
+    await this._restoredCheck;
     const typID = this.typyApiClient.selectedId;
     if (typID === undefined) throw new Error('Není zvolen typ dokladu');
     const url = SettingsStorage.getUrlWithUsername(
@@ -216,20 +253,23 @@ export class Repository {
     );
     const pages = this._documentFiles.map((page) => pageRow(page, document.id));
     const database = await this._database;
-    // From here on the document lives in the database; a working copy would resume it under a stored id.
+    // No copy is written while the transaction runs (a name edited meanwhile is not the saved document's).
     this._savedDocumentId = document.id;
-    this._forgetWorkingDocument();
+    let rowId: number;
     try {
-      return await database.exclusiveTransaction(async (db) => {
-        const rowId = await insertDocumentInto(db, document);
+      rowId = await database.exclusiveTransaction(async (db) => {
+        const id = await insertDocumentInto(db, document);
         for (const page of pages) await this.insertDocumentFile(page, db);
-        return rowId;
+        return id;
       });
     } catch (error) {
       this._savedDocumentId = undefined;
       this._rememberWorkingDocument();
       throw error;
     }
+    // Only now does the database hold every page: an app ended before this point resumes the copy.
+    this._forgetWorkingDocument();
+    return rowId;
   }
 
   async insertDocument(document: DocumentData): Promise<number> {
@@ -241,6 +281,13 @@ export class Repository {
       `INSERT OR ROLLBACK INTO docfiles(${DOCFILES_COLUMNS.join(',')}) VALUES(${placeholders(DOCFILES_COLUMNS)})`,
       valuesOf(file.toMap(), DOCFILES_COLUMNS),
     );
+  }
+
+  /** Replaces the stored message of a document (none when it is not stored). */
+  async setDocumentMessage(id: string, message: string | undefined): Promise<void> {
+    await (
+      await this._database
+    ).execute('UPDATE docs SET sendresult = ? WHERE id = ?', [message ?? null, id]);
   }
 
   async updateDocument(document: DocumentData): Promise<void> {
@@ -265,7 +312,12 @@ export class Repository {
     if (document === undefined) return DocumentStatus.newdoc;
 
     document.status = nextStatus(document.status, acceptedPages.length, rejectedPages.length);
-    document.sendresult = keptMessage(result.message);
+    // A page kept for a resend whose file is gone can never be sent: the row must say so, or the document
+    // stays unsent with no hint why every resend fails. Said first, so no cut of a long message drops it.
+    const missing = await missingPagesText(rejectedPages);
+    document.sendresult = keptMessage(
+      missing === undefined ? result.message : [missing, result.message].filter(Boolean).join(' '),
+    );
     await this.updateDocument(document);
 
     const database = await this._database;
@@ -377,6 +429,23 @@ function nextStatus(current: DocumentStatus, accepted: number, rejected: number)
   if (rejected > 0)
     return current === DocumentStatus.partially ? DocumentStatus.partially : DocumentStatus.error;
   return current;
+}
+
+/** "Chybí soubor stránky 2 (a.jpg)." for the pages whose file is gone; undefined when none is. */
+async function missingPagesText(pages: readonly DocumentFile[]): Promise<string | undefined> {
+  const missing: string[] = [];
+  for (const page of pages) {
+    if (page.type === FileType.qrcode) continue;
+    // A file whose presence cannot be told is not reported as gone.
+    const present = await platform()
+      .files.exists(page.value)
+      .catch(() => true);
+    if (!present) missing.push(`${page.seqnum + 1} (${page.value.slice(page.value.lastIndexOf('/') + 1)})`);
+  }
+  if (missing.length === 0) return undefined;
+  return missing.length === 1
+    ? `Chybí soubor stránky ${missing[0]}.`
+    : `Chybí soubory stránek ${missing.join(', ')}.`;
 }
 
 /** Deletes the file; one that is already gone counts as deleted. */

@@ -9,6 +9,33 @@ import { errorText } from '@/shared/errortext';
 import type { DocumentStatus } from './dbmodel';
 import type { Repository } from './repository';
 
+/**
+ * The message a document carries while its upload runs. It is written before the upload starts and
+ * replaced by the outcome, so a document that still carries it after a restart was cut off mid-way.
+ */
+export const INTERRUPTED_TEXT = 'Odesílání bylo přerušeno, server mohl doklad přijmout.';
+
+/** The right to send one document: held by one sending at a time, across all screens. */
+export class SendingClaim {
+  private _held = true;
+
+  constructor(
+    readonly id: string,
+    private readonly _release: (claim: SendingClaim) => void,
+  ) {}
+
+  get held(): boolean {
+    return this._held;
+  }
+
+  /** Ends the claim; the document may be sent again. Releasing twice does nothing. */
+  release(): void {
+    if (!this._held) return;
+    this._held = false;
+    this._release(this);
+  }
+}
+
 /** How one sending ended, as the screens report it. */
 export interface SendingOutcome {
   status: DocumentStatus;
@@ -23,16 +50,38 @@ export interface SendingOutcome {
  */
 export class Sending {
   private _running = 0;
+  private readonly _claims = new Map<string, SendingClaim>();
   private readonly _listeners = new Set<() => void>();
   private _version = 0;
   private readonly _progress = new Map<string, UploadProgress>();
-  private _recorded = 0;
+  private _changes = 0;
 
   constructor(private readonly _repository: Repository) {}
 
   /** The working document is being uploaded: capturing and sending wait until the outcome is recorded. */
   get isSending(): boolean {
     return this._running > 0;
+  }
+
+  /** Some screen is sending the document with this id (from its save or resend to its recorded outcome). */
+  isSendingDocument(id: string): boolean {
+    return this._claims.has(id);
+  }
+
+  /**
+   * Claims the document for one sending, or gives undefined while another sending of it is under way: two
+   * uploads of one document would store it twice on the server, and the later outcome would re-create
+   * rows for pages the earlier one had already got accepted.
+   */
+  claim(id: string): SendingClaim | undefined {
+    if (this._claims.has(id)) return undefined;
+    const claim = new SendingClaim(id, (ended) => {
+      if (this._claims.get(id) === ended) this._claims.delete(id);
+      this._notify();
+    });
+    this._claims.set(id, claim);
+    this._notify();
+    return claim;
   }
 
   /** Counts as sending the working document while `work` runs. */
@@ -45,7 +94,7 @@ export class Sending {
     }
   }
 
-  /** For `useSyncExternalStore`: called whenever `isSending` may have changed. */
+  /** For `useSyncExternalStore`: called whenever `isSending` or `isSendingDocument` may have changed. */
   subscribe = (listener: () => void): (() => void) => {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
@@ -62,24 +111,33 @@ export class Sending {
     return this._progress.get(id);
   }
 
-  /** How many outcomes have been recorded in this run: a list of documents reads itself again when it grows. */
-  get recorded(): number {
-    return this._recorded;
-  }
+  /**
+   * Like `getSnapshot`, but moves only when a sending starts or ends, not with its progress: a list of
+   * documents reads itself again on it.
+   */
+  getChangeSnapshot = (): number => this._changes;
 
   /**
    * Runs the upload on the background worker and records its outcome. An upload that ends with an error
    * instead of a result (a page that cannot be prepared) is recorded as a failed sending with the error's
-   * text, so the document's pages stay stored for a resend and the list says what went wrong.
+   * text, so the document's pages stay stored for a resend and the list says what went wrong. The caller
+   * holds the document's claim; before the upload starts the document carries INTERRUPTED_TEXT.
    */
-  async sendAndRecord(client: WebApiSendDocClient, parameter: DocumentParameter): Promise<SendingOutcome> {
+  async sendAndRecord(
+    claim: SendingClaim,
+    client: WebApiSendDocClient,
+    parameter: DocumentParameter,
+  ): Promise<SendingOutcome> {
+    if (!claim.held || claim.id !== parameter.id)
+      throw new Error(`Doklad ${parameter.id} není zabrán k odeslání`);
+    await this._repository.setDocumentMessage(parameter.id, INTERRUPTED_TEXT);
     let result: SendDocResult;
     let preparationError: string | undefined;
     const id = parameter.id;
     try {
       result = await sendInBackground(client, parameter, (progress) => {
         this._progress.set(id, { sent: progress.sent, total: progress.total });
-        this._notify();
+        this._notify(true);
       });
     } catch (error) {
       preparationError = errorText(error);
@@ -89,7 +147,6 @@ export class Sending {
       const status = await this._repository.updateDocumentStatus(parameter, result);
       return preparationError === undefined ? { status } : { status, preparationError };
     } finally {
-      this._recorded++;
       this._progress.delete(id);
       this._notify();
     }
@@ -100,8 +157,9 @@ export class Sending {
     this._notify();
   }
 
-  private _notify(): void {
+  private _notify(progressOnly = false): void {
     this._version++;
+    if (!progressOnly) this._changes++;
     for (const listener of [...this._listeners]) listener();
   }
 }

@@ -27,7 +27,7 @@ export async function documentFixture(options: DevServerOptions & { profile?: bo
 
 /** Appends a QR-code page to the working document, as the scanner does. */
 export function addCodePage(repository: Repository, text: string): DocumentFile {
-  repository.addCode(text);
+  void repository.addCode(text);
   return repository.documentFiles.at(-1)!;
 }
 

@@ -63,3 +63,17 @@ export function withExifOrientation(jpeg: Uint8Array, orientation: number): Uint
   out.set(jpeg.subarray(2), 2 + app1.length);
   return out;
 }
+
+/** The JPEG with its frame header claiming `width` × `height`: the scan still holds the small picture. */
+export function withDeclaredSize(jpeg: Uint8Array, width: number, height: number): Uint8Array {
+  const out = jpeg.slice();
+  for (let p = 2; p + 9 <= out.length;) {
+    const marker = out[p + 1]!;
+    if (marker >= 0xc0 && marker <= 0xc2) {
+      out.set([height >> 8, height & 255, width >> 8, width & 255], p + 5);
+      return out;
+    }
+    p += 2 + ((out[p + 2]! << 8) | out[p + 3]!);
+  }
+  throw new Error('No frame header in the JPEG');
+}

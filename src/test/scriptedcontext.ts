@@ -7,13 +7,17 @@ export interface RecordedDialog {
   buttons: string[];
 }
 
-type DialogAnswer =
-  number | undefined | ((dialog: RecordedDialog) => number | undefined | Promise<number | undefined>);
+/**
+ * How a scripted user answers a dialog: a button's caption presses that button; a number presses the
+ * button that gives that value; undefined dismisses the dialog (a tap outside it).
+ */
+type Press = string | number | undefined;
+type DialogAnswer = Press | ((dialog: RecordedDialog) => Press | Promise<Press>);
 type PushAnswer = unknown | ((screen: Screen) => unknown);
 
 /**
- * A screen context for Node tests: answers dialogs and pushes from queues (undefined, i.e. dismissed /
- * back, when a queue is empty) and records what the screen showed.
+ * A screen context for Node tests: answers dialogs by pressing a button and pushes from queues
+ * (undefined, i.e. dismissed / back, when a queue is empty) and records what the screen showed.
  */
 export class ScriptedContext implements ScreenContext {
   mounted = true;
@@ -43,7 +47,18 @@ export class ScriptedContext implements ScreenContext {
     const dialog = { title, lines: [...lines], buttons: buttons.map((b) => b.text) };
     this.dialogs.push(dialog);
     const answer = this._dialogAnswers.shift();
-    return typeof answer === 'function' ? await answer(dialog) : answer;
+    const press = typeof answer === 'function' ? await answer(dialog) : answer;
+    if (press === undefined) return undefined;
+    const button = buttons.find((b) => (typeof press === 'string' ? b.text === press : b.value === press));
+    if (button === undefined) {
+      throw new Error(
+        `Dialog "${title}" has no button ${JSON.stringify(press)}: ${dialog.buttons.join(', ')}`,
+      );
+    }
+    // Pressed the way the real dialog presses it, so the value is the one the button gives.
+    let value: number | undefined;
+    button.getTextButton((given) => (value = given)).handler();
+    return value;
   }
 
   showSnackbar(text: string): void {

@@ -94,10 +94,8 @@ export async function sendDocument(
   const converter = convert ? new ImageConverter() : undefined;
   for (const page of parameter.documentFiles) {
     if (page.type === FileType.qrcode) continue;
-    // Before the file is looked at: the server learns of the page even when it gets no file part.
     form.addText('txtID', page.id);
-    const file = await prepareFile(client, page, converter);
-    if (file !== undefined) client.addFormFile(form, file);
+    client.addFormFile(form, await prepareFile(client, page, converter));
   }
   try {
     const answer = await http.send(parameter.id, {
@@ -111,36 +109,48 @@ export async function sendDocument(
   }
 }
 
-/** The file part of a page, or undefined for a gallery picture that cannot be decoded or written back. */
+/**
+ * The file part of a page: a gallery picture due for conversion converted, anything else as stored.
+ *
+ * Every page that has a "txtID" gets exactly one file part: the server pairs the two lists by their
+ * order only, so a page left without one would hand each later page's file to the identifier before it.
+ * A gallery picture that cannot be converted (no encoder for its extension, bytes the codecs do not read,
+ * a conversion that fails) is therefore sent as stored, just as with conversion off.
+ */
 async function prepareFile(
   client: WebApiSendDocClient,
   page: DocumentFile,
   converter: ImageConverter | undefined,
-): Promise<FormFile | undefined> {
+): Promise<FormFile> {
   const filename = fileNameOf(page.value);
   const contentType = contentTypeOf(filename);
   const stored = await platform().files.read(page.value);
-  if (page.type !== FileType.gallery || converter === undefined) {
-    return { filename, contentType, data: stored };
-  }
+  const asStored: FormFile = { filename, contentType, data: stored };
   const format = ENCODERS[extensionOf(filename)];
+  if (page.type !== FileType.gallery || converter === undefined || format === undefined) return asStored;
+  const conversion = { scale: client.scaleImages, grayScale: client.imagesAsGrayScale, format };
   // The Android shell converts by path natively, so the picture's bytes never cross to the page.
   const offPage = platform().codecs.fileConversion;
-  if (format !== undefined && offPage?.formats.includes(format)) {
-    const data = await offPage.convert(page.value, {
-      scale: client.scaleImages,
-      grayScale: client.imagesAsGrayScale,
-      format,
-      jpegQuality: format === 'jpeg' ? 100 : undefined,
-    });
-    return data === undefined ? undefined : { filename, contentType, data };
+  if (offPage?.formats.includes(format)) {
+    const data = await offPage
+      .convert(page.value, { ...conversion, jpegQuality: format === 'jpeg' ? 100 : undefined })
+      .catch(() => undefined);
+    return data === undefined ? asStored : { filename, contentType, data };
   }
+  // A file that cannot be read fails the upload here, as it would when sent as stored.
   const bytes = new Uint8Array(await stored.arrayBuffer());
-  const picture = await converter.scaleImage(bytes, client.imagesAsGrayScale, client.scaleImages);
-  if (picture === undefined) return undefined;
-  if (format === undefined) return undefined;
-  const encoded = await platform().codecs.encode(picture.frames, format, format === 'jpeg' ? 100 : undefined);
-  return { filename, contentType, data: encoded };
+  try {
+    const picture = await converter.scaleImage(bytes, client.imagesAsGrayScale, client.scaleImages);
+    if (picture === undefined) return asStored;
+    const encoded = await platform().codecs.encode(
+      picture.frames,
+      format,
+      format === 'jpeg' ? 100 : undefined,
+    );
+    return { filename, contentType, data: encoded };
+  } catch {
+    return asStored;
+  }
 }
 
 /** Reads an upload's answer: the envelope and the identifiers of the accepted pages in "Item"."ImpIDs". */

@@ -192,7 +192,7 @@ describe('the byte path of the native shell', () => {
     expect(Math.max(...saveCalls.map((c) => c.json.length))).toBeLessThan(300);
   });
 
-  it('leaves out a gallery picture the native side cannot decode, but still names its page', async () => {
+  it('sends a gallery picture the native side cannot decode as stored, by path, under its own page', async () => {
     const shell = fakeShell();
     shell.disk.set('/data/files/picked/u1/broken.jpg', picture(1000, 4));
     registerPlatform(createNativeFileServices(shell.plugins, { codecs: nodeCodecs }, memorySecureStore()));
@@ -201,7 +201,9 @@ describe('the byte path of the native shell', () => {
     );
     expect(result.success).toBe(true);
     const parts = shell.sent[0]!.bodyParts!;
-    expect(parts.some((p) => 'path' in p)).toBe(false);
+    expect(parts.filter((p) => 'path' in p).map((p) => ('path' in p ? p.path : ''))).toEqual([
+      '/data/files/picked/u1/broken.jpg',
+    ]);
     expect(parts.map((p) => ('text' in p ? p.text : '')).join('')).toContain('page-0');
     expect(shell.pageReads).toEqual([]);
   });

@@ -6,6 +6,7 @@ import type {
   PickedFile,
   Pickers,
 } from '../types';
+import { storableName } from '../shared/filename';
 
 export interface NativePhoto {
   path?: string;
@@ -44,7 +45,7 @@ export function keepInAppStorage(
 ): KeepPicked {
   return async (path, name) => {
     // One path segment only: a picked name must not reach outside its folder.
-    const safe = name.replace(/[/\\]/g, '_').replace(/^\.+/, '_') || 'soubor';
+    const safe = storableName(name);
     const to = `${root}/picked/${uuid()}/${safe}`;
     await filePicker.copyFile({ from: path, to, overwrite: true });
     return to;

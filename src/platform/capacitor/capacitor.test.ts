@@ -224,12 +224,21 @@ describe('native HTTP', () => {
       { code: 'tls', message: 'Trust anchor for certification path not found.' },
       'tls',
       undefined,
-      'Trust anchor for certification path not found.',
+      'Certifikát serveru není důvěryhodný: Trust anchor for certification path not found. Pokud serveru ' +
+        'věříte, vypněte v nastavení serveru "Zamítnout neznámé certifikáty".',
     ],
     [
       { code: 'connection', message: "Failed host lookup: 'nowhere'" },
       'connection',
-      "Failed host lookup: 'nowhere'",
+      'Server se nepodařilo najít podle jména. Zkontrolujte adresu serveru v nastavení a připojení k ' +
+        "internetu (Failed host lookup: 'nowhere').",
+      undefined,
+    ],
+    [
+      { code: 'connection', message: 'Connection refused: h:443' },
+      'connection',
+      'Server není dostupný (spojení odmítnuto). Zkontrolujte adresu a port serveru v nastavení a zda ' +
+        'server běží (Connection refused: h:443).',
       undefined,
     ],
     [
@@ -250,7 +259,14 @@ describe('native HTTP', () => {
       'Odpověď serveru je větší než 32 MB, aplikace ji nenačetla. Obraťte se na správce serveru.',
       undefined,
     ],
-    [{ code: 'other', message: 'stream closed' }, 'other', undefined, undefined],
+    [
+      { code: 'other', message: 'unexpected end of stream on https://h/...' },
+      'connection',
+      'Spojení se serverem se přerušilo. Zkuste to znovu. Pokud potíže trvají, obraťte se na správce ' +
+        'serveru (unexpected end of stream on https://h/...).',
+      undefined,
+    ],
+    [{ code: 'other', message: 'Too many redirects' }, 'other', undefined, undefined],
     [new Error('bridge gone'), 'other', undefined, undefined],
   ])('maps plugin failure %j to an HttpError', async (failure, kind, description, tlsMessage) => {
     const http = createNativeHttp({ request: () => Promise.reject(failure) }, memorySecureStore());
@@ -266,7 +282,12 @@ describe('native HTTP', () => {
     const error = await http
       .request({ method: 'GET', url: 'https://h/', headers: {}, denyUnknownCert: true })
       .catch((e) => e);
-    expect(error).toMatchObject({ kind: 'status', status: 401, description: 'HTTP 401 (client error)' });
+    expect(error).toMatchObject({
+      kind: 'status',
+      status: 401,
+      description:
+        'Server odmítl jméno nebo heslo. Zkontrolujte je v nastavení serveru (HTTP 401, chyba požadavku).',
+    });
   });
 });
 
@@ -358,13 +379,35 @@ describe('native camera and pickers', () => {
       name: 'IMG 1.jpg',
     });
     expect(await pickers.pickFiles()).toEqual([
-      { path: '/data/app/picked/u2/__faktura.pdf', name: '../faktura.pdf' },
+      { path: '/data/app/picked/u2/.._faktura.pdf', name: '../faktura.pdf' },
       { path: undefined, name: 'cloud.pdf' },
     ]);
     expect(copies).toEqual([
       { from: '/cache/IMG 1.jpg', to: '/data/app/picked/u1/IMG 1.jpg' },
-      { from: 'content://media/42', to: '/data/app/picked/u2/__faktura.pdf' },
+      { from: 'content://media/42', to: '/data/app/picked/u2/.._faktura.pdf' },
     ]);
+  });
+
+  it.each([
+    ['a NUL', 'fa\u0000ktura.pdf', 'fa_ktura.pdf'],
+    ['CR and LF', 'řádek 1\r\nřádek 2.pdf', 'řádek 1__řádek 2.pdf'],
+    ['300 characters', 'č'.repeat(296) + '.pdf', 'č'.repeat(98) + '.pdf'],
+    ['300 characters and no extension', 'x'.repeat(300), 'x'.repeat(200)],
+  ])('keeps a picked file whose name holds %s under one safe segment', async (_case, name, stored) => {
+    const copies: string[] = [];
+    const filePicker = {
+      pickFiles: async () => ({ files: [{ name, path: 'content://media/7' }] }),
+      copyFile: async ({ to }: { from: string; to: string }) => void copies.push(to),
+    };
+    const pickers = createNativePickers(
+      fakeCamera().camera,
+      filePicker,
+      keepInAppStorage(filePicker, '/data/app', () => 'u1'),
+    );
+    const [picked] = (await pickers.pickFiles())!;
+    expect(picked?.path).toBe(`/data/app/picked/u1/${stored}`);
+    expect(copies).toEqual([picked?.path]);
+    expect(new TextEncoder().encode(stored).length).toBeLessThanOrEqual(200);
   });
 
   it.each([

@@ -18,6 +18,12 @@ import {
   isRedirect,
   limitsOf,
 } from '../shared/httpcommon';
+import {
+  connectionDescription,
+  timeoutDescription,
+  tlsDescription,
+  type ConnectionFailure,
+} from '../shared/httptexts';
 
 /** A body part for the native layer: text, bytes, or a file it streams from disk itself. */
 export type NativeBodyPart = { text: string } | { base64: string } | { path: string };
@@ -131,6 +137,15 @@ interface PluginError {
 
 const KINDS: readonly HttpErrorKind[] = ['connection', 'timeout', 'size', 'tls', 'other'];
 
+/** The native layer's English text of a failed connection, by what the user is told. */
+function nativeConnectionFailure(message: string): ConnectionFailure {
+  if (/host lookup|unknownhost|unable to resolve/i.test(message)) return 'nameNotFound';
+  if (/refused/i.test(message)) return 'refused';
+  if (/unreachable|no route/i.test(message)) return 'unreachable';
+  if (/reset|closed|broken pipe|end of stream/i.test(message)) return 'closed';
+  return 'unknown';
+}
+
 function toHttpError(error: unknown, limits: HttpLimits, maxBytes: number): HttpError {
   const e = (error ?? {}) as PluginError;
   const raw = e.data?.kind ?? e.code;
@@ -139,9 +154,23 @@ function toHttpError(error: unknown, limits: HttpLimits, maxBytes: number): Http
   if (kind === 'timeout' && e.data?.phase === 'connect') return connectTimeoutError(limits);
   if (kind === 'timeout' && e.data?.phase === 'idle') return idleTimeoutError(limits);
   if (kind === 'size') return answerTooLargeError(maxBytes);
-  if (kind === 'tls') return new HttpError('tls', undefined, message);
-  if (kind === 'other') return new HttpError('other', undefined);
-  return new HttpError(kind, message);
+  if (kind === 'tls')
+    return new HttpError('tls', undefined, tlsDescription(message, isCertificateText(message)));
+  if (kind === 'timeout') return new HttpError('timeout', timeoutDescription(message));
+  if (kind === 'connection') {
+    return new HttpError('connection', connectionDescription(nativeConnectionFailure(message), message));
+  }
+  // The plugin reports an exchange's other I/O failures as "other"; a lost connection among them is one.
+  const lost = nativeConnectionFailure(message);
+  if (lost !== 'unknown') {
+    return new HttpError('connection', connectionDescription(lost, message));
+  }
+  return new HttpError('other', undefined);
+}
+
+/** Java's handshake texts of a certificate it does not trust (path building, expiry, host name). */
+function isCertificateText(message: string): boolean {
+  return /certif|trust anchor|CertPath|hostname|not verified/i.test(message);
 }
 
 export type NativeHttp = HttpTransport & {

@@ -3,7 +3,8 @@ import sharp from 'sharp';
 import { GIFEncoder } from 'gifenc';
 import type { ImageFormat, RgbaFrame } from '../types';
 import { nodeCodecs as codecs } from './codecs';
-import { frameOf, pixelAt, withExifOrientation } from '@/test/imagefixtures';
+import { frameOf, pixelAt, withDeclaredSize, withExifOrientation } from '@/test/imagefixtures';
+import { blankPng, pngFile, pngVariants } from '@/test/pngfixtures';
 
 // Varied colours and alpha, a transparent pixel with colour in it, odd width (row padding in BMP).
 const withAlpha = frameOf(5, 3, (x, y) => [x * 50, y * 80, 255 - x * 40, x === 0 ? 0 : 255 - y * 60]);
@@ -306,5 +307,58 @@ describe('icons from other writers', () => {
       ...[255, 0, 0, 255],
       ...[0, 255, 0, 0],
     ]);
+  });
+});
+
+describe('PNG from other writers', () => {
+  it.each(pngVariants)('%s: the pixels libvips reads', async (_name, spec) => {
+    const png = pngFile(spec);
+    const reference = await sharp(png).toColourspace('srgb').ensureAlpha().raw().toBuffer();
+    const frame = (await codecs.decode(png))!.frames[0]!;
+    expect([frame.width, frame.height]).toEqual([spec.width, spec.height]);
+    expect(Buffer.from(frame.data).equals(reference)).toBe(true);
+  });
+
+  it('gives the orientation of an eXIf chunk', async () => {
+    const exif = [0x4d, 0x4d, 0, 42, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0];
+    const png = pngFile({ ...pngVariants[3]![1], extra: [['eXIf', new Uint8Array(exif)]] });
+    expect((await codecs.decode(png))!.orientation).toBe(6);
+  });
+});
+
+describe('pictures over the pixel budget', () => {
+  // 16000 × 12000 is 192 megapixels, 768 MB of pixels: refused from the header, whatever the file's size.
+  it.each([
+    ['a PNG', () => blankPng(16000, 12000)],
+    [
+      'a JPEG',
+      async () =>
+        withDeclaredSize(await codecs.encode([frameOf(8, 8, () => [9, 9, 9, 255])], 'jpeg'), 16000, 12000),
+    ],
+    [
+      'an icon holding such a PNG',
+      () =>
+        codecs.encode([frameOf(2, 2, () => [0, 0, 0, 255])], 'ico').then((ico) => {
+          const png = blankPng(16000, 12000);
+          const out = new Uint8Array(22 + png.length);
+          out.set(ico.subarray(0, 22));
+          new DataView(out.buffer).setUint32(14, png.length, true);
+          out.set(png, 22);
+          return out;
+        }),
+    ],
+  ])('%s is read as no picture', async (_name, make) => {
+    const bytes = await make();
+    expect(bytes.length).toBeLessThan(100_000);
+    expect(await codecs.decode(bytes)).toBeUndefined();
+  });
+
+  it('a picture within the budget still reads', async () => {
+    const image = await codecs.decode(blankPng(4000, 3000));
+    expect([
+      image!.frames[0]!.width,
+      image!.frames[0]!.height,
+      ...pixelAt(image!.frames[0]!, 3999, 2999),
+    ]).toEqual([4000, 3000, 0, 0, 0, 255]);
   });
 });

@@ -92,7 +92,10 @@ describe('redirects', () => {
 
     const failure = await put(`${plainOrigin}/hop/6/308`, new Blob(['x'])).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(HttpError);
-    expect(failure).toMatchObject({ kind: 'status', status: 308, description: 'HTTP 308 (redirection)' });
+    expect(failure).toMatchObject({ kind: 'status', status: 308 });
+    expect((failure as HttpError).description).toMatch(
+      /^Server požadavek přesměroval.* \(HTTP 308, přesměrování\)\.$/,
+    );
   });
 
   it('turns a PUT into a GET on 303 within the origin', async () => {
@@ -131,7 +134,10 @@ it('fails with the status and its class outside 200-299, and gives the body of a
   const failure = await nodeHttp
     .request({ method: 'GET', url: `${plainOrigin}/teapot`, headers: {}, denyUnknownCert: true })
     .catch((e: unknown) => e);
-  expect(failure).toMatchObject({ kind: 'status', status: 418, description: 'HTTP 418 (client error)' });
+  expect(failure).toMatchObject({ kind: 'status', status: 418 });
+  expect((failure as HttpError).description).toMatch(
+    /^Server požadavek odmítl\. .* \(HTTP 418, chyba požadavku\)\.$/,
+  );
 
   const ok = await nodeHttp.request({
     method: 'GET',

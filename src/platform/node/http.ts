@@ -19,22 +19,30 @@ import {
   isRedirect,
   limitsOf,
 } from '../shared/httpcommon';
+import {
+  connectionDescription,
+  timeoutDescription,
+  tlsDescription,
+  type ConnectionFailure,
+} from '../shared/httptexts';
 
-/** Socket error codes of a connection that could not be made or was lost, with the text shown for each. */
-const CONNECTION_ERRORS: Record<string, string> = {
-  ECONNREFUSED: 'Connection refused',
-  ECONNRESET: 'Connection reset by the server',
-  ENOTFOUND: 'Server name not found',
-  EAI_AGAIN: 'Server name lookup failed',
-  EAI_NONAME: 'Server name not found',
-  EAI_FAIL: 'Server name lookup failed',
-  ENETUNREACH: 'Network unreachable',
-  EHOSTUNREACH: 'Server unreachable',
-  EHOSTDOWN: 'Server unreachable',
-  ENETDOWN: 'Network is down',
-  EPIPE: 'Connection closed by the server',
-  EADDRNOTAVAIL: 'Address not available',
-  UND_ERR_SOCKET: 'Connection closed by the server',
+/** Socket error codes of a connection that could not be made or was lost, by what the user is told. */
+const CONNECTION_ERRORS: Record<string, ConnectionFailure> = {
+  ECONNREFUSED: 'refused',
+  ECONNRESET: 'closed',
+  ENOTFOUND: 'nameNotFound',
+  EAI_AGAIN: 'nameLookup',
+  EAI_NONAME: 'nameNotFound',
+  EAI_FAIL: 'nameLookup',
+  ENETUNREACH: 'noNetwork',
+  EHOSTUNREACH: 'unreachable',
+  EHOSTDOWN: 'unreachable',
+  ENETDOWN: 'noNetwork',
+  EPIPE: 'closed',
+  EADDRNOTAVAIL: 'unreachable',
+  UND_ERR_SOCKET: 'closed',
+  UND_ERR_CLOSED: 'closed',
+  UND_ERR_RES_CONTENT_LENGTH_MISMATCH: 'closed',
 };
 
 /** OpenSSL verification codes that Node reports for a certificate it refuses. */
@@ -96,10 +104,18 @@ function toHttpError(error: unknown, limits: HttpLimits): HttpError {
     TLS_VERIFY_ERRORS.has(code) ||
     code.startsWith('ERR_SSL_') ||
     (typeof e?.library === 'string' && e.library.includes('SSL'));
-  if (isTls) return new HttpError('tls', undefined, message);
-  const label = CONNECTION_ERRORS[code];
-  if (label !== undefined) return new HttpError('connection', `${label} (${message})`);
-  if (code === 'ETIMEDOUT') return new HttpError('timeout', `Connection timed out (${message})`);
+  if (isTls) return new HttpError('tls', undefined, tlsDescription(message, TLS_VERIFY_ERRORS.has(code)));
+  const failure = CONNECTION_ERRORS[code];
+  if (failure !== undefined) return new HttpError('connection', connectionDescription(failure, message));
+  if (code === 'ETIMEDOUT') return new HttpError('timeout', timeoutDescription(message));
+  // The answer does not parse as HTTP (undici's HTTPParserError carries no code): no web server answered
+  // there, e.g. a wrong port or http on an https port.
+  if ((error as { name?: unknown } | null)?.name === 'HTTPParserError' || code.startsWith('HPE_'))
+    return new HttpError('connection', connectionDescription('notHttp', message));
+  // Any other socket or transport code is still a failed connection, described with its code.
+  if (code !== '' && !code.startsWith('ERR_')) {
+    return new HttpError('connection', connectionDescription('unknown', `${code}: ${message}`));
+  }
   return new HttpError('other', undefined);
 }
 

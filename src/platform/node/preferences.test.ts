@@ -1,6 +1,6 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createNodePreferences } from './preferences';
 
@@ -50,6 +50,18 @@ describe('node preferences', () => {
     expect(reopened.getInt('n')).toBe(49);
     expect(reopened.containsKey('gone')).toBe(false);
     expect(reopened.getString('gone2')).toBe('y');
+  });
+
+  it('lets two stores on one file write at once: every write lands whole and no temporary file is left', async () => {
+    const file = newFile();
+    const [a, b] = [await createNodePreferences(file).open(), await createNodePreferences(file).open()];
+    const writes: Promise<void>[] = [];
+    for (let n = 0; n < 40; n++) writes.push(a.setInt('a', n), b.setInt('b', n));
+    await Promise.all(writes);
+    const reopened = await createNodePreferences(file).open();
+    // Each store rewrites the file whole: the last write of either is what a restart reads.
+    expect([reopened.getInt('a'), reopened.getInt('b')]).toContainEqual(39);
+    expect(readdirSync(dirname(file))).toEqual(['preferences.json']);
   });
 
   it('keeps a list the caller changes later unchanged, and refuses numbers that would not read back', async () => {

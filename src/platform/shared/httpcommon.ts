@@ -1,17 +1,9 @@
 import { HttpError, type HttpLimits, type HttpRequest } from '../types';
+import { statusDescription } from './httptexts';
 
-const STATUS_CLASSES: Record<number, string> = {
-  1: 'informational',
-  2: 'success',
-  3: 'redirection',
-  4: 'client error',
-  5: 'server error',
-};
-
-/** The HTTP layer's own description of a status it does not accept, e.g. "HTTP 401 (client error)". */
+/** The HTTP layer's own description of a status it does not accept, e.g. for 401 the refused credentials. */
 export function classifyHttpStatus(status: number): string {
-  const kind = STATUS_CLASSES[Math.floor(status / 100)] ?? 'unknown class';
-  return `HTTP ${status} (${kind})`;
+  return statusDescription(status);
 }
 
 export function isRedirect(status: number): boolean {

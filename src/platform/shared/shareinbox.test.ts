@@ -33,6 +33,13 @@ describe('shared inbox', () => {
     expect(await inbox.takePending()).toEqual([]);
   });
 
+  it('keeps the order of shares that arrive within one millisecond', async () => {
+    const { inbox } = freshInbox();
+    const texts = Array.from({ length: 30 }, (_, i) => `sdílení ${i}`);
+    for (const text of texts) await inbox.receive({ files: [], text });
+    expect((await inbox.takePending()).map((item) => item.kind === 'text' && item.text)).toEqual(texts);
+  });
+
   it('never hands out a share twice to takes that overlap', async () => {
     const { inbox } = freshInbox();
     await inbox.receive({ files: [file('x', 'a.pdf', 'application/pdf')] });

@@ -96,10 +96,17 @@ export async function depositShare(
     const text = shareText(share);
     items.push(text === undefined ? { kind: 'empty', name: '' } : { kind: 'text', text });
   }
-  // Named by arrival time, so shares are taken in the order they came.
+  // Named by arrival time, so shares are taken in the order they came; two in one millisecond still
+  // keep their order, which the random id after the time would not.
   const manifest: Manifest = { items };
-  await folder.write(`${PENDING}/${String(now()).padStart(15, '0')}-${id}.json`, JSON.stringify(manifest));
+  lastStamp = Math.max(now(), lastStamp + 1);
+  await folder.write(
+    `${PENDING}/${String(lastStamp).padStart(15, '0')}-${id}.json`,
+    JSON.stringify(manifest),
+  );
 }
+
+let lastStamp = 0;
 
 function parseItem(value: unknown): StoredItem | undefined {
   if (typeof value !== 'object' || value === null) return undefined;

@@ -23,6 +23,8 @@ describe('names of picked files kept in app storage', () => {
     ['..', 'soubor'],
     ['', 'soubor'],
     ['line\nbreak.txt', 'line_break.txt'],
+    ['nul\u0000\u007f.txt', 'nul__.txt'],
+    ['a'.repeat(300) + '.jpeg', 'a'.repeat(195) + '.jpeg'],
   ])('%j is stored as %j', (name, stored) => {
     expect(storableName(name)).toBe(stored);
   });

@@ -1,6 +1,8 @@
 import type { DecodedImage, ImageCodecs, ImageFormat, RgbaFrame } from '../types';
 import { sniffFormat } from '../shared/images/sniff';
-import { withoutOrientation } from '../shared/images/exif';
+import { readOrientation, withoutOrientation } from '../shared/images/exif';
+import { readPngHeader } from '../shared/images/pngheader';
+import { MAX_PIXELS, declaredSize, jpegSize, type PictureSize } from '../shared/images/size';
 
 // The format libraries load on first use, not with the app.
 const shared = () => import('../shared/images/common');
@@ -17,33 +19,63 @@ function canvas2d(width: number, height: number): OffscreenCanvasRenderingContex
  */
 async function decodeJpeg(bytes: Uint8Array): Promise<DecodedImage | undefined> {
   const { orientation, bytes: plain } = withoutOrientation(bytes, 'jpeg');
-  const frame = (await jpegFromImageDecoder(plain)) ?? (await jpegFromBitmap(plain));
+  // With its headers cut short the decoder would wait for more bytes rather than fail.
+  const stored = jpegSize(plain);
+  const frame =
+    (stored && (await fromImageDecoder(plain, 'image/jpeg', stored))) ??
+    (await fromBitmap(plain, 'image/jpeg'));
   return frame && { format: 'jpeg', frames: [frame], orientation };
 }
 
 /**
- * The size in the JPEG's frame header, when its markers lead, within the bytes, to the end of a
- * start-of-scan header; undefined otherwise.
+ * PNG through the browser's own decoder where its pixels are the file's: an opaque picture, whose 16-bit
+ * samples it cuts to the high byte as the exact reader does. Pixels with alpha come back from it
+ * premultiplied and divided again, which loses colour, so a picture with alpha is kept only when all of
+ * it turns out opaque. The rest, and animations (whose first frame it may take from elsewhere than the
+ * still image) and pictures with an orientation tag (which it would apply), go to the exact reader.
  */
-function wholeHeadersSize(b: Uint8Array): { width: number; height: number } | undefined {
-  let size: { width: number; height: number } | undefined;
-  let p = 2;
-  while (p + 4 <= b.length && b[p] === 0xff) {
-    const marker = b[p + 1]!;
-    if (marker === 0xff || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
-      p += marker === 0xff ? 1 : 2; // fill byte, or a marker without a length
-      continue;
-    }
-    const end = p + 2 + ((b[p + 2]! << 8) | b[p + 3]!);
-    if (end > b.length) return undefined;
-    const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
-    if (isFrame && end >= p + 9)
-      size = { height: (b[p + 5]! << 8) | b[p + 6]!, width: (b[p + 7]! << 8) | b[p + 8]! };
-    if (marker === 0xda) return size;
-    p = end;
+async function readPng(bytes: Uint8Array): Promise<RgbaFrame | undefined> {
+  const header = readPngHeader(bytes);
+  if (header === undefined || !withinBudget(header)) return undefined;
+  if (!header.animated && readOrientation(bytes, 'png') === 1) {
+    const frame =
+      (await fromImageDecoder(bytes, 'image/png', header)) ?? (await fromBitmap(bytes, 'image/png'));
+    if (
+      frame &&
+      frame.width === header.width &&
+      frame.height === header.height &&
+      (header.opaque || isOpaque(frame))
+    )
+      return frame;
   }
-  return undefined;
+  return (await import('../shared/images/png')).decodePngExactly(bytes);
 }
+
+function isOpaque(frame: RgbaFrame): boolean {
+  const d = frame.data;
+  if (d.byteOffset % 4 === 0) {
+    // Alpha is the high byte of each (little-endian) word.
+    const words = new Uint32Array(d.buffer, d.byteOffset, d.byteLength >> 2);
+    for (let i = 0; i < words.length; i++) if (words[i]! < 0xff000000) return false;
+    return true;
+  }
+  for (let i = 3; i < d.length; i += 4) if (d[i] !== 255) return false;
+  return true;
+}
+
+/**
+ * The most pixels this device decodes: the shared budget, less on a phone with little memory (a quarter
+ * of its memory for the pixels of one picture, which a conversion holds about three times over).
+ */
+function pixelBudget(): number {
+  const gib = (navigator as Navigator & { deviceMemory?: number }).deviceMemory;
+  return gib === undefined || !(gib > 0)
+    ? MAX_PIXELS
+    : Math.min(MAX_PIXELS, Math.floor((gib * 2 ** 30) / 16));
+}
+
+const withinBudget = (size: PictureSize | undefined) =>
+  size === undefined || size.width * size.height <= pixelBudget();
 
 /** A zeroed buffer whose pages have all been written once, so that the system has them in place. */
 function mappedPixels(length: number): Uint8ClampedArray {
@@ -58,34 +90,38 @@ const RGB_FORMATS: readonly (VideoPixelFormat | null)[] = ['RGBA', 'RGBX', 'BGRA
 const OPEN_STREAM_MS = 2000;
 
 /**
- * The WebCodecs decoder, much faster than a bitmap read back. Told that it has the whole file, Chromium
- * hands back the JPEG's own YCbCr planes, whose conversion to RGB would not be libjpeg's; while the stream
- * is still open it decodes to RGB, exactly as the bitmap path does, and keeps to RGB once begun. So the
- * bytes go in a stream that is closed only once the picture is out. A picture not complete by then (a
- * truncated file), or any other outcome, is left to that path.
+ * The WebCodecs decoder, much faster than a bitmap read back. For a JPEG, told that it has the whole file,
+ * Chromium hands back the JPEG's own YCbCr planes, whose conversion to RGB would not be libjpeg's; while
+ * the stream is still open it decodes to RGB, exactly as the bitmap path does, and keeps to RGB once begun.
+ * So a JPEG's bytes go in a stream that is closed only once the picture is out. A picture not complete by
+ * then (a truncated file), or any other outcome, is left to the caller's next way.
  */
-async function jpegFromImageDecoder(bytes: Uint8Array): Promise<RgbaFrame | undefined> {
-  // With its headers cut short the decoder would wait for more bytes rather than fail.
-  const stored = typeof ImageDecoder === 'undefined' ? undefined : wholeHeadersSize(bytes);
-  // Past a gigabyte of pixel bytes the picture is left to the bitmap path, to take or refuse.
-  if (stored === undefined || stored.width * stored.height > 1 << 28) return undefined;
+async function fromImageDecoder(
+  bytes: Uint8Array,
+  type: 'image/jpeg' | 'image/png',
+  stored: PictureSize,
+): Promise<RgbaFrame | undefined> {
+  if (typeof ImageDecoder === 'undefined') return undefined;
   let close = () => {};
-  const data = new ReadableStream<Uint8Array>({
-    start(controller) {
-      controller.enqueue(bytes);
-      close = () => {
-        close = () => {};
-        controller.close();
-      };
-    },
-  });
+  const data =
+    type === 'image/png'
+      ? bytes
+      : new ReadableStream<Uint8Array>({
+          start(controller) {
+            controller.enqueue(bytes);
+            close = () => {
+              close = () => {};
+              controller.close();
+            };
+          },
+        });
   const timer = setTimeout(() => close(), OPEN_STREAM_MS);
   let decoder: ImageDecoder | undefined;
   let image: VideoFrame | undefined;
   try {
     decoder = new ImageDecoder({
       data,
-      type: 'image/jpeg',
+      type,
       colorSpaceConversion: 'none',
       preferAnimation: false,
     });
@@ -115,11 +151,17 @@ async function jpegFromImageDecoder(bytes: Uint8Array): Promise<RgbaFrame | unde
   }
 }
 
-/** A JPEG is opaque, so reading its bitmap back (through a canvas if need be) gives its pixels exactly. */
-async function jpegFromBitmap(bytes: Uint8Array): Promise<RgbaFrame | undefined> {
+/**
+ * An opaque picture's bitmap read back (through a canvas if need be) gives its pixels exactly; one with
+ * alpha comes back premultiplied and divided again.
+ */
+async function fromBitmap(
+  bytes: Uint8Array,
+  type: 'image/jpeg' | 'image/png',
+): Promise<RgbaFrame | undefined> {
   let bitmap: ImageBitmap;
   try {
-    bitmap = await createImageBitmap(new Blob([bytes as BlobPart], { type: 'image/jpeg' }), {
+    bitmap = await createImageBitmap(new Blob([bytes as BlobPart], { type }), {
       imageOrientation: 'from-image',
       colorSpaceConversion: 'none',
       premultiplyAlpha: 'none',
@@ -176,33 +218,46 @@ async function decodeWebp(bytes: Uint8Array): Promise<DecodedImage | undefined> 
   }
 }
 
-async function encodeJpeg(frame: RgbaFrame, quality: number): Promise<Uint8Array> {
+/**
+ * The browser's own writer. A canvas keeps its colours premultiplied by alpha, so what it writes holds
+ * exactly the frame's pixels only where they are opaque; JPEG drops alpha anyway.
+ */
+async function encodeOnCanvas(
+  frame: RgbaFrame,
+  type: 'image/jpeg' | 'image/png',
+  quality = 1,
+): Promise<Uint8Array> {
   const context = canvas2d(frame.width, frame.height);
   context.putImageData(
     new ImageData(frame.data as Uint8ClampedArray<ArrayBuffer>, frame.width, frame.height),
     0,
     0,
   );
-  const blob = await context.canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
+  const blob = await context.canvas.convertToBlob({ type, quality });
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-/** Browser codecs: its own JPEG decoder and encoder, libwebp in wasm, the shared JavaScript formats. */
+/** Browser codecs: its own JPEG and PNG readers and writers, libwebp in wasm, the shared formats. */
 export const webCodecs: ImageCodecs = {
   async decode(bytes) {
     const format = sniffFormat(bytes);
-    if (format === undefined) return undefined;
+    // A picture larger than the budget is refused as an unreadable one is, before memory is taken for it.
+    if (format === undefined || !withinBudget(declaredSize(bytes, format))) return undefined;
     if (format === 'jpeg') return decodeJpeg(bytes);
     if (format === 'webp') return decodeWebp(bytes);
-    return (await shared()).decodeCommon(bytes, format);
+    return (await shared()).decodeCommon(bytes, format, readPng);
   },
   async encode(frames: RgbaFrame[], format: ImageFormat, jpegQuality = 100) {
     if (format === 'jpeg') {
       const frame = frames[0];
       if (frame === undefined) throw new Error('A picture without pixels cannot be encoded');
-      return encodeJpeg(frame, jpegQuality);
+      return encodeOnCanvas(frame, 'image/jpeg', jpegQuality / 100);
     }
     if (format === 'webp') throw new Error('WebP pictures are not written');
+    // An opaque picture, as every converted photo is, through the browser's PNG writer: several times as
+    // fast as the JavaScript one and the same pixels.
+    const first = frames[0];
+    if (format === 'png' && first !== undefined && isOpaque(first)) return encodeOnCanvas(first, 'image/png');
     return (await shared()).encodeCommon(frames, format);
   },
 };

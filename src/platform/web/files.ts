@@ -20,6 +20,12 @@ async function fileHandle(path: string, create: boolean): Promise<FileSystemFile
   return (await folderOf(folders, create)).getFileHandle(name, { create });
 }
 
+/** The browser's error with the path it was about (a missing page file is then named to the user). */
+function withPath(error: unknown, path: string): unknown {
+  if (!(error instanceof Error) && !(error instanceof DOMException)) return error;
+  return Object.assign(new Error(error.message), { name: error.name, path });
+}
+
 /** The origin private file system; paths are absolute within it. */
 export const webFiles: FileStore = {
   async save(path, data) {
@@ -33,8 +39,12 @@ export const webFiles: FileStore = {
     }
   },
   async read(path) {
-    // The File of an OPFS entry reads from disk when its bytes are asked for.
-    return (await fileHandle(path, false)).getFile();
+    try {
+      // The File of an OPFS entry reads from disk when its bytes are asked for.
+      return await (await fileHandle(path, false)).getFile();
+    } catch (error) {
+      throw withPath(error, path);
+    }
   },
   async delete(path) {
     const { folders, name } = splitPath(path);

@@ -15,9 +15,9 @@ import {
   noAnswerError,
   uploadRedirectError,
 } from '../shared/httpcommon';
-import { xhrUpload } from './xhrupload';
-
+import { connectionDescription, timeoutDescription } from '../shared/httptexts';
 import { errorText } from '@/shared/errortext';
+import { xhrUpload } from './xhrupload';
 
 /**
  * The browser's fetch, and XMLHttpRequest for uploads. What they cannot do, and how the contract is met
@@ -44,7 +44,7 @@ export function createWebHttp(options?: Partial<HttpLimits>): HttpTransport {
   return {
     request: (req) =>
       req.method !== 'GET' && typeof XMLHttpRequest !== 'undefined'
-        ? xhrUpload(req, limits)
+        ? xhrUpload({ ...req, url: withoutUserInfo(req.url) }, limits)
         : request(req, limits),
   };
 }
@@ -66,7 +66,7 @@ async function request(req: HttpRequest, limits: HttpLimits): Promise<HttpRespon
   try {
     let response: Response;
     try {
-      response = await fetch(req.url, {
+      response = await fetch(withoutUserInfo(req.url), {
         method: req.method,
         headers: req.headers,
         body: req.body as BodyInit | undefined,
@@ -115,12 +115,29 @@ async function request(req: HttpRequest, limits: HttpLimits): Promise<HttpRespon
   }
 }
 
-export function toHttpError(error: unknown): HttpError {
+/**
+ * fetch refuses a URL that carries user info ("http://petra@host/"), and the credentials travel in the
+ * Authorization header anyway: the request goes to the same address without it.
+ */
+export function withoutUserInfo(url: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return url; // fetch reports what it cannot parse itself
+  }
+  if (parsed.username === '' && parsed.password === '') return url;
+  parsed.username = '';
+  parsed.password = '';
+  return parsed.href;
+}
+
+function toHttpError(error: unknown): HttpError {
   if (error instanceof HttpError) return error;
   const name = (error as { name?: unknown } | null)?.name;
   const message = errorText(error);
-  if (name === 'TimeoutError') return new HttpError('timeout', `Connection timed out (${message})`);
-  if (name === 'TypeError') return new HttpError('connection', `Connection failed (${message})`);
+  if (name === 'TimeoutError') return new HttpError('timeout', timeoutDescription(message));
+  if (name === 'TypeError') return new HttpError('connection', connectionDescription('browser', message));
   return new HttpError('other', undefined);
 }
 

@@ -1,13 +1,9 @@
 import { platform } from '../index';
 import type { PickedFile, Pickers } from '../types';
+import { storableName } from '../shared/filename';
 import { chooseFile } from './fileinput';
 
-/** A name that is one path segment: separators and control characters replaced, never empty. */
-export function storableName(name: string): string {
-  // eslint-disable-next-line no-control-regex
-  const cleaned = name.replace(/[/\\\u0000-\u001f]/g, '_').trim();
-  return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'soubor' : cleaned;
-}
+export { storableName };
 
 /**
  * A browser hands out picked files only for the life of the page, so each one is copied into the

@@ -28,7 +28,9 @@ function startWorker(): Worker {
   // The worker answers every request itself; an error event means it could not start or has died.
   w.onerror = (event) => {
     event.preventDefault();
-    broken = new Error(`The database worker failed: ${event.message || 'it could not be loaded'}`);
+    broken = new Error(
+      `Databázi dokladů nelze spustit. Načtěte stránku znovu (${event.message || 'pracovní vlákno databáze se nenačetlo'}).`,
+    );
     for (const call of pending.values()) call.reject(broken);
     pending.clear();
   };

@@ -8,6 +8,7 @@ import {
   noAnswerError,
   uploadRedirectAnsweredError,
 } from '../shared/httpcommon';
+import { connectionDescription } from '../shared/httptexts';
 
 /**
  * An upload by XMLHttpRequest: fetch gives no upload progress, and a streamed fetch body (which could be
@@ -21,7 +22,8 @@ import {
  *   not tell when the connection stands), then the idle limit between progress events of the body and
  *   of the answer.
  * - Failures: it reports every network failure as one error event without a text (refused, name lookup,
- *   TLS and CORS alike): a connection failure, as fetch's TypeError is.
+ *   TLS and CORS alike): a connection failure, as fetch's TypeError is. The address goes without user
+ *   info, which XMLHttpRequest would otherwise send as credentials of its own.
  * - Cookies: none are sent to another origin (`withCredentials` stays false); same-origin requests, which
  *   the app never makes to its server, would carry them.
  */
@@ -95,7 +97,7 @@ export function xhrUpload(req: HttpRequest, limits: HttpLimits): Promise<HttpRes
       });
     };
     xhr.onerror = () =>
-      finish(new HttpError('connection', 'Connection failed (the browser reported a network error)'));
+      finish(new HttpError('connection', connectionDescription('browser', 'XMLHttpRequest: network error')));
     xhr.onabort = () => finish(new HttpError('other', undefined));
 
     arm(firstWait, noAnswerError(firstWait));

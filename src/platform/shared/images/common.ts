@@ -4,7 +4,8 @@ import { decodeBmp, encodeBmp } from './bmp';
 import { readOrientation } from './exif';
 import { decodeGif, encodeGif } from './gif';
 import { decodeIco, encodeIco } from './ico';
-import { decodePng, encodePng } from './png';
+import { encodePng } from './png';
+import { overBudget } from './size';
 import { encodePvr } from './pvr';
 import { encodeTga } from './tga';
 import { decodeTiff, encodeTiff } from './tiff';
@@ -12,15 +13,28 @@ import { decodeTiff, encodeTiff } from './tiff';
 export { sniffFormat } from './sniff';
 export { readOrientation, withoutOrientation } from './exif';
 
+export { MAX_PIXELS, overBudget } from './size';
+
+/** A back end's PNG reader: the exact pixels of the file's still image, or undefined. */
+export type PngReader = (bytes: Uint8Array) => Promise<RgbaFrame | undefined>;
+
 /**
- * Decodes PNG, GIF, BMP, TIFF and ICO. A file that its format's reader refuses (damaged, truncated, an
- * encoding not supported) gives undefined, as bytes of no known format do.
+ * Decodes PNG (with the back end's `readPng`), GIF, BMP, TIFF and ICO. A file that its format's reader
+ * refuses (damaged, truncated, an encoding not supported) gives undefined, as bytes of no known format
+ * do; so does a picture whose header declares more pixels than the budget.
  */
-export function decodeCommon(bytes: Uint8Array, format: ImageFormat): DecodedImage | undefined {
+export async function decodeCommon(
+  bytes: Uint8Array,
+  format: ImageFormat,
+  readPng: PngReader,
+): Promise<DecodedImage | undefined> {
+  if (overBudget(bytes, format)) return undefined;
   try {
     switch (format) {
-      case 'png':
-        return { format, frames: [decodePng(bytes)], orientation: readOrientation(bytes, 'png') };
+      case 'png': {
+        const frame = await readPng(bytes);
+        return frame && { format, frames: [frame], orientation: readOrientation(bytes, 'png') };
+      }
       case 'gif': {
         const frames = decodeGif(bytes);
         return frames.length === 0 ? undefined : { format, frames, orientation: 1 };
@@ -34,7 +48,7 @@ export function decodeCommon(bytes: Uint8Array, format: ImageFormat): DecodedIma
         return tiff && { format, frames: [tiff.frame], orientation: tiff.orientation };
       }
       case 'ico': {
-        const frame = decodeIco(bytes);
+        const frame = await decodeIco(bytes, readPng);
         return frame && { format, frames: [frame], orientation: 1 };
       }
       default:

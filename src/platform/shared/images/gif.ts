@@ -1,6 +1,7 @@
 import { GifReader } from 'omggif';
 import * as gifencModule from 'gifenc';
 import type { RgbaFrame } from '../../types';
+import { MAX_PIXELS } from './size';
 
 // Node loads the package's CommonJS build, whose names sit on the default export; bundlers load its ES build.
 const gifenc = (
@@ -8,10 +9,14 @@ const gifenc = (
 ) as typeof gifencModule;
 const { GIFEncoder, applyPalette, quantize } = gifenc;
 
-/** Every frame as the full picture it shows, after the previous frame's disposal. */
+/**
+ * Every frame as the full picture it shows, after the previous frame's disposal; none when all the frames
+ * together would pass the pixel budget.
+ */
 export function decodeGif(bytes: Uint8Array): RgbaFrame[] {
   const reader = new GifReader(bytes);
   const { width, height } = reader;
+  if (width * height * reader.numFrames() > MAX_PIXELS) return [];
   let canvas = new Uint8ClampedArray(width * height * 4);
   const frames: RgbaFrame[] = [];
   for (let i = 0; i < reader.numFrames(); i++) {

@@ -1,6 +1,6 @@
 import type { RgbaFrame } from '../../types';
 import { decodeDib } from './bmp';
-import { decodePng, encodePng } from './png';
+import { encodePng } from './png';
 
 /** An icon file with one image stored as PNG, which every reader since 2006 accepts at any size. */
 export function encodeIco(frame: RgbaFrame): Uint8Array {
@@ -20,8 +20,14 @@ export function encodeIco(frame: RgbaFrame): Uint8Array {
   return out;
 }
 
-/** The largest image of an icon or cursor file, stored as PNG or as a bitmap with its AND mask. */
-export function decodeIco(b: Uint8Array): RgbaFrame | undefined {
+/**
+ * The largest image of an icon or cursor file, stored as PNG (read by `readPng`) or as a bitmap with its
+ * AND mask.
+ */
+export async function decodeIco(
+  b: Uint8Array,
+  readPng: (bytes: Uint8Array) => Promise<RgbaFrame | undefined>,
+): Promise<RgbaFrame | undefined> {
   const v = new DataView(b.buffer, b.byteOffset, b.byteLength);
   const count = v.getUint16(4, true);
   let best: { size: number; length: number; offset: number } | undefined;
@@ -34,7 +40,7 @@ export function decodeIco(b: Uint8Array): RgbaFrame | undefined {
   }
   if (best === undefined || best.offset + best.length > b.length) return undefined;
   const payload = b.subarray(best.offset, best.offset + best.length);
-  if (payload[0] === 0x89 && payload[1] === 0x50) return decodePng(payload);
+  if (payload[0] === 0x89 && payload[1] === 0x50) return readPng(payload);
   const dib = decodeDib(payload, 0, undefined, 2);
   if (dib === undefined) return undefined;
   const bpp = new DataView(payload.buffer, payload.byteOffset).getUint16(14, true);

@@ -1,50 +1,20 @@
-import { decode, encode } from 'fast-png';
+import { encode } from 'fast-png';
+import decodeWasm from '@jsquash/png/decode.js';
 import type { RgbaFrame } from '../../types';
 
-/** Any PNG (grey, palette, 16-bit, with or without alpha) as 8-bit RGBA; the first frame of an animation. */
-export function decodePng(bytes: Uint8Array): RgbaFrame {
-  const png = decode(bytes);
-  const { width, height, channels, depth, palette, transparency } = png;
-  const src = png.data;
-  const n = width * height;
-  const out = new Uint8ClampedArray(n * 4);
-  const scale = depth === 16 ? 1 / 257 : depth < 8 && !palette ? 255 / ((1 << depth) - 1) : 1;
-  const at = (i: number) =>
-    depth === 16
-      ? Math.round(src[i]! * scale)
-      : depth < 8 && !palette
-        ? Math.round(src[i]! * scale)
-        : src[i]!;
-  for (let i = 0; i < n; i++) {
-    const o = i * 4;
-    if (palette) {
-      const entry = palette[src[i]!] ?? [0, 0, 0];
-      out[o] = entry[0]!;
-      out[o + 1] = entry[1]!;
-      out[o + 2] = entry[2]!;
-      out[o + 3] = entry[3] ?? 255;
-    } else if (channels <= 2) {
-      const g = at(i * channels);
-      out[o] = out[o + 1] = out[o + 2] = g;
-      out[o + 3] = channels === 2 ? at(i * 2 + 1) : 255;
-      if (channels === 1 && transparency?.[0] === src[i]) out[o + 3] = 0;
-    } else {
-      const s = i * channels;
-      out[o] = at(s);
-      out[o + 1] = at(s + 1);
-      out[o + 2] = at(s + 2);
-      out[o + 3] = channels === 4 ? at(s + 3) : 255;
-      if (
-        channels === 3 &&
-        transparency &&
-        transparency[0] === src[s] &&
-        transparency[1] === src[s + 1] &&
-        transparency[2] === src[s + 2]
-      )
-        out[o + 3] = 0;
-    }
+/**
+ * Any PNG (1 to 16 bits, grey, palette or colour, with alpha or a transparency chunk, interlaced or not) as
+ * 8-bit RGBA, 16-bit samples cut to their high byte as libpng's and the browsers' readers do; the still
+ * image of an animation. undefined for a file the reader refuses. The back end has initialised the reader.
+ */
+export async function decodePngExactly(bytes: Uint8Array): Promise<RgbaFrame | undefined> {
+  try {
+    const image = await decodeWasm(bytes.slice().buffer);
+    // The reader copies the pixels out of its memory: the array owns its buffer.
+    return { width: image.width, height: image.height, data: image.data };
+  } catch {
+    return undefined;
   }
-  return { width, height, data: out };
 }
 
 export function encodePng(frame: RgbaFrame): Uint8Array {

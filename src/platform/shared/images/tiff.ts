@@ -1,5 +1,6 @@
 import * as utifModule from 'utif2';
 import type { RgbaFrame } from '../../types';
+import { MAX_PIXELS } from './size';
 
 // A CommonJS package: under Node its functions sit on the default export.
 const UTIF = (
@@ -12,6 +13,10 @@ export function decodeTiff(bytes: Uint8Array): { frame: RgbaFrame; orientation: 
   const ifds = UTIF.decode(buffer);
   const ifd = ifds[0];
   if (ifd === undefined) return undefined;
+  // The directory gives the size before the pixels are decoded.
+  const declared =
+    ((ifd['t256'] as number[] | undefined)?.[0] ?? 0) * ((ifd['t257'] as number[] | undefined)?.[0] ?? 0);
+  if (declared > MAX_PIXELS) return undefined;
   UTIF.decodeImage(buffer, ifd);
   const width = ifd.width ?? 0;
   const height = ifd.height ?? 0;

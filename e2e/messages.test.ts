@@ -1,0 +1,48 @@
+import { expect, test } from '@playwright/test';
+import { startDevServer, type DevServer } from '../devserver/server';
+import { FramePage } from './pages/frame';
+import { MainMenuPage } from './pages/screens';
+import { ServerSettingsPage } from './pages/serversettings';
+
+const user = { userName: 'jana', password: 'Heslo-Zpravy-3' };
+let server: DevServer;
+
+test.beforeAll(async () => {
+  server = await startDevServer({ port: 0, users: [user] });
+});
+test.afterAll(() => server?.close());
+
+/** The dialog's message as the user reads it (rendered text, not the DOM's). */
+function dialogText(frame: FramePage): Promise<string> {
+  return frame.dialog.locator('.alert-message').evaluate((element) => (element as HTMLElement).innerText);
+}
+
+test('the connectivity dialog names a refused password, then an unreachable server, in Czech', async ({
+  page,
+}) => {
+  const frame = new FramePage(page);
+  await frame.open();
+  await new ServerSettingsPage(frame).fillProfile(server.url, user.userName, user.password);
+  server.setFaults({ status: 401 });
+  await page.reload();
+  const menu = new MainMenuPage(frame);
+  await menu.expectShown();
+  await menu.newDocument.click();
+  await expect(frame.dialog).toBeVisible();
+  expect(await dialogText(frame)).toContain(
+    'Server odmítl jméno nebo heslo. Zkontrolujte je v nastavení serveru (HTTP 401, chyba požadavku).',
+  );
+  await frame.screenshot('message-401');
+  await frame.tapOutsideDialog();
+
+  // The server gone: the browser says only "Failed to fetch", the help names what it may be.
+  await server.close();
+  await page.reload();
+  await menu.expectShown();
+  await menu.newDocument.click();
+  await expect(frame.dialog).toBeVisible();
+  const text = await dialogText(frame);
+  expect(text).toContain('Se serverem se nepodařilo spojit. Zkontrolujte adresu serveru v nastavení');
+  expect(text).toMatch(/\(CORS\) a mít certifikát, kterému prohlížeč důvěřuje \(Failed to fetch\)\./);
+  expect(text).not.toMatch(/Connection|failed \(/);
+});

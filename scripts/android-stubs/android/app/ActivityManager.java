@@ -1,0 +1,3 @@
+package android.app;
+public class ActivityManager { public static class TaskDescription {
+  @Deprecated public TaskDescription(String label) {} } }
