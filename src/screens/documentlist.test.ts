@@ -189,7 +189,9 @@ describe('sending again', () => {
     expect((await repository.getDocumentFiles(id)).map((r) => r.id)).toEqual([page.id]);
     const context = list.context as ScriptedContext;
     expect(context.redraws).toBe(1);
-    expect(context.snackbars.at(-1)).toMatch(/^Při odeslání dokumentu došlo k chybě\. .*velno-h6-gone-later\.pdf/);
+    expect(context.snackbars.at(-1)).toMatch(
+      /^Při odeslání dokumentu došlo k chybě\. .*velno-h6-gone-later\.pdf/,
+    );
   });
 });
 
