@@ -63,11 +63,12 @@ const greyJpeg = async (f: RgbaFrame) =>
 /** PNGs whose pixels are all opaque, which the browser reads itself. */
 function opaquePngs(): [string, Uint8Array][] {
   const opaque = pngVariants.filter(
-    ([, spec]) => spec.type !== 'rgba' && spec.type !== 'grey+alpha' && spec.transparency === undefined,
+    ([, layout]) =>
+      layout.type !== 'rgba' && layout.type !== 'grey+alpha' && layout.transparency === undefined,
   );
   const photoRgba = photo(301, 203);
   return [
-    ...opaque.map(([name, spec]): [string, Uint8Array] => [`PNG ${name}`, pngFile(spec)]),
+    ...opaque.map(([name, layout]): [string, Uint8Array] => [`PNG ${name}`, pngFile(layout)]),
     [
       'PNG RGBA, every pixel opaque',
       pngFile({
@@ -96,7 +97,7 @@ async function fixtures(): Promise<[string, Uint8Array][]> {
   return [
     ['PNG with alpha', await enc([alpha], 'png')],
     ...opaquePngs(),
-    ...pngVariants.map(([name, spec]): [string, Uint8Array] => [`PNG ${name}`, pngFile(spec)]),
+    ...pngVariants.map(([name, layout]): [string, Uint8Array] => [`PNG ${name}`, pngFile(layout)]),
     ['animated GIF', await enc(gifFrames, 'gif')],
     ['BMP', await enc([alpha], 'bmp')],
     ['TIFF', await enc([alpha], 'tiff')],
@@ -140,8 +141,8 @@ test('the browser reads opaque PNGs itself and the others with the exact reader,
     expect(worstDifference(browser!, (await nodeCodecs.decode(bytes))!), name).toBe(0);
     expect(await exactReaderLoaded(), name).toBe(false);
   }
-  const [name, spec] = pngVariants.find(([, v]) => v.type === 'rgba')!;
-  const translucent = pngFile(spec);
+  const [name, layout] = pngVariants.find(([, v]) => v.type === 'rgba')!;
+  const translucent = pngFile(layout);
   const browser = await page().evaluate((data) => window.velnoHarness.decode(data), b64(translucent));
   expect(worstDifference(browser!, (await nodeCodecs.decode(translucent))!), name).toBe(0);
   expect(await exactReaderLoaded()).toBe(true);

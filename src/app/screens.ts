@@ -1,4 +1,5 @@
 // Which view draws which screen: one registerScreenView call per screen class.
+import { lazy } from 'react';
 import { registerScreenView } from './screenregistry';
 import { MainMenu } from './mainmenu';
 import { MainMenuView } from './mainmenu.view';
@@ -16,6 +17,7 @@ import { ZakList } from '@/screens/zaklist';
 import { ZakListView } from '@/screens/zaklist.view';
 import { QRScanner } from '@/screens/qrscanner';
 import { QRScannerView } from '@/screens/qrscanner.view';
+import { PageView } from '@/screens/pages';
 registerScreenView(MainMenu, MainMenuView, 'MainMenu');
 registerScreenView(SettingsServer, SettingsServerView, 'SettingsServer');
 registerScreenView(SettingsPictureQuality, SettingsPictureQualityView, 'SettingsPictureQuality');
@@ -25,3 +27,9 @@ registerScreenView(DocumentScreen, DocumentView, 'Document');
 registerScreenView(DokumentsList, DokumentsListView, 'DokumentsList');
 registerScreenView(ZakList, ZakListView, 'ZakList');
 registerScreenView(QRScanner, QRScannerView, 'QRScanner');
+// The zoom and MIME tables load when a page is first opened.
+registerScreenView(
+  PageView,
+  lazy(() => import('@/screens/pageview.view').then((m) => ({ default: m.PageViewView }))),
+  'PageView',
+);

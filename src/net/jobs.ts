@@ -3,9 +3,11 @@
 import type { JobTable } from '@/platform';
 import { copyResizeJob, grayscaleJob } from './imageconverter';
 import { runUploadJob } from './webapiclient';
+import { thumbnailJob } from '@/store/thumbnails';
 
 export const jobs: JobTable = {
   copyResize: copyResizeJob,
   grayscale: grayscaleJob,
   upload: runUploadJob,
+  thumbnail: thumbnailJob,
 };

@@ -77,6 +77,8 @@ export interface FileStore {
   /** Fails when the file does not exist. */
   delete(path: string): Promise<void>;
   exists(path: string): Promise<boolean>;
+  /** The file's length in bytes, without reading it; fails when it does not exist. */
+  size(path: string): Promise<number>;
 }
 
 // ---------------------------------------------------------------- HTTP
@@ -260,8 +262,12 @@ export interface PickedFile {
 }
 
 export interface Pickers {
-  pickGalleryPicture(): Promise<PickedFile | undefined>;
+  /** One or more pictures, in the order picked; undefined when the user cancels. */
+  pickGalleryPictures(): Promise<PickedFile[] | undefined>;
+  /** One or more files of any type, in the order picked; undefined when the user cancels. */
   pickFiles(): Promise<PickedFile[] | undefined>;
+  /** True when `path` is a copy these pickers made in app storage, not a file of the user's own. */
+  isOwnCopy(path: string): boolean;
 }
 
 export interface BarcodeScanSession {

@@ -278,12 +278,14 @@ export class _DocumentState {
   async _onGallery(): Promise<void> {
     let picked;
     try {
-      picked = await platform().pickers.pickGalleryPicture();
+      picked = await platform().pickers.pickGalleryPictures();
     } catch {
       return;
     }
-    if (picked?.path === undefined) return;
-    await this.repository.addPicture(picked.path);
+    // Each picture a page, in the picked order; the question once, after the last.
+    const paths = (picked ?? []).flatMap((file) => (file.path === undefined ? [] : [file.path]));
+    if (paths.length === 0) return;
+    for (const path of paths) await this.repository.addPicture(path);
     await this._afterAddition();
   }
 

@@ -27,6 +27,7 @@ import { useEditableText, useRedrawOnReturn, useScreenContext, useScreenState } 
 import type { ScreenViewProps } from '@/app/screenregistry';
 import type { CatalogEntry } from '@/net/velnoapiclient';
 import { _DocumentState, type Document as DocumentScreen } from './document';
+import { PageStrip } from './pagestrip.view';
 import { UploadProgressBar } from './uploadprogress.view';
 import './screens.css';
 
@@ -205,6 +206,7 @@ export function DocumentView({ screen }: ScreenViewProps<DocumentScreen>): React
           )}
         </div>
         <p className="velno-page-counter">Počet stránek dokladu: {state.pageCount}</p>
+        <PageStrip app={screen.app} />
         {blocked !== undefined && <p className="velno-hint">{blocked}</p>}
         <div className="velno-button-row">
           {Controls.buttonColumn(

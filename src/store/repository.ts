@@ -13,6 +13,7 @@ import {
   openDocumentDatabase,
 } from './dbmodel';
 import { Sending } from './sending';
+import { PageThumbnails, thumbnailPath } from './thumbnails';
 
 /** The one working-state object of a run: database, settings, catalogs and the document being captured. */
 export class Repository {
@@ -27,6 +28,8 @@ export class Repository {
   readonly typyApiClient: TypyApiClient;
   /** The uploads of this working state and their recording. */
   readonly sending: Sending = new Sending(this);
+  /** The strip's thumbnails of the picture pages. */
+  readonly thumbnails = new PageThumbnails();
   isConnectivity = false;
   errorMessage: string | undefined = undefined;
   errorUrl: string | undefined = undefined;
@@ -189,10 +192,22 @@ export class Repository {
   async addPhoto(picture: CameraPicture | undefined): Promise<boolean> {
     if (picture === undefined) return false;
     const directory = await platform().appInfo.documentsDirectory();
-    const path = `${directory}/doc_${this.documentId}_${this._documentFiles.length}.jpg`;
+    const path = await this._freePhotoPath(directory);
     await platform().files.save(path, picture.data);
     await this._addPagesKeepingCopy(FileType.photo, [path]);
     return true;
+  }
+
+  /**
+   * "doc_<id>_<pages before>.jpg". Once a page has been removed that number may already name a photo of
+   * this document, which must not be overwritten: the next free number is taken then.
+   */
+  private async _freePhotoPath(directory: string): Promise<string> {
+    const taken = new Set(this._documentFiles.map((page) => page.value));
+    for (let n = this._documentFiles.length; ; n++) {
+      const path = `${directory}/doc_${this.documentId}_${n}.jpg`;
+      if (!taken.has(path) && !(await platform().files.exists(path))) return path;
+    }
   }
 
   /** Adds a `gallery` page; settles once the working copy holds it. */
@@ -216,6 +231,58 @@ export class Repository {
       this._documentFiles.push(new DocumentFile(type, value, this.idGenerator(), this._documentFiles.length));
     }
     return this._storeWorkingDocument();
+  }
+
+  /**
+   * Removes the page from the working document and stores the working copy. A photo's copy in app storage
+   * goes with it, and so does the pickers' own copy of a gallery picture or file; a file of the user's own
+   * is never touched. The thumbnail kept beside a picture goes too. The page is gone from `documentFiles`
+   * when this returns; the promise settles once the files are removed and the copy is written.
+   */
+  async removePage(id: string): Promise<void> {
+    const index = this._documentFiles.findIndex((page) => page.id === id);
+    if (index < 0) return;
+    const [page] = this._documentFiles.splice(index, 1);
+    this._renumberPages();
+    const stored = this._storeWorkingDocument();
+    await this._removePageFiles(page!);
+    await stored;
+  }
+
+  /**
+   * Moves the page to position `toIndex` (clamped to the list) and stores the working copy. The pages are
+   * numbered again in their new order, so the `seqnum`s saved with the document follow the strip.
+   */
+  movePage(id: string, toIndex: number): Promise<void> {
+    const from = this._documentFiles.findIndex((page) => page.id === id);
+    if (from < 0) return Promise.resolve();
+    const to = Math.max(0, Math.min(this._documentFiles.length - 1, Math.trunc(toIndex)));
+    if (to === from) return Promise.resolve();
+    const [page] = this._documentFiles.splice(from, 1);
+    this._documentFiles.splice(to, 0, page!);
+    this._renumberPages();
+    return this._storeWorkingDocument();
+  }
+
+  /**
+   * Every page's `seqnum` is its position. New objects rather than changed ones: a copy of the pages
+   * handed to an upload keeps the numbers it was sent with.
+   */
+  private _renumberPages(): void {
+    this._documentFiles = this._documentFiles.map((page, index) =>
+      page.seqnum === index ? page : new DocumentFile(page.type, page.value, page.id, index),
+    );
+  }
+
+  /** The strip's thumbnail of a picture page; undefined for other pages and for files that are no picture. */
+  pageThumbnail(page: DocumentFile): Promise<Blob | undefined> {
+    return this.thumbnails.of(page, isAppCopy(page));
+  }
+
+  private async _removePageFiles(page: DocumentFile): Promise<void> {
+    if (!isAppCopy(page)) return;
+    await this.thumbnails.remove(page.value);
+    await deleteIfPresent(page.value);
   }
 
   /**
@@ -334,6 +401,8 @@ export class Repository {
       if (page.type === FileType.photo) {
         try {
           await deleteIfPresent(page.value);
+          // The strip's thumbnail of the photo goes with it; one left behind only takes a little room.
+          await deleteIfPresent(thumbnailPath(page.value)).catch(() => undefined);
         } catch (error) {
           fileError ??= error;
         }
@@ -429,6 +498,12 @@ function nextStatus(current: DocumentStatus, accepted: number, rejected: number)
   if (rejected > 0)
     return current === DocumentStatus.partially ? DocumentStatus.partially : DocumentStatus.error;
   return current;
+}
+
+/** The page's file is the app's own: a photo's copy, or the pickers' copy of a picture or file. */
+function isAppCopy(page: DocumentFile): boolean {
+  if (page.type === FileType.photo) return true;
+  return page.type !== FileType.qrcode && platform().pickers.isOwnCopy(page.value);
 }
 
 /** "Chybí soubor stránky 2 (a.jpg)." for the pages whose file is gone; undefined when none is. */

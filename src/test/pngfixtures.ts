@@ -7,7 +7,7 @@ export type PngColorType = 'grey' | 'rgb' | 'palette' | 'grey+alpha' | 'rgba';
 const COLOR_TYPE: Record<PngColorType, number> = { grey: 0, rgb: 2, palette: 3, 'grey+alpha': 4, rgba: 6 };
 const CHANNELS: Record<PngColorType, number> = { grey: 1, rgb: 3, palette: 1, 'grey+alpha': 2, rgba: 4 };
 
-export interface PngSpec {
+export interface PngLayout {
   width: number;
   height: number;
   type: PngColorType;
@@ -34,18 +34,18 @@ function chunk(type: string, data: Uint8Array): Uint8Array {
 }
 
 /** Packs the samples of the given pixels into one filtered scanline (filter type chosen by the row). */
-function scanline(spec: PngSpec, pixels: [number, number][], row: number): number[] {
+function scanline(layout: PngLayout, pixels: [number, number][], row: number): number[] {
   const bits: number[] = [];
   const bytes: number[] = [];
   let acc = 0;
   let filled = 0;
   for (const [x, y] of pixels)
-    for (const v of spec.sample(x, y)) {
-      if (spec.depth === 16) bytes.push(v >> 8, v & 255);
-      else if (spec.depth === 8) bytes.push(v);
+    for (const v of layout.sample(x, y)) {
+      if (layout.depth === 16) bytes.push(v >> 8, v & 255);
+      else if (layout.depth === 8) bytes.push(v);
       else {
-        acc = (acc << spec.depth) | v;
-        filled += spec.depth;
+        acc = (acc << layout.depth) | v;
+        filled += layout.depth;
         if (filled === 8) {
           bytes.push(acc);
           acc = filled = 0;
@@ -56,7 +56,7 @@ function scanline(spec: PngSpec, pixels: [number, number][], row: number): numbe
   bits.push(...bytes);
   // Rows alternate between no filter and the "sub" filter, so both paths of the reader run.
   if (row % 2 === 0) return [0, ...bits];
-  const bpp = Math.max(1, (CHANNELS[spec.type] * spec.depth) >> 3);
+  const bpp = Math.max(1, (CHANNELS[layout.type] * layout.depth) >> 3);
   return [1, ...bits.map((b, i) => (b - (i >= bpp ? bits[i - bpp]! : 0)) & 255)];
 }
 
@@ -70,10 +70,10 @@ const ADAM7 = [
   [0, 1, 1, 2],
 ] as const;
 
-export function pngFile(spec: PngSpec): Uint8Array {
-  const { width, height } = spec;
+export function pngFile(layout: PngLayout): Uint8Array {
+  const { width, height } = layout;
   const raw: number[] = [];
-  if (spec.interlaced) {
+  if (layout.interlaced) {
     for (const [x0, y0, dx, dy] of ADAM7) {
       const columns: number[] = [];
       for (let x = x0; x < width; x += dx) columns.push(x);
@@ -81,7 +81,7 @@ export function pngFile(spec: PngSpec): Uint8Array {
       for (let y = y0, row = 0; y < height; y += dy, row++)
         raw.push(
           ...scanline(
-            spec,
+            layout,
             columns.map((x): [number, number] => [x, y]),
             row,
           ),
@@ -91,7 +91,7 @@ export function pngFile(spec: PngSpec): Uint8Array {
     for (let y = 0; y < height; y++)
       raw.push(
         ...scanline(
-          spec,
+          layout,
           Array.from({ length: width }, (_, x): [number, number] => [x, y]),
           y,
         ),
@@ -100,17 +100,17 @@ export function pngFile(spec: PngSpec): Uint8Array {
   const view = new DataView(header.buffer);
   view.setUint32(0, width);
   view.setUint32(4, height);
-  header.set([spec.depth, COLOR_TYPE[spec.type], 0, 0, spec.interlaced ? 1 : 0], 8);
+  header.set([layout.depth, COLOR_TYPE[layout.type], 0, 0, layout.interlaced ? 1 : 0], 8);
   const parts = [
     new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
-    ...(spec.extra ?? []).map(([type, data]) => chunk(type, data)),
+    ...(layout.extra ?? []).map(([type, data]) => chunk(type, data)),
   ];
-  if (spec.palette) parts.push(chunk('PLTE', new Uint8Array(spec.palette.flat())));
-  if (spec.transparency) {
-    const t = spec.transparency;
+  if (layout.palette) parts.push(chunk('PLTE', new Uint8Array(layout.palette.flat())));
+  if (layout.transparency) {
+    const t = layout.transparency;
     parts.push(
-      chunk('tRNS', new Uint8Array(spec.type === 'palette' ? t : t.flatMap((v) => [v >> 8, v & 255]))),
+      chunk('tRNS', new Uint8Array(layout.type === 'palette' ? t : t.flatMap((v) => [v >> 8, v & 255]))),
     );
   }
   parts.push(chunk('IDAT', deflateSync(new Uint8Array(raw))), chunk('IEND', new Uint8Array(0)));
@@ -153,7 +153,7 @@ const W = 13;
 const H = 11;
 const palette = Array.from({ length: 16 }, (_, i) => [i * 16, 255 - i * 15, (i * 77) & 255]);
 /** Every colour type, bit depth and transparency, interlaced and not. */
-export const pngVariants: [string, PngSpec][] = [
+export const pngVariants: [string, PngLayout][] = [
   ['grey, 1 bit', { width: W, height: H, type: 'grey', depth: 1, sample: (x, y) => [(x * y + x) & 1] }],
   ['grey, 2 bits', { width: W, height: H, type: 'grey', depth: 2, sample: (x, y) => [(x + y) & 3] }],
   ['grey, 4 bits', { width: W, height: H, type: 'grey', depth: 4, sample: (x, y) => [(x * 3 + y) & 15] }],

@@ -90,6 +90,7 @@ function fakeShell() {
         webPath: 'https://localhost/_capacitor_file_/data/cache/IMG_1.jpg',
       }),
       requestPermissions: async () => ({ camera: 'granted' }),
+      pickImages: async () => ({ photos: [{ path: 'file:///data/cache/IMG_2.jpg' }] }),
     }),
     http: bridge('VelnoHttp', {
       request: async (request: NativeHttpRequest) => (

@@ -26,6 +26,8 @@ export interface NativeCameraPlugin {
     saveToGallery?: boolean;
   }): Promise<NativePhoto>;
   requestPermissions(permissions?: { permissions: ('camera' | 'photos')[] }): Promise<{ camera: string }>;
+  /** The gallery in its multiple mode; limit 0 lets the user choose any number. */
+  pickImages(options: { limit: number }): Promise<{ photos: NativePhoto[] }>;
 }
 
 export interface NativeFilePickerPlugin {
@@ -36,20 +38,25 @@ export interface NativeFilePickerPlugin {
 }
 
 /** The picked file's own copy in app storage: cache files and content URIs may be gone after a restart. */
-export type KeepPicked = (path: string, name: string) => Promise<string>;
+export type KeepPicked = ((path: string, name: string) => Promise<string>) & {
+  /** True for a path this keeper made. */
+  owns?: (path: string) => boolean;
+};
 
 export function keepInAppStorage(
   filePicker: NativeFilePickerPlugin,
   root: string,
   uuid: () => string,
 ): KeepPicked {
-  return async (path, name) => {
+  const keep: KeepPicked = async (path, name) => {
     // One path segment only: a picked name must not reach outside its folder.
     const safe = storableName(name);
     const to = `${root}/picked/${uuid()}/${safe}`;
     await filePicker.copyFile({ from: path, to, overwrite: true });
     return to;
   };
+  keep.owns = (path) => path.startsWith(`${root}/picked/`);
+  return keep;
 }
 
 /** A user who closes the picker is not an error. */
@@ -111,22 +118,27 @@ export function createNativePickers(
   keep: KeepPicked,
 ): Pickers {
   return {
-    async pickGalleryPicture(): Promise<PickedFile | undefined> {
-      let photo: NativePhoto;
+    async pickGalleryPictures(): Promise<PickedFile[] | undefined> {
+      let photos: NativePhoto[];
       try {
-        photo = await camera.getPhoto({ resultType: 'uri', source: 'PHOTOS' });
+        photos = (await camera.pickImages({ limit: 0 })).photos;
       } catch (error) {
         if (isCancel(error)) return undefined;
         throw error;
       }
-      if (!photo.path) return undefined;
-      const name = baseName(photo.path);
-      return { path: await keep(photo.path, name), name };
+      const picked: PickedFile[] = [];
+      for (const photo of photos) {
+        if (!photo.path) continue;
+        const name = baseName(photo.path);
+        picked.push({ path: await keep(photo.path, name), name });
+      }
+      return picked.length > 0 ? picked : undefined;
     },
     async pickFiles(): Promise<PickedFile[] | undefined> {
       let files: { name: string; path?: string }[];
       try {
-        files = (await filePicker.pickFiles({ limit: 1, readData: false })).files;
+        // Limit 0: as many files as the user chooses, in the order chosen.
+        files = (await filePicker.pickFiles({ limit: 0, readData: false })).files;
       } catch (error) {
         if (isCancel(error)) return undefined;
         throw error;
@@ -136,5 +148,6 @@ export function createNativePickers(
         picked.push({ path: f.path === undefined ? undefined : await keep(f.path, f.name), name: f.name });
       return picked;
     },
+    isOwnCopy: (path) => keep.owns?.(path) ?? false,
   };
 }

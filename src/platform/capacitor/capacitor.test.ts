@@ -316,6 +316,12 @@ describe('native camera and pickers', () => {
         { path: '/cache/IMG 1.jpg', webPath: 'http://localhost/_capacitor_file_/cache/IMG%201.jpg' }
       ),
       requestPermissions: async () => ({ camera: 'granted' }),
+      pickImages: async (options) => (
+        calls.push(options),
+        {
+          photos: [{ path: '/cache/IMG 1.jpg' }, { webPath: 'blob:no-path' }, { path: '/cache/IMG%202.jpg' }],
+        }
+      ),
       ...overrides,
     };
     return { camera, calls };
@@ -339,6 +345,7 @@ describe('native camera and pickers', () => {
   it('treats a cancelled camera or picker as no picture, and other failures as failures', async () => {
     const cancelled = fakeCamera({
       getPhoto: () => Promise.reject(new Error('User cancelled photos app')),
+      pickImages: () => Promise.reject(new Error('User cancelled photos app')),
     }).camera;
     expect(
       await createNativeCamera(cancelled, async () => new Blob()).takePicture({ quality: 100 }),
@@ -348,7 +355,7 @@ describe('native camera and pickers', () => {
       { pickFiles: () => Promise.reject(new Error('pickFiles canceled.')), copyFile: async () => undefined },
       async (p) => p,
     );
-    expect(await pickers.pickGalleryPicture()).toBeUndefined();
+    expect(await pickers.pickGalleryPictures()).toBeUndefined();
     expect(await pickers.pickFiles()).toBeUndefined();
     const broken = fakeCamera({ getPhoto: () => Promise.reject(new Error('No camera')) }).camera;
     await expect(
@@ -356,12 +363,12 @@ describe('native camera and pickers', () => {
     ).rejects.toThrow('No camera');
   });
 
-  it('keeps a copy of each picked file in app storage and hands back its path', async () => {
-    const { camera } = fakeCamera();
+  it('keeps a copy of each picked file in app storage, in the picked order, and hands back its path', async () => {
+    const { camera, calls } = fakeCamera();
     const copies: { from: string; to: string }[] = [];
     const filePicker = {
       pickFiles: async (options: unknown) => {
-        expect(options).toEqual({ limit: 1, readData: false });
+        expect(options).toEqual({ limit: 0, readData: false });
         return {
           files: [{ name: '../faktura.pdf', path: 'content://media/42' }, { name: 'cloud.pdf' }],
         };
@@ -374,18 +381,23 @@ describe('native camera and pickers', () => {
       filePicker,
       keepInAppStorage(filePicker, '/data/app', () => `u${++n}`),
     );
-    expect(await pickers.pickGalleryPicture()).toEqual({
-      path: '/data/app/picked/u1/IMG 1.jpg',
-      name: 'IMG 1.jpg',
-    });
+    expect(await pickers.pickGalleryPictures()).toEqual([
+      { path: '/data/app/picked/u1/IMG 1.jpg', name: 'IMG 1.jpg' },
+      { path: '/data/app/picked/u2/IMG 2.jpg', name: 'IMG 2.jpg' },
+    ]);
+    expect(calls).toEqual([{ limit: 0 }]);
     expect(await pickers.pickFiles()).toEqual([
-      { path: '/data/app/picked/u2/.._faktura.pdf', name: '../faktura.pdf' },
+      { path: '/data/app/picked/u3/.._faktura.pdf', name: '../faktura.pdf' },
       { path: undefined, name: 'cloud.pdf' },
     ]);
     expect(copies).toEqual([
       { from: '/cache/IMG 1.jpg', to: '/data/app/picked/u1/IMG 1.jpg' },
-      { from: 'content://media/42', to: '/data/app/picked/u2/.._faktura.pdf' },
+      { from: '/cache/IMG%202.jpg', to: '/data/app/picked/u2/IMG 2.jpg' },
+      { from: 'content://media/42', to: '/data/app/picked/u3/.._faktura.pdf' },
     ]);
+    expect(pickers.isOwnCopy('/data/app/picked/u3/.._faktura.pdf')).toBe(true);
+    expect(pickers.isOwnCopy('/data/app/documents/doc_1_0.jpg')).toBe(false);
+    expect(pickers.isOwnCopy('/storage/emulated/0/DCIM/IMG 1.jpg')).toBe(false);
   });
 
   it.each([

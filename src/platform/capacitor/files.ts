@@ -143,6 +143,7 @@ export function createNativeFiles(
       return blobs.blob(path, size);
     },
     delete: (path) => fs.deleteFile({ path: fileUri(path) }),
+    size: async (path) => (await fs.stat({ path: fileUri(path) })).size,
     async exists(path) {
       try {
         await fs.stat({ path: fileUri(path) });

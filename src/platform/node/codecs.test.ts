@@ -311,11 +311,11 @@ describe('icons from other writers', () => {
 });
 
 describe('PNG from other writers', () => {
-  it.each(pngVariants)('%s: the pixels libvips reads', async (_name, spec) => {
-    const png = pngFile(spec);
+  it.each(pngVariants)('%s: the pixels libvips reads', async (_name, layout) => {
+    const png = pngFile(layout);
     const reference = await sharp(png).toColourspace('srgb').ensureAlpha().raw().toBuffer();
     const frame = (await codecs.decode(png))!.frames[0]!;
-    expect([frame.width, frame.height]).toEqual([spec.width, spec.height]);
+    expect([frame.width, frame.height]).toEqual([layout.width, layout.height]);
     expect(Buffer.from(frame.data).equals(reference)).toBe(true);
   });
 

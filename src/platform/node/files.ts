@@ -31,6 +31,10 @@ export const nodeFiles: FileStore = {
     await requireFile(path);
     await rm(path);
   },
+  async size(path) {
+    await requireFile(path);
+    return (await stat(path)).size;
+  },
   async exists(path) {
     try {
       return (await stat(path)).isFile();

@@ -52,6 +52,9 @@ export const webFiles: FileStore = {
     await dir.getFileHandle(name); // a folder of that name is not a file to delete
     await dir.removeEntry(name);
   },
+  async size(path) {
+    return (await (await fileHandle(path, false)).getFile()).size;
+  },
   async exists(path) {
     try {
       await fileHandle(path, false);

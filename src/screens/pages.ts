@@ -1,0 +1,194 @@
+import type { Screen, ScreenContext } from '@/app/context';
+import { AppDialog, AppDialogButton } from '@/app/dialog';
+import type { MyApp } from '@/app/myapp';
+import { platform } from '@/platform';
+import { FileType, type DocumentFile } from '@/store/dbmodel';
+import type { Repository } from '@/store/repository';
+import { errorText } from '@/shared/errortext';
+
+/** "Stránka 2 z 4" of the page at `index` (0-based) among `count`. */
+export function positionText(index: number, count: number): string {
+  return `Stránka ${index + 1} z ${count}`;
+}
+
+/** The file name a page's path ends in. */
+export function fileName(path: string): string {
+  const name = path.split(/[/\\]/).pop() ?? '';
+  return name === '' ? path : name;
+}
+
+/** The first line of a QR page's text, for its tile. */
+export function firstLine(text: string): string {
+  return text.split(/\r\n|\r|\n/, 1)[0] ?? '';
+}
+
+const sizeFormat = new Intl.NumberFormat('cs-CZ', { maximumFractionDigits: 1 });
+
+/** A length in bytes as a Czech reader writes it: "512 B", "12,4 kB", "3,1 MB". */
+export function sizeText(bytes: number): string {
+  if (bytes < 1000) return `${bytes} B`;
+  const units = ['kB', 'MB', 'GB', 'TB'];
+  let value = bytes / 1000;
+  let unit = 0;
+  while (value >= 1000 && unit < units.length - 1) {
+    value /= 1000;
+    unit++;
+  }
+  return `${sizeFormat.format(value)} ${units[unit]}`;
+}
+
+/** What a page is, in a few words for a screen reader. */
+export function kindText(page: DocumentFile): string {
+  switch (page.type) {
+    case FileType.photo:
+      return 'fotografie';
+    case FileType.gallery:
+      return 'obrázek z galerie';
+    case FileType.file:
+      return `soubor ${fileName(page.value)}`;
+    case FileType.qrcode:
+      return `QR kód ${firstLine(page.value)}`;
+  }
+}
+
+/**
+ * The pages of the working document as the capture screen's strip shows them, and what can be done to
+ * them: open one, move it, delete it. The pages themselves are the Repository's.
+ */
+export class PageActions {
+  constructor(
+    readonly app: MyApp,
+    readonly context: ScreenContext,
+  ) {}
+
+  get repository(): Repository {
+    return this.app.repository;
+  }
+
+  get pages(): readonly DocumentFile[] {
+    return this.repository.documentFiles;
+  }
+
+  /** Pages can be changed except while the working document is being uploaded. */
+  get canEdit(): boolean {
+    return !this.repository.sending.isSending;
+  }
+
+  indexOf(id: string): number {
+    return this.pages.findIndex((page) => page.id === id);
+  }
+
+  /** "Stránka 2 z 4: fotografie", the tile's name for a screen reader. */
+  tileLabel(page: DocumentFile): string {
+    return `${positionText(this.indexOf(page.id), this.pages.length)}: ${kindText(page)}`;
+  }
+
+  /** Moves the page to `toIndex` and redraws; the working copy follows. */
+  async movePage(id: string, toIndex: number): Promise<void> {
+    if (!this.canEdit) return;
+    const moving = this.repository.movePage(id, toIndex);
+    this.context.redraw();
+    await moving.catch(() => undefined);
+  }
+
+  moveLeft(id: string): Promise<void> {
+    return this.movePage(id, this.indexOf(id) - 1);
+  }
+
+  moveRight(id: string): Promise<void> {
+    return this.movePage(id, this.indexOf(id) + 1);
+  }
+
+  canMoveLeft(id: string): boolean {
+    return this.canEdit && this.indexOf(id) > 0;
+  }
+
+  canMoveRight(id: string): boolean {
+    const index = this.indexOf(id);
+    return this.canEdit && index >= 0 && index < this.pages.length - 1;
+  }
+
+  /** "Smazat stránku": asks first; gives true when the page was removed. */
+  async deletePage(id: string): Promise<boolean> {
+    const index = this.indexOf(id);
+    if (index < 0 || !this.canEdit) return false;
+    const answer = await AppDialog.displayDialog(
+      'Smazat stránku',
+      [`Chcete smazat stránku ${index + 1} z ${this.pages.length}?`],
+      [AppDialogButton.yes(this.context), AppDialogButton.no(this.context)],
+      this.context,
+    );
+    // The page may have gone or the upload begun while the question was open.
+    if (answer !== 1 || this.indexOf(id) < 0 || !this.canEdit) return false;
+    const removing = this.repository.removePage(id);
+    this.context.redraw();
+    try {
+      await removing;
+    } catch (error) {
+      // The page is gone from the document all the same; only a file of the app's was left behind.
+      if (this.context.mounted) this.context.showSnackbar(`Soubor stránky nelze smazat: ${errorText(error)}`);
+    }
+    return true;
+  }
+
+  /** Opens the full view of the page and redraws when it closes (it may have moved or gone). */
+  async openPage(id: string): Promise<void> {
+    await this.context.push(new PageView(this.app, id));
+    if (this.context.mounted) this.context.redraw();
+  }
+}
+
+/** The full view of one page of the working document. */
+export class PageView implements Screen {
+  constructor(
+    readonly app: MyApp,
+    readonly pageId: string,
+  ) {}
+}
+
+/** What the full view shows of a `file` page. */
+export interface FileFacts {
+  name: string;
+  type: string;
+  size: string | undefined;
+}
+
+export class _PageViewState extends PageActions {
+  constructor(
+    app: MyApp,
+    context: ScreenContext,
+    readonly pageId: string,
+  ) {
+    super(app, context);
+  }
+
+  /** The page, or undefined once it is no longer in the working document. */
+  get page(): DocumentFile | undefined {
+    return this.pages.find((page) => page.id === this.pageId);
+  }
+
+  get position(): string {
+    return positionText(this.indexOf(this.pageId), this.pages.length);
+  }
+
+  /** Name, type and size of a file page; the size undefined when the file cannot be read. */
+  async fileFacts(typeOf: (name: string) => string | null): Promise<FileFacts | undefined> {
+    const page = this.page;
+    if (page === undefined) return undefined;
+    const name = fileName(page.value);
+    let size: string | undefined;
+    try {
+      size = sizeText(await platform().files.size(page.value));
+    } catch {
+      size = undefined;
+    }
+    return { name, type: typeOf(name) ?? 'application/octet-stream', size };
+  }
+
+  /** Deletes after asking, and closes the view once the page is gone. */
+  async _onDelete(): Promise<void> {
+    if (await this.deletePage(this.pageId)) {
+      if (this.context.mounted) this.context.pop();
+    }
+  }
+}
