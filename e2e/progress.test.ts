@@ -72,15 +72,15 @@ test('a 200 MB file shows the progress of its upload rising to 100 %', async ({ 
   await expect(notice(frame, 'Odesílání dokumentu...')).toBeVisible();
   const label = frame.top.getByTestId('upload-progress-label');
   await expect(label).toBeVisible({ timeout: 60_000 });
-  await expect(label).toContainText('z 200,0 MB');
+  await expect(label).toContainText('z 209,7 MB');
   await page.screenshot({ path: 'test-results/progress-capture.png' });
   const seen = await watchLabel(label);
 
   const percents = seen.map(percentOf);
-  expect(seen.every((text) => /^\d{1,3} % odesláno \d{1,3},\d z 200,0 MB$/.test(text))).toBe(true);
+  expect(seen.every((text) => /^\d{1,3} % odesláno \d{1,3},\d z 209,7 MB$/.test(text))).toBe(true);
   expect(percents.filter((p) => p > 0 && p < 100).length).toBeGreaterThanOrEqual(3);
   expect(percents.every((p, i) => i === 0 || p >= percents[i - 1]!)).toBe(true);
-  expect(seen.at(-1)).toBe('100 % odesláno 200,0 z 200,0 MB');
+  expect(seen.at(-1)).toBe('100 % odesláno 209,7 z 209,7 MB');
   const bar = frame.top.locator('[data-testid="upload-progress"] ion-progress-bar');
   await expect(bar).toHaveAttribute('aria-valuenow', /^(1|100)$/);
 
@@ -153,7 +153,7 @@ test('list rows: date, stored pages and status, the progress of a resend, and th
   await list.resendButton(long).click();
   const label = list.row(long).getByTestId('upload-progress-label');
   await expect(label).toBeVisible({ timeout: 30_000 });
-  await expect(label).toContainText('z 60,0 MB');
+  await expect(label).toContainText('z 62,9 MB');
   await page.screenshot({ path: 'test-results/progress-row.png' });
   const seen = await watchLabel(label);
   expect(seen.map(percentOf).filter((p) => p > 0 && p < 100).length).toBeGreaterThanOrEqual(2);

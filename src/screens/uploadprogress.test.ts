@@ -9,16 +9,16 @@ import { progressLabel } from './uploadprogress';
 
 describe('the label of an upload', () => {
   it.each([
-    { sent: 3.1 * 1024 * 1024, total: 12.4 * 1024 * 1024, percent: '25 %', amount: 'odesláno 3,1 z 12,4 MB' },
-    // Rounded down: a last byte still out is not yet 100 %.
+    { sent: 3.1e6, total: 12.4e6, percent: '25 %', amount: 'odesláno 3,1 z 12,4 MB' },
+    // Rounded down: a last byte still out is not yet 100 %; decimal megabytes, as the page strip says.
     {
       sent: 200 * 1024 * 1024 - 1,
       total: 200 * 1024 * 1024,
       percent: '99 %',
-      amount: 'odesláno 200,0 z 200,0 MB',
+      amount: 'odesláno 209,7 z 209,7 MB',
     },
-    { sent: 0, total: 1536 * 1024 * 1024, percent: '0 %', amount: 'odesláno 0,0 z 1 536,0 MB' },
-    { sent: 10_000, total: 300_000, percent: '3 %', amount: 'odesláno 10 z 293 kB' },
+    { sent: 0, total: 1536e6, percent: '0 %', amount: 'odesláno 0,0 z 1 536,0 MB' },
+    { sent: 10_000, total: 300_000, percent: '3 %', amount: 'odesláno 10 z 300 kB' },
     { sent: 0, total: 0, percent: '100 %', amount: 'odesláno 0 z 0 kB' },
   ])('$sent of $total: $percent, $amount', ({ sent, total, percent, amount }) => {
     const label = progressLabel({ sent, total });

@@ -1,6 +1,8 @@
 import type { UploadProgress } from '@/net/webapiclient';
 
-const MB = 1024 * 1024;
+// Decimal units, as the page strip gives a file's size: the two must agree on one screen.
+const KB = 1000;
+const MB = 1000 * 1000;
 const oneDecimal = new Intl.NumberFormat('cs-CZ', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
 const whole = new Intl.NumberFormat('cs-CZ', { maximumFractionDigits: 0 });
 
@@ -21,6 +23,6 @@ export function progressLabel({ sent, total }: UploadProgress): ProgressLabel {
   const amount =
     total >= MB
       ? `odesláno ${oneDecimal.format(sent / MB)} z ${oneDecimal.format(total / MB)} MB`
-      : `odesláno ${whole.format(Math.ceil(sent / 1024))} z ${whole.format(Math.ceil(total / 1024))} kB`;
+      : `odesláno ${whole.format(Math.ceil(sent / KB))} z ${whole.format(Math.ceil(total / KB))} kB`;
   return { fraction, percent, amount };
 }
