@@ -1,21 +1,31 @@
 // Opening "Seznam" with 10,000 stored documents against opening it with 10, in Chromium, through the
 // real frame and the browser's SQLite: a tap on the main menu's button until the first rows are drawn.
-// Goal: ≤ 3 × (the list is read in one query and only the rows in view are drawn).
-import { chromium } from 'playwright-core';
-import { serveHarnessPage } from '../e2e/harness/build';
-import { chromiumArgs, requireChromium } from '../scripts/chromium.mjs';
+// Goals: ≤ 3 × at full speed, ≤ 2 × at 4× CPU slowdown (the list is read in one query and only the rows
+// in view are drawn).
+//
+// Then the scrolling of the open 10,000-document list: 40 px a frame as a finger drags it, and 400 px a
+// frame as on a fling, timing every frame. Goal: the 95th percentile of the dragged frames ≤ 20 ms at 4×
+// CPU slowdown (rows that do not draw again while the list scrolls).
+import { launchProfile, newPage } from './chromium';
+import { goal } from './goals';
 import { median } from './median';
+import { serveHarnessPage } from '../e2e/harness/build';
 
 const ROUNDS = 9;
+const SCROLL_FRAMES = 120;
+
+/** The value below which `share` of the values lie (nearest rank). */
+function percentile(values: readonly number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)]!;
+}
 
 export default async function documentListBench(): Promise<void> {
   const harness = await serveHarnessPage(new URL('./harness/documentlist.html', import.meta.url));
-  const browser = await chromium.launch({
-    executablePath: requireChromium(),
-    args: chromiumArgs,
-  });
+  // On a profile on disk, so the list is read from storage as on a device (see chromium.ts).
+  const profile = await launchProfile({ viewport: { width: 390, height: 844 } });
   try {
-    const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+    const page = await newPage(profile.context);
     await page.goto(harness.url);
     await page.waitForFunction(() => document.title === 'ready');
     await page.evaluate(() => window.velnoBench.start());
@@ -42,10 +52,31 @@ export default async function documentListBench(): Promise<void> {
     };
     const small = await measure(10);
     const large = await measure(10_000);
-    const ratio = large / small;
-    console.log(`ratio 10,000 / 10: ${ratio.toFixed(2)} × (goal ≤ 3 ×) ${ratio <= 3 ? 'met' : 'NOT met'}`);
+    goal('list open, 10,000 / 10 documents', large / small, { 1: 3, 4: 2 }, ' ×');
+
+    for (const [label, step, limit] of [
+      ['dragged, 40 px a frame', 40, { 4: 20 }],
+      ['fling, 400 px a frame', 400, {}],
+    ] as const) {
+      await page.evaluate(([s, n]) => window.velnoBench.scrollList(s, n), [step, 20] as const); // warm up
+      const frames = await page.evaluate(([s, n]) => window.velnoBench.scrollList(s, n), [
+        step,
+        SCROLL_FRAMES,
+      ] as const);
+      console.log(
+        `scrolling 10,000 documents, ${label}: frames of ${median(frames).toFixed(1)} ms median, ` +
+          `${Math.max(...frames).toFixed(1)} ms at most (${SCROLL_FRAMES} frames)`,
+      );
+      goal(
+        `scrolling 10,000 documents, ${label}, 95th percentile frame`,
+        percentile(frames, 0.95),
+        limit,
+        ' ms',
+        1,
+      );
+    }
   } finally {
-    await browser.close();
+    await profile.close();
     await harness.close();
   }
 }

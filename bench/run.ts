@@ -1,18 +1,68 @@
 // `npm run bench`: runs every bench/*.bench.ts (or those named on the command line), each in a process of
-// its own so one benchmark's memory does not weigh on the next. Each benchmark measures its reference in
-// the same run and prints ratios.
-import { spawnSync } from 'node:child_process';
+// its own so one benchmark's memory does not weigh on the next: first at full speed, then, for each
+// benchmark that drives Chromium pages, again at 4× CPU slowdown (VELNO_BENCH_CPU; see chromium.ts). Each
+// benchmark measures its reference in the same run and prints its figures with their goals. At the end
+// every case is listed again with its goal; the run exits with status 1 when a goal was missed or a
+// benchmark failed.
+import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
+import { createInterface } from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { join } from 'node:path';
+import { pagesSlowed } from './chromium';
+import { missedGoals } from './goals';
 
 const dir = fileURLToPath(new URL('.', import.meta.url));
 const only = process.env['VELNO_BENCH_ONE'];
+const SLOWDOWNS = [1, 4];
+/** The last line of a benchmark's output, for the runner only. */
+const REPORT = '#velno-bench ';
 
 if (only) {
   const mod = (await import(pathToFileURL(join(dir, only)).href)) as { default: () => Promise<void> };
   await mod.default();
-  process.exit(0);
+  console.log(REPORT + JSON.stringify({ missed: missedGoals(), pages: pagesSlowed() }));
+  process.exit(missedGoals().length > 0 ? 2 : 0);
+}
+
+interface Outcome {
+  file: string;
+  slowdown: number;
+  /** Lines that state a goal (or that a figure has none at this slowdown). */
+  cases: string[];
+  missed: number;
+  failed: boolean;
+  pages: number;
+}
+
+// A goal line printed without goals.ts ("… (goal ≤ 1.5) NOT met"): counted at full speed, where every
+// existing goal is stated; at a slowdown only goals given for it through goals.ts count.
+const goalLine = /\(goal ≤ [^)]*\)\s*(met|NOT met|MISSED)\s*$/;
+const noGoalLine = /\(no goal at [^)]*\)\s*$/;
+
+async function runOne(file: string, slowdown: number): Promise<Outcome> {
+  const outcome: Outcome = { file, slowdown, cases: [], missed: 0, failed: false, pages: 0 };
+  const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, VELNO_BENCH_ONE: file, VELNO_BENCH_CPU: String(slowdown) },
+  });
+  let reported: { missed: string[]; pages: number } | undefined;
+  let printedMisses = 0;
+  for await (const line of createInterface({ input: child.stdout })) {
+    if (line.startsWith(REPORT)) {
+      reported = JSON.parse(line.slice(REPORT.length)) as typeof reported;
+      continue;
+    }
+    console.log(line);
+    const goal = goalLine.exec(line);
+    if (goal !== null || noGoalLine.test(line)) outcome.cases.push(line.trim());
+    if (goal !== null && goal[1] !== 'met') printedMisses++;
+  }
+  const status = child.exitCode ?? (await new Promise<number | null>((resolve) => child.on('exit', resolve)));
+  outcome.pages = reported?.pages ?? 0;
+  outcome.missed = Math.max(reported?.missed.length ?? 0, slowdown === 1 ? printedMisses : 0);
+  outcome.failed = reported === undefined || (status !== 0 && status !== 2);
+  return outcome;
 }
 
 const wanted = process.argv.slice(2);
@@ -21,16 +71,27 @@ const files = readdirSync(dir)
   .filter((f) => wanted.length === 0 || wanted.some((w) => f.includes(w)))
   .sort();
 
-let failed = 0;
-for (const file of files) {
-  console.log(`\n=== ${file}`);
-  const result = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url)], {
-    stdio: 'inherit',
-    env: { ...process.env, VELNO_BENCH_ONE: file },
-  });
-  if (result.status !== 0) {
-    failed++;
-    console.error(`${file} failed`);
+const outcomes: Outcome[] = [];
+for (const slowdown of SLOWDOWNS) {
+  for (const file of files) {
+    // A benchmark that slowed no page at full speed has nothing that a slowdown would change.
+    if (slowdown !== 1 && !outcomes.some((o) => o.file === file && o.slowdown === 1 && o.pages > 0)) continue;
+    console.log(`\n=== ${file}${slowdown === 1 ? '' : ` at ${slowdown}× CPU slowdown`}`);
+    outcomes.push(await runOne(file, slowdown));
   }
 }
-process.exit(failed ? 1 : 0);
+
+console.log('\n=== every case and its goal');
+for (const o of outcomes) {
+  const pass = o.slowdown === 1 ? 'full speed' : `${o.slowdown}× CPU slowdown`;
+  console.log(`${o.file}, ${pass}${o.failed ? ': FAILED (see its output above)' : ''}`);
+  for (const line of o.cases) console.log(`  ${line}`);
+}
+const missed = outcomes.reduce((sum, o) => sum + o.missed, 0);
+const failed = outcomes.filter((o) => o.failed).length;
+console.log(
+  missed === 0 && failed === 0
+    ? 'all goals met'
+    : `${missed} goal(s) missed, ${failed} benchmark run(s) failed`,
+);
+process.exit(missed > 0 || failed > 0 ? 1 : 0);

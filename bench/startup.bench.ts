@@ -1,20 +1,22 @@
 // Start-up: from navigation to the first screen being interactive, against an empty Ionic React page built
 // the same way, in one Chromium run. Two cases: a first start (server settings screen, fresh storage, cold
 // cache) and a start with a stored profile (main menu, after the type request to the dev server; warm
-// cache, as on every later start). Goal: ≤ 1.5 × the empty page in each.
+// cache, as on every later start). Goals: ≤ 1.5 × the empty page in each at full speed, ≤ 1.3 × at 4× CPU
+// slowdown, where a phone's start-up shows.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
-import { chromiumArgs, requireChromium } from '../scripts/chromium.mjs';
 import { startDevServer } from '../devserver/server';
+import { launchProfile, newPage } from './chromium';
+import { goal } from './goals';
 import { median } from './median';
 
 const ROUNDS = 9;
-const GOAL = 1.5;
+const GOAL = { 1: 1.5, 4: 1.3 };
 
 /** Selectors of the first interactive control (hydrated by Ionic) of each page. */
 const READY = {
@@ -45,7 +47,7 @@ async function serve(outDir: string): Promise<PreviewServer> {
 }
 
 async function timeStart(context: BrowserContext, url: string, selector: string): Promise<number> {
-  const page = await context.newPage();
+  const page = await newPage(context);
   await page.addInitScript(watchReady(selector));
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(
@@ -61,10 +63,9 @@ async function timeStart(context: BrowserContext, url: string, selector: string)
   return ms;
 }
 
-function newContext(browser: Browser): Promise<BrowserContext> {
-  // Service workers are kept out of both pages, so neither is served from a worker's cache.
-  return browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
-}
+// Each page runs in a browser profile on disk, as a user's (see chromium.ts). Service workers are kept out
+// of both pages, so neither is served from a worker's cache.
+const profileOptions = { viewport: { width: 390, height: 844 }, serviceWorkers: 'block' } as const;
 
 export default async function startupBench(): Promise<void> {
   const appDir = mkdtempSync(join(tmpdir(), 'velno-bench-app-'));
@@ -87,10 +88,6 @@ export default async function startupBench(): Promise<void> {
   const app = await serve(appDir);
   const ref = await serve(refDir);
   const api = await startDevServer({ port: 0 });
-  const browser = await chromium.launch({
-    executablePath: requireChromium(),
-    args: chromiumArgs,
-  });
   const appUrl = app.resolvedUrls!.local[0]!;
   const refUrl = ref.resolvedUrls!.local[0]!;
   try {
@@ -101,14 +98,15 @@ export default async function startupBench(): Promise<void> {
         ['reference', refUrl, READY.reference],
         ['app', appUrl, READY.firstStart],
       ] as const) {
-        const context = await newContext(browser);
-        cold[name].push(await timeStart(context, url, selector));
-        await context.close();
+        const profile = await launchProfile(profileOptions);
+        cold[name].push(await timeStart(profile.context, url, selector));
+        await profile.close();
       }
     }
 
     // Stored profile: one browser profile holding it, started again and again (warm cache), for both pages.
-    const warmContext = await newContext(browser);
+    const warmProfile = await launchProfile(profileOptions);
+    const warmContext = warmProfile.context;
     const setup = await warmContext.newPage();
     await setup.goto(appUrl);
     await setup.getByLabel('Adresa serveru').fill(api.url);
@@ -124,7 +122,7 @@ export default async function startupBench(): Promise<void> {
       warm.reference.push(reference);
       warm.app.push(started);
     }
-    await warmContext.close();
+    await warmProfile.close();
     if (!api.requests.some((r) => /\/api\/typydoc\/?$/i.test(r.path)))
       throw new Error('no type request was made');
 
@@ -134,15 +132,14 @@ export default async function startupBench(): Promise<void> {
     ] as const) {
       const reference = median(times.reference);
       const started = median(times.app);
-      const ratio = started / reference;
       console.log(
         `${label}: app ${started.toFixed(1)} ms, empty Ionic page ${reference.toFixed(1)} ms (medians of ${
           times.app.length
-        }); ratio ${ratio.toFixed(2)} × (goal ≤ ${GOAL} ×) ${ratio <= GOAL ? 'met' : 'NOT met'}`,
+        })`,
       );
+      goal(`${label}, app / empty page`, started / reference, GOAL, ' ×');
     }
   } finally {
-    await browser.close();
     await api.close();
     for (const server of [app, ref])
       await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));

@@ -1,21 +1,21 @@
-// Upload of a document holding one 200 MB file: the app's upload path (WebApiSendDocClient.send on the
-// Node HTTP and file back ends) against curl sending the same multipart form to the same dev server.
-// Prints the wall-time ratio (goal ≤ 1.3) and the growth of this process's resident memory during the
-// app's uploads (goal ≤ 32 MB: the file must stream from disk, not be read into memory).
+// Upload of a document, two cases: one file of 200 MB and 30 photos of 4 MB. First the product's path: in
+// Chromium (a profile on disk), the upload job runs in the job worker, reads the pages from the origin's
+// private file system and streams the multipart form with fetch; against curl sending the same multipart
+// form to the same dev server. Goals: ≤ 1.1 × curl's time, and ≤ 16 MB growth of Chromium's resident
+// memory (all its processes together, sampled every 5 ms over the baseline): the files stream, they are
+// not read into memory. Then, at full speed only, the same uploads on the Node back end
+// (WebApiSendDocClient.send on the Node HTTP and file back ends), as a second line without a goal.
 //
-// Memory growth is the peak resident set (the kernel's high-water mark, reset at the baseline, and 2 ms
+// Node memory growth is the peak resident set (the kernel's high-water mark, reset at the baseline, and 2 ms
 // samples) over the baseline, taken after warm-up and a full GC. The warm-up sends enough small uploads
 // for the one-time work of the HTTP stack to be done before the baseline: V8 moves undici's wasm HTTP
 // parser to optimized code after some dozens of responses, and that compilation alone leaves 10-25 MB
 // resident, which a measurement starting after a single warm-up request would charge to the upload.
-// Two more figures show what the resident set is made of: the JS heap and ArrayBuffers at their highest
-// (chunks already sent are garbage until V8 collects them, which for young ArrayBuffers happens once
-// about 32 MB of them are pending), and what the upload holds alive, sampled after a GC.
 //
 // The dev server runs in a child process (this file started again with VELNO_UPLOAD_BENCH_SERVER set), so
-// the memory it uses to receive the body does not count against the app's process.
+// the memory it uses to receive the body counts against neither app.
 import { spawn } from 'node:child_process';
-import { createWriteStream, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createWriteStream, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,10 +24,25 @@ import { fileURLToPath } from 'node:url';
 import { createInterface } from 'node:readline';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+import type { Page } from 'playwright-core';
+import { serveHarnessPage } from '../e2e/harness/build';
+import { cpuSlowdown, launchProfile, newPage } from './chromium';
+import { goal } from './goals';
 import { median } from './median';
 
-const FILE_SIZE = 200 * 1024 * 1024;
-const ROUNDS = 3;
+const MB = 1024 * 1024;
+/** The documents sent: each a list of files (name and size). */
+const CASES = [
+  { label: 'one file of 200 MB', files: [{ name: 'doklad.bin', size: 200 * MB }] },
+  {
+    label: '30 photos of 4 MB',
+    files: Array.from({ length: 30 }, (_, i) => ({
+      name: `foto-${String(i).padStart(2, '0')}.jpg`,
+      size: 4 * MB,
+    })),
+  },
+];
+const ROUNDS = 5;
 /** Small uploads before the baseline; V8 optimizes undici's HTTP parser within the first few dozen. */
 const WARMUP_UPLOADS = 60;
 const USER = { userName: 'bench', password: 'bench-heslo' };
@@ -163,7 +178,13 @@ async function measured<T>(
   }
 }
 
-async function curlUpload(url: string, pageId: string, path: string): Promise<void> {
+interface SentPage {
+  id: string;
+  /** Where the file lies: on disk for curl and the Node back end, in the origin's file system for Chromium. */
+  path: string;
+}
+
+async function curlUpload(url: string, pages: readonly SentPage[]): Promise<void> {
   const args = [
     '--silent',
     '--show-error',
@@ -182,12 +203,14 @@ async function curlUpload(url: string, pageId: string, path: string): Promise<vo
     'nazDoc=Benchmark',
     '--form-string',
     'typID=11',
-    '--form-string',
-    `txtID=${pageId}`,
-    '--form',
-    `data=@${path};type=application/octet-stream`,
-    url,
   ];
+  // The parts in the app's order (every text field before the files), with the type it gives each file.
+  for (const page of pages) args.push('--form-string', `txtID=${page.id}`);
+  for (const page of pages) {
+    const type = page.path.endsWith('.jpg') ? 'image/jpeg' : 'application/octet-stream';
+    args.push('--form', `data=@${page.path};type=${type}`);
+  }
+  args.push(url);
   const child = spawn('curl', args, { stdio: ['ignore', 'pipe', 'inherit'] });
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -195,9 +218,160 @@ async function curlUpload(url: string, pageId: string, path: string): Promise<vo
   if (code !== 0 || output !== '200') throw new Error(`curl failed (exit ${code}, HTTP ${output})`);
 }
 
-const mb = (bytes: number) => (bytes / (1024 * 1024)).toFixed(1);
+const mb = (bytes: number) => (bytes / MB).toFixed(1);
 
-export default async function uploadBenchmark(): Promise<void> {
+let counter = 0;
+const nextId = (prefix: string) => `${prefix}-0000-4000-8000-${String(++counter).padStart(12, '0')}`;
+const pagesOf = (dir: string, files: readonly { name: string }[]): SentPage[] =>
+  files.map((file) => ({ id: nextId('00000000'), path: `${dir}/${file.name}` }));
+
+// ---------------------------------------------------------------- Chromium's memory
+
+/** Chromium's processes: this process's descendants named after it (Linux). */
+function chromiumProcesses(): number[] {
+  const parents = new Map<number, number>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // The name in the stat line is in parentheses and may hold spaces: the fields follow the last ")".
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // ended meanwhile
+    }
+  }
+  const found: number[] = [];
+  const walk = (parent: number) => {
+    for (const [pid, ppid] of parents) {
+      if (ppid !== parent) continue;
+      found.push(pid);
+      walk(pid);
+    }
+  };
+  walk(process.pid);
+  return found.filter((pid) => {
+    try {
+      return /chrom/i.test(readFileSync(`/proc/${pid}/comm`, 'utf8'));
+    } catch {
+      return false;
+    }
+  });
+}
+
+function residentOf(pid: number): number {
+  try {
+    const kb = /^VmRSS:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+    return kb === undefined ? 0 : Number(kb) * 1024;
+  } catch {
+    return 0;
+  }
+}
+
+/** The resident memory of all of Chromium's processes together. */
+function chromiumResident(pids: readonly number[]): number {
+  return pids.reduce((sum, pid) => sum + residentOf(pid), 0);
+}
+
+/** Runs `work`, sampling Chromium's total resident memory every 5 ms; gives the time and the peak. */
+async function sampledChromium(work: () => Promise<number>): Promise<{ ms: number; peak: number }> {
+  // Processes started during the work (a job worker's own do not make one) are found every 100 ms.
+  let pids = chromiumProcesses();
+  let peak = chromiumResident(pids);
+  let ticks = 0;
+  const sampler = setInterval(() => {
+    if (++ticks % 20 === 0) pids = chromiumProcesses();
+    peak = Math.max(peak, chromiumResident(pids));
+  }, 5);
+  try {
+    const ms = await work();
+    peak = Math.max(peak, chromiumResident(pids));
+    return { ms, peak };
+  } finally {
+    clearInterval(sampler);
+  }
+}
+
+// ---------------------------------------------------------------- the cases
+
+interface Case {
+  label: string;
+  /** The files on disk, for curl and the Node back end. */
+  disk: readonly { name: string }[];
+  diskDir: string;
+}
+
+async function chromiumCases(server: ServerProcess, cases: readonly Case[]): Promise<void> {
+  const harness = await serveHarnessPage(new URL('./harness/upload.html', import.meta.url));
+  const profile = await launchProfile();
+  try {
+    const page = await newPage(profile.context);
+    await page.goto(harness.url);
+    await page.waitForFunction(() => document.title === 'ready');
+    const upload = (p: Page, pages: SentPage[]) =>
+      p.evaluate(
+        ([url, user, password, id, sent]) => window.velnoUploadBench.upload(url, user, password, id, sent),
+        [server.info.url, USER.userName, USER.password, nextId('10000000'), pages] as const,
+      );
+    const collect = async () => {
+      const session = await page.context().newCDPSession(page);
+      await session.send('HeapProfiler.collectGarbage');
+      await session.detach();
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    };
+
+    for (const c of CASES)
+      for (const file of c.files)
+        await page.evaluate(([path, size]) => window.velnoUploadBench.writeFile(path, size), [
+          `/bench/${file.name}`,
+          file.size,
+        ] as const);
+    await page.evaluate(() => window.velnoUploadBench.writeFile('/bench/warmup.bin', 1024 * 1024));
+    const warmupDisk = cases[0]!.diskDir + '/warmup.bin';
+
+    // Warm up both paths: the worker's modules, the CORS preflight (cached by the browser), the server.
+    for (let i = 0; i < 3; i++) await upload(page, [{ id: nextId('00000000'), path: '/bench/warmup.bin' }]);
+    await curlUpload(methodUrlOf(server), [{ id: nextId('00000000'), path: warmupDisk }]);
+    await server.reset();
+
+    for (const c of cases) {
+      const browserTimes: number[] = [];
+      const curlTimes: number[] = [];
+      let growth = 0;
+      for (let round = 0; round < ROUNDS; round++) {
+        await collect();
+        const base = chromiumResident(chromiumProcesses());
+        const sent = await sampledChromium(() => upload(page, pagesOf('/bench', c.disk)));
+        browserTimes.push(sent.ms);
+        growth = Math.max(growth, sent.peak - base);
+        await server.reset();
+        const start = performance.now();
+        await curlUpload(methodUrlOf(server), pagesOf(c.diskDir, c.disk));
+        curlTimes.push(performance.now() - start);
+        await server.reset();
+      }
+      const browserMs = median(browserTimes);
+      const curlMs = median(curlTimes);
+      console.log(
+        `${c.label}: Chromium (job worker, files from OPFS) ${browserMs.toFixed(0)} ms ` +
+          `(${browserTimes.map((t) => t.toFixed(0)).join(', ')}), curl ${curlMs.toFixed(0)} ms ` +
+          `(${curlTimes.map((t) => t.toFixed(0)).join(', ')}); medians of ${ROUNDS}`,
+      );
+      // Each round's ratio is taken against the curl upload right after it, so a burst of load on the
+      // machine weighs on both sides of one ratio rather than on one side of the medians.
+      const ratios = browserTimes.map((ms, round) => ms / curlTimes[round]!);
+      goal(`${c.label}, Chromium / curl (median of the rounds' ratios)`, median(ratios), 1.1, ' ×');
+      goal(`${c.label}, Chromium memory growth (highest round)`, growth / MB, 16, ' MB', 1);
+    }
+  } finally {
+    await profile.close();
+    await harness.close();
+  }
+}
+
+const methodUrlOf = (server: ServerProcess) =>
+  `${server.info.url.replace(/\/$/, '')}/api/doc/${nextId('20000000')}`;
+
+async function nodeCases(server: ServerProcess, cases: readonly Case[]): Promise<void> {
   // VELNO_UPLOAD_BENCH_WARMUP=1 shows the figure with the parser's optimization inside the measurement.
   const warmupUploads = Number(process.env['VELNO_UPLOAD_BENCH_WARMUP'] ?? WARMUP_UPLOADS);
   const { registerPlatform } = await import('@/platform');
@@ -207,58 +381,33 @@ export default async function uploadBenchmark(): Promise<void> {
   const { DocumentFile, FileType } = await import('@/store/dbmodel');
   // Only what an upload of a file as stored touches.
   registerPlatform({ files: nodeFiles, http: nodeHttp });
-
-  const work = mkdtempSync(join(tmpdir(), 'velno-upload-bench-'));
-  const server = await ServerProcess.start(join(work, 'received'));
-  try {
-    const bigFile = join(work, 'doklad.bin');
-    const smallFile = join(work, 'warmup.bin');
-    const tinyFile = join(work, 'warmup-tiny.bin');
-    await writeTestFile(bigFile, FILE_SIZE);
-    await writeTestFile(smallFile, 1024 * 1024);
-    await writeTestFile(tinyFile, 4096);
-
-    const client = WebApiClient.createSendDocClient(
-      server.info.url,
-      true,
-      false,
-      USER.password,
-      USER.userName,
-      100,
+  const client = WebApiClient.createSendDocClient(
+    server.info.url,
+    true,
+    false,
+    USER.password,
+    USER.userName,
+    100,
+  );
+  const appUpload = async (pages: readonly SentPage[]) => {
+    const parameter = new DocumentParameter(
+      pages.map((page, seq) => new DocumentFile(FileType.photo, page.path, page.id, seq)),
+      nextId('10000000'),
+      'Benchmark',
+      '11',
     );
-    const methodUrl = (id: string) => client.methodUri + id;
-    let counter = 0;
-    const appUpload = async (path: string) => {
-      const n = ++counter;
-      const pageId = `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
-      const parameter = new DocumentParameter(
-        [new DocumentFile(FileType.file, path, pageId, 0)],
-        `10000000-0000-4000-8000-${String(n).padStart(12, '0')}`,
-        'Benchmark',
-        '11',
-      );
-      const result = await client.send(parameter);
-      if (!result.success || !result.impIDs.includes(pageId)) {
-        throw new Error(`The upload was not accepted: ${result.message ?? 'no message'}`);
-      }
-    };
-    const referenceUpload = async (path: string) => {
-      const n = ++counter;
-      await curlUpload(
-        methodUrl(`20000000-0000-4000-8000-${String(n).padStart(12, '0')}`),
-        `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`,
-        path,
-      );
-    };
+    const result = await client.send(parameter);
+    if (!result.success || pages.some((page) => !result.impIDs.includes(page.id)))
+      throw new Error(`The upload was not accepted: ${result.message ?? 'no message'}`);
+  };
+  const dir = cases[0]!.diskDir;
+  await appUpload([{ id: nextId('00000000'), path: `${dir}/warmup.bin` }]);
+  for (let i = 0; i < warmupUploads; i++)
+    await appUpload([{ id: nextId('00000000'), path: `${dir}/warmup-tiny.bin` }]);
+  await server.reset();
 
-    // Warm up both paths (module loading, JIT, the server's first parse) on a small file, then the app's
-    // path on many tiny ones (see the top of the file).
-    await appUpload(smallFile);
-    await referenceUpload(smallFile);
-    for (let i = 0; i < warmupUploads; i++) await appUpload(tinyFile);
-    await server.reset();
-
-    const gc = collector();
+  const gc = collector();
+  for (const c of cases) {
     gc();
     gc();
     const base = process.memoryUsage();
@@ -267,48 +416,39 @@ export default async function uploadBenchmark(): Promise<void> {
     const curlTimes: number[] = [];
     const peak: Peak = { rss: base.rss, js: jsMemory(base), buffers: base.arrayBuffers };
     for (let round = 0; round < ROUNDS; round++) {
-      const app = await measured(() => appUpload(bigFile));
+      const app = await measured(() => appUpload(pagesOf(c.diskDir, c.disk)));
       appTimes.push(app.ms);
       peak.rss = Math.max(peak.rss, app.peak.rss);
       peak.js = Math.max(peak.js, app.peak.js);
       peak.buffers = Math.max(peak.buffers, app.peak.buffers);
       await server.reset();
       // This process only waits for curl here, so the high-water mark still stands for the app's rounds.
-      const reference = await measured(() => referenceUpload(bigFile));
+      const reference = await measured(() => curlUpload(methodUrlOf(server), pagesOf(c.diskDir, c.disk)));
       curlTimes.push(reference.ms);
       await server.reset();
     }
     if (kernelPeak) peak.rss = Math.max(peak.rss, residentHighWaterMark() ?? 0);
-    // One more round, collecting before every sample: what the upload keeps alive.
-    gc();
-    const heldBase = process.memoryUsage();
-    const held = (await measured(() => appUpload(bigFile), gc)).peak;
-    await server.reset();
-
     const appMs = median(appTimes);
     const curlMs = median(curlTimes);
-    const ratio = appMs / curlMs;
-    const growth = peak.rss - base.rss;
     console.log(
-      `file: ${mb(FILE_SIZE)} MB, ${ROUNDS} rounds, medians; ${warmupUploads} small uploads of warm-up`,
+      `${c.label}, Node back end: ${appMs.toFixed(0)} ms (${appTimes.map((t) => t.toFixed(0)).join(', ')}), ` +
+        `curl ${curlMs.toFixed(0)} ms; ${(appMs / curlMs).toFixed(2)} × curl, RSS growth ` +
+        `${mb(peak.rss - base.rss)} MB${kernelPeak ? '' : ' (sampled only)'}; JS heap + ArrayBuffers at most ` +
+        `+${mb(peak.js - jsMemory(base))} MB (figures without a goal; ${warmupUploads} small uploads of warm-up)`,
     );
-    console.log(`app upload:  ${appMs.toFixed(0)} ms  (${appTimes.map((t) => t.toFixed(0)).join(', ')})`);
-    console.log(`curl:        ${curlMs.toFixed(0)} ms  (${curlTimes.map((t) => t.toFixed(0)).join(', ')})`);
-    console.log(
-      `time ratio app/curl: ${ratio.toFixed(2)}  (goal ≤ 1.30)  ${ratio <= 1.3 ? 'met' : 'MISSED'}`,
-    );
-    console.log(
-      `app RSS growth: ${mb(growth)} MB  (from ${mb(base.rss)} to ${mb(peak.rss)} MB${kernelPeak ? '' : ', sampled only'}; goal ≤ 32 MB)  ${growth <= 32 * 1024 * 1024 ? 'met' : 'MISSED'}`,
-    );
-    // Chunks already sent but not yet collected show here; a file held whole would show its full size.
-    console.log(
-      `  JS heap + ArrayBuffers at most: +${mb(peak.js - jsMemory(base))} MB, ArrayBuffers alone ` +
-        `+${mb(peak.buffers - base.arrayBuffers)} MB (chunks already sent and not yet collected included)`,
-    );
-    console.log(
-      `  held alive by the upload (after a GC, every 20 ms): +${mb(held.js - jsMemory(heldBase))} MB, ` +
-        `ArrayBuffers alone +${mb(held.buffers - heldBase.arrayBuffers)} MB`,
-    );
+  }
+}
+
+export default async function uploadBenchmark(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'velno-upload-bench-'));
+  const server = await ServerProcess.start(join(work, 'received'));
+  try {
+    for (const c of CASES) for (const file of c.files) await writeTestFile(join(work, file.name), file.size);
+    await writeTestFile(join(work, 'warmup.bin'), MB);
+    await writeTestFile(join(work, 'warmup-tiny.bin'), 4096);
+    const cases: Case[] = CASES.map((c) => ({ label: c.label, disk: c.files, diskDir: work }));
+    await chromiumCases(server, cases);
+    if (cpuSlowdown === 1) await nodeCases(server, cases);
   } finally {
     await server.stop();
     rmSync(work, { recursive: true, force: true });

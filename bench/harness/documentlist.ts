@@ -1,5 +1,6 @@
 // Benchmark page: the real app frame over the browser's SQLite, started on the main menu, with a
-// given number of stored documents; opens "Seznam" the way a tap does and times it until rows show.
+// given number of stored documents; opens "Seznam" the way a tap does and times it until rows show, and
+// scrolls the open list frame by frame.
 // Built on its own (see bench/documentlist.bench.ts), never part of the app.
 import { createRoot } from 'react-dom/client';
 import { registerPlatform } from '@/platform';
@@ -28,7 +29,9 @@ class BenchApp extends MyApp {
 }
 
 const top = () => document.querySelector('.velno-screen:not([hidden])');
-const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
+/** The next frame's time. */
+const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+const rowsShown = () => top()?.querySelectorAll('[data-testid="document-row"]').length ?? 0;
 
 async function until(condition: () => boolean): Promise<void> {
   const start = performance.now();
@@ -43,24 +46,27 @@ const bench = {
   async fill(count: number): Promise<void> {
     const database = await repository._database;
     await database.exclusiveTransaction(async (db) => {
-      await db.execute('DELETE FROM docfiles');
-      await db.execute('DELETE FROM docs');
+      // Issued without waiting for each, so the rows go to the database in one batch.
+      const writes = [db.execute('DELETE FROM docfiles'), db.execute('DELETE FROM docs')];
       for (let i = 0; i < count; i++) {
-        await db.execute(
-          'INSERT INTO docs(id,name,typID,stredID,zakID,date,status,sendresult,url) VALUES(?,?,?,?,?,?,?,?,?)',
-          [
-            crypto.randomUUID(),
-            `Doklad ${String(i).padStart(5, '0')}`,
-            '13',
-            'S02',
-            null,
-            1_700_000_000_000 + i * 1000,
-            i % 4,
-            i % 3 === 0 ? null : `Zpráva serveru k dokladu ${i}`,
-            'https://demo@velno.example/',
-          ],
+        writes.push(
+          db.execute(
+            'INSERT INTO docs(id,name,typID,stredID,zakID,date,status,sendresult,url) VALUES(?,?,?,?,?,?,?,?,?)',
+            [
+              crypto.randomUUID(),
+              `Doklad ${String(i).padStart(5, '0')}`,
+              '13',
+              'S02',
+              null,
+              1_700_000_000_000 + i * 1000,
+              i % 4,
+              i % 3 === 0 ? null : `Zpráva serveru k dokladu ${i}`,
+              'https://demo@velno.example/',
+            ],
+          ),
         );
       }
+      await Promise.all(writes);
     });
   },
   async start(): Promise<void> {
@@ -76,22 +82,51 @@ const bench = {
   },
   /** Milliseconds from the tap on "Seznam" to the first rows drawn; then back to the main menu. */
   async openList(): Promise<{ ms: number; rows: number }> {
-    // Ionic moves aria-label into the button's shadow root: find the column by its caption.
-    const caption = [...top()!.querySelectorAll('.velno-button-caption')].find(
-      (c) => c.textContent === 'Seznam',
-    );
-    const button = caption!.parentElement!.querySelector<HTMLElement>('ion-button')!;
     const start = performance.now();
-    button.click();
-    await until(() => (top()?.querySelectorAll('[data-testid="document-row"]').length ?? 0) > 0);
+    await showList();
     await frame();
     const ms = performance.now() - start;
-    const rows = top()!.querySelectorAll('[data-testid="document-row"]').length;
-    history.back();
-    await until(() => top()?.getAttribute('data-screen') === 'MainMenu');
+    const rows = rowsShown();
+    await backToMenu();
     return { ms, rows };
   },
+  /**
+   * Opens the list and scrolls it down by `step` pixels a frame for `frames` frames, as a finger does;
+   * gives the time of each frame in milliseconds. Then back to the main menu.
+   */
+  async scrollList(step: number, frames: number): Promise<number[]> {
+    await showList();
+    const list = top()!.querySelector<HTMLElement>('[data-testid="document-list"]')!;
+    for (let i = 0; i < 5; i++) await frame();
+    const times: number[] = [];
+    let last = await frame();
+    for (let i = 0; i < frames; i++) {
+      list.scrollTop += step;
+      const now = await frame();
+      times.push(now - last);
+      last = now;
+    }
+    if (list.scrollTop < step * frames * 0.9) throw new Error(`the list scrolled to ${list.scrollTop} only`);
+    await backToMenu();
+    return times;
+  },
 };
+
+/** Taps "Seznam" on the main menu and waits for the first rows. */
+async function showList(): Promise<void> {
+  // Ionic moves aria-label into the button's shadow root: find the column by its caption.
+  const caption = [...top()!.querySelectorAll('.velno-button-caption')].find(
+    (c) => c.textContent === 'Seznam',
+  );
+  const button = caption!.parentElement!.querySelector<HTMLElement>('ion-button')!;
+  button.click();
+  await until(() => rowsShown() > 0);
+}
+
+async function backToMenu(): Promise<void> {
+  history.back();
+  await until(() => top()?.getAttribute('data-screen') === 'MainMenu');
+}
 
 declare global {
   interface Window {

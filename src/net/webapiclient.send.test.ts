@@ -353,9 +353,14 @@ describe('the answer', () => {
 });
 
 describe('errors that end the upload', () => {
-  it('a page file that cannot be read: nothing is sent', async () => {
-    const missing = page(FileType.photo, join(dir, 'deleted.jpg'));
-    await expect(sendClient().send(parameter([missing]))).rejects.toThrow();
+  it('a page file that cannot be read: the first such page in order fails it and nothing is sent', async () => {
+    // The stored files are looked up together; the failure of a later one must neither win nor go unhandled.
+    const pages = [
+      page(FileType.photo, file('kept.jpg', 'kept')),
+      page(FileType.file, join(dir, 'deleted.pdf')),
+      page(FileType.photo, join(dir, 'also-deleted.jpg')),
+    ];
+    await expect(sendClient().send(parameter(pages))).rejects.toThrow(/deleted\.pdf/);
     expect(server.requests).toHaveLength(0);
   });
 

@@ -57,6 +57,8 @@ export interface SqlDatabase {
   /**
    * BEGIN EXCLUSIVE … COMMIT around `body`; ROLLBACK when it fails, and the failure is rethrown.
    * Other calls on this handle wait until it ends, so the body must run its statements on the `db` it is given.
+   * Statements the body issues without waiting for each one may reach the database together; when one
+   * of them fails, those after it are not run, and they and the transaction fail with its error.
    */
   exclusiveTransaction<T>(body: (db: SqlDatabase) => Promise<T>): Promise<T>;
   close(): Promise<void>;

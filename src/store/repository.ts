@@ -325,8 +325,11 @@ export class Repository {
     let rowId: number;
     try {
       rowId = await database.exclusiveTransaction(async (db) => {
-        const id = await insertDocumentInto(db, document);
-        for (const page of pages) await this.insertDocumentFile(page, db);
+        // Issued together rather than one after another, so they reach the database in one batch.
+        const [id] = await Promise.all([
+          insertDocumentInto(db, document),
+          ...pages.map((page) => this.insertDocumentFile(page, db)),
+        ]);
         return id;
       });
     } catch (error) {

@@ -92,10 +92,21 @@ export async function sendDocument(
   }
   const convert = client.scaleImages < 100 || client.imagesAsGrayScale;
   const converter = convert ? new ImageConverter() : undefined;
+  // The files are looked up all at once: one after another, the lookups of 30 pages in the browser's file
+  // system add tens of milliseconds to an upload. A lookup gives a handle; bytes are read only when a
+  // picture is converted, in its turn, so no more than one is held whole.
+  const lookups = new Map<DocumentFile, Promise<Blob>>();
   for (const page of parameter.documentFiles) {
     if (page.type === FileType.qrcode) continue;
+    const lookup = platform().files.read(page.value);
+    lookup.catch(() => undefined); // a failure shows when its page's turn comes
+    lookups.set(page, lookup);
+  }
+  for (const page of parameter.documentFiles) {
+    const lookup = lookups.get(page);
+    if (lookup === undefined) continue;
     form.addText('txtID', page.id);
-    client.addFormFile(form, await prepareFile(client, page, converter));
+    client.addFormFile(form, await prepareFile(client, page, converter, lookup));
   }
   try {
     const answer = await http.send(parameter.id, {
@@ -121,10 +132,11 @@ async function prepareFile(
   client: WebApiSendDocClient,
   page: DocumentFile,
   converter: ImageConverter | undefined,
+  lookup: Promise<Blob>,
 ): Promise<FormFile> {
   const filename = fileNameOf(page.value);
   const contentType = contentTypeOf(filename);
-  const stored = await platform().files.read(page.value);
+  const stored = await lookup;
   const asStored: FormFile = { filename, contentType, data: stored };
   const format = ENCODERS[extensionOf(filename)];
   if (page.type !== FileType.gallery || converter === undefined || format === undefined) return asStored;

@@ -76,10 +76,10 @@ function fakeShell() {
         if (move) disk.delete(plain(from));
         return { size: bytes.length };
       },
-      convertPicture: async ({ path }: { path: string }) => {
+      convertPicture: async ({ path, format }: { path: string; format: string }) => {
         const bytes = stored(path);
         if (bytes[0] !== 0xff) return {};
-        const out = `/data/cache/converted/c${++converted}.jpg`;
+        const out = `/data/cache/converted/c${++converted}.${format}`;
         disk.set(out, bytes.subarray(0, bytes.length >> 2));
         return { path: out, size: bytes.length >> 2 };
       },
@@ -186,7 +186,7 @@ describe('the byte path of the native shell', () => {
     const fileParts = shell.sent[0]!.bodyParts!.filter((p) => !('text' in p));
     expect(fileParts).toEqual([
       { path: '/data/files/documents/doc_1_0.jpg' },
-      { path: '/data/cache/converted/c1.jpg' },
+      { path: '/data/cache/converted/c1.jpeg' },
       { path: '/data/files/picked/u2/faktura.pdf' },
     ]);
     const saveCalls = shell.calls.filter((c) => c.plugin !== 'VelnoHttp');
@@ -207,6 +207,79 @@ describe('the byte path of the native shell', () => {
     ]);
     expect(parts.map((p) => ('text' in p ? p.text : '')).join('')).toContain('page-0');
     expect(shell.pageReads).toEqual([]);
+  });
+
+  it('converts a gallery picture of every written format natively and sends the result by path', async () => {
+    // Extension, the format it is written in; a 0xff first byte is what the fake decodes.
+    const names: [string, string | undefined][] = [
+      ['a.JPG', 'jpeg'],
+      ['b.jpeg', 'jpeg'],
+      ['c.png', 'png'],
+      ['d.GIF', 'gif'],
+      ['e.bmp', 'bmp'],
+      ['f.tga', 'tga'],
+      ['g.tif', 'tiff'],
+      ['h.TIFF', 'tiff'],
+      ['i.ico', 'ico'],
+      ['j.cur', 'ico'],
+      ['k.pvr', 'pvr'],
+      ['l.webp', undefined],
+    ];
+    const shell = fakeShell();
+    const pages: { type: FileType; value: string }[] = [];
+    const originals: Uint8Array[] = [];
+    names.forEach(([name], i) => {
+      for (const decodable of [true, false]) {
+        const bytes = picture(150_000 + i, 10 + i + (decodable ? 0 : 100));
+        bytes[0] = decodable ? 0xff : 0x00;
+        const path = `/data/files/picked/u${i}${decodable ? '' : 'x'}/${name}`;
+        shell.disk.set(path, bytes);
+        originals.push(bytes);
+        pages.push({ type: FileType.gallery, value: path });
+      }
+    });
+    registerPlatform(createNativeFileServices(shell.plugins, { codecs: nodeCodecs }, memorySecureStore()));
+    const result = await runUploadJob(uploadArg(pages, 50, false));
+
+    expect(result.success).toBe(true);
+    expect(shell.pageReads).toEqual([]);
+    const needles = originals.map((b) => bytesToBase64(b.subarray(3000, 3300)).slice(4, 200));
+    for (const call of shell.calls)
+      for (const s of strings(call.args)) {
+        expect(s.length, `${call.plugin}.${call.method}`).toBeLessThanOrEqual(LONGEST_STRING);
+        for (const needle of needles) expect(s).not.toContain(needle);
+      }
+    const written = names.filter(([, format]) => format !== undefined);
+    expect(shell.calls.filter((c) => c.method === 'convertPicture').map((c) => c.args)).toEqual(
+      written.flatMap(([name, format]) =>
+        [true, false].map((decodable) => ({
+          path: expect.stringMatching(
+            new RegExp(`/u\\d+${decodable ? '' : 'x'}/${name.replace('.', '\\.')}$`),
+          ),
+          scale: 50,
+          grayScale: false,
+          format,
+          quality: 100,
+        })),
+      ),
+    );
+    // One file part per page: converted ones from the native side's files, the rest as stored, by path.
+    let converted = 0;
+    const parts = shell.sent[0]!.bodyParts!;
+    expect(parts.filter((p) => 'path' in p)).toEqual(
+      names.flatMap(([name, format], i) => [
+        {
+          path:
+            format === undefined
+              ? `/data/files/picked/u${i}/${name}`
+              : `/data/cache/converted/c${++converted}.${format}`,
+        },
+        { path: `/data/files/picked/u${i}x/${name}` },
+      ]),
+    );
+    const text = parts.map((p) => ('text' in p ? p.text : '')).join('');
+    expect(text.match(/name="txtID"/g)).toHaveLength(pages.length);
+    expect(shell.sent[0]!.bodyBase64).toBeUndefined();
   });
 
   it('reads a stored file only when asked, from where it lives now', async () => {

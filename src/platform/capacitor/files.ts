@@ -1,4 +1,4 @@
-import type { FileConversion, FileStore } from '../types';
+import type { FileConversion, FileStore, ImageFormat } from '../types';
 import { bytesToBase64 } from './http';
 
 /** The calls of the filesystem plugin that the store uses; paths are absolute native paths. */
@@ -13,14 +13,14 @@ export interface VelnoFilesPlugin {
   /** Copies (or moves) a file natively, creating missing directories; gives the size written. */
   copyFile(options: { from: string; to: string; move: boolean }): Promise<{ size: number }>;
   /**
-   * Converts a stored picture into a new temporary file: `path` and `size` of that file, or neither when
-   * the file is not a picture the platform decodes (or is too large for its memory).
+   * Converts a stored picture into a new temporary file in `format`: `path` and `size` of that file, or
+   * neither when the file is not a picture the platform decodes (or is too large for its memory).
    */
   convertPicture(options: {
     path: string;
     scale: number;
     grayScale: boolean;
-    format: 'jpeg' | 'png';
+    format: NativeFormat;
     quality: number;
   }): Promise<{ path?: string; size?: number }>;
 }
@@ -155,13 +155,18 @@ export function createNativeFiles(
   };
 }
 
+/** Every format a converted gallery picture keeps: the native side writes them all. */
+const NATIVE_FORMATS = ['jpeg', 'png', 'gif', 'bmp', 'tga', 'tiff', 'ico', 'pvr'] as const;
+type NativeFormat = (typeof NATIVE_FORMATS)[number];
+const isNativeFormat = (format: ImageFormat): format is NativeFormat =>
+  (NATIVE_FORMATS as readonly ImageFormat[]).includes(format);
+
 /** Gallery pictures converted by the native side into temporary files, sent by path like stored files. */
 export function createNativeFileConversion(files: VelnoFilesPlugin, blobs: NativeFileBlobs): FileConversion {
   return {
-    formats: ['jpeg', 'png'],
+    formats: NATIVE_FORMATS,
     async convert(path, { scale, grayScale, format, jpegQuality }) {
-      if (format !== 'jpeg' && format !== 'png')
-        throw new Error(`Pictures are not written as ${format} here`);
+      if (!isNativeFormat(format)) throw new Error(`Pictures are not written as ${format} here`);
       const result = await files.convertPicture({
         path,
         scale,

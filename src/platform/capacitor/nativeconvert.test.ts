@@ -3,9 +3,14 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { copyResize, grayscale, roundHalfAwayFromZero } from '@/net/imageconverter';
-import type { DecodedImage } from '../types';
+import { nodeCodecs } from '@/platform/node/codecs';
+import { encodeCommon } from '@/platform/shared/images/common';
+import { decodeGif } from '@/platform/shared/images/gif';
+import { decodeTiff } from '@/platform/shared/images/tiff';
+import type { DecodedImage, ImageFormat, RgbaFrame } from '../types';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
 const hasJava = spawnSync('javac', ['-version']).status === 0;
@@ -53,6 +58,32 @@ function onThePage(c: Case, data: Uint8ClampedArray): { width: number; height: n
   return { width: frame.width, height: frame.height, argb };
 }
 
+/** Compiles the plugin's pixel code with the harness class `main` against the stubs and runs it on `args`. */
+function runHarness(dir: string, main: string, args: string[]): void {
+  const classes = join(dir, 'classes');
+  const compile = spawnSync(
+    'javac',
+    [
+      '-d',
+      classes,
+      '-sourcepath',
+      ['scripts/android-harness', 'scripts/android-stubs', 'android/app/src/main/java'].join(':'),
+      'android/app/src/main/java/cz/velno/doc/VelnoFilesPlugin.java',
+      `scripts/android-harness/cz/velno/doc/${main}.java`,
+    ],
+    { cwd: root, encoding: 'utf8' },
+  );
+  expect(compile.stderr).toBe('');
+  const run = spawnSync(
+    'java',
+    ['-Djava.awt.headless=true', '-cp', classes, `cz.velno.doc.${main}`, ...args],
+    {
+      encoding: 'utf8',
+    },
+  );
+  expect(run.stderr).toBe('');
+}
+
 describe('native picture conversion', () => {
   it.skipIf(!hasJava)('samples, turns and greys exactly as the page does, for every orientation', () => {
     const dir = mkdtempSync(join(tmpdir(), 'velno-sample-'));
@@ -74,28 +105,11 @@ describe('native picture conversion', () => {
       writeFileSync(path, file);
       return { c, data, path };
     });
-    const classes = join(dir, 'classes');
-    const compile = spawnSync(
-      'javac',
-      [
-        '-d',
-        classes,
-        '-sourcepath',
-        ['scripts/android-harness', 'scripts/android-stubs'].join(':'),
-        'android/app/src/main/java/cz/velno/doc/VelnoFilesPlugin.java',
-        'scripts/android-harness/cz/velno/doc/SampleHarness.java',
-      ],
-      { cwd: root, encoding: 'utf8' },
+    runHarness(
+      dir,
+      'SampleHarness',
+      inputs.map((i) => i.path),
     );
-    expect(compile.stderr).toBe('');
-    const run = spawnSync(
-      'java',
-      ['-cp', classes, 'cz.velno.doc.SampleHarness', ...inputs.map((i) => i.path)],
-      {
-        encoding: 'utf8',
-      },
-    );
-    expect(run.stderr).toBe('');
     for (const { c, data, path } of inputs) {
       const out = readFileSync(`${path}.out`);
       const native = { width: out.readInt32BE(0), height: out.readInt32BE(4), argb: [] as number[] };
@@ -112,4 +126,152 @@ describe('native picture conversion', () => {
     }
     rmSync(dir, { recursive: true, force: true });
   });
+
+  it.skipIf(!hasJava)('writes every other format as the page does', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velno-write-'));
+    const formats: ImageFormat[] = ['gif', 'bmp', 'tga', 'tiff', 'ico', 'pvr', 'png'];
+    const cases = PICTURES.flatMap((picture) => formats.map((format) => ({ picture, format })));
+    const inputs = cases.map(({ picture: { frame }, format }, n) => {
+      const head = Buffer.alloc(2 + format.length + 8);
+      head.writeUInt16BE(format.length, 0);
+      head.write(format, 2, 'latin1');
+      head.writeInt32BE(frame.width, 2 + format.length);
+      head.writeInt32BE(frame.height, 6 + format.length);
+      const path = join(dir, `case-${n}`);
+      writeFileSync(path, Buffer.concat([head, argbOf(frame)]));
+      return path;
+    });
+    runHarness(dir, 'WriterHarness', inputs);
+    const gifErrors: Record<string, { native: number; page: number }> = {};
+    for (const [n, { picture, format }] of cases.entries()) {
+      const { name, frame } = picture;
+      const what = `${name} as ${format}`;
+      const native = new Uint8Array(readFileSync(`${inputs[n]}.out`));
+      const page = encodeCommon([frame], format);
+      switch (format) {
+        case 'bmp':
+        case 'tga':
+        case 'pvr':
+          // Written byte for byte as the page writes them.
+          expect(Buffer.compare(native, page), what).toBe(0);
+          break;
+        case 'tiff': {
+          expect(firstDifference(decodeTiff(native)!.frame, frame), what).toBe(-1);
+          expect(firstDifference(await bySharp(native), frame), `${what}, read by sharp`).toBe(-1);
+          break;
+        }
+        case 'png':
+        case 'ico': {
+          const decoded = await nodeCodecs.decode(native);
+          expect([decoded?.format, firstDifference(decoded!.frames[0]!, frame)], what).toEqual([format, -1]);
+          if (format === 'ico')
+            // The same directory as the page's: only the PNG's length may differ.
+            expect([...native.subarray(0, 14), ...native.subarray(18, 22)], what).toEqual([
+              ...page.subarray(0, 14),
+              ...page.subarray(18, 22),
+            ]);
+          break;
+        }
+        case 'gif': {
+          const [ours, more] = decodeGif(native);
+          expect([ours!.width, ours!.height, more], what).toEqual([frame.width, frame.height, undefined]);
+          // A second, independent reader sees the same pixels: the LZW stream is read alike.
+          expect(firstDifference(await bySharp(native), ours!), `${what}, read by sharp`).toBe(-1);
+          const theirs = decodeGif(page)[0]!;
+          if (colours(frame) <= 256) expect(firstDifference(ours!, theirs), what).toBe(-1);
+          else gifErrors[name] = { native: meanError(ours!, frame), page: meanError(theirs, frame) };
+          break;
+        }
+        default:
+          throw new Error(format);
+      }
+    }
+    // The palettes of pictures with more colours are chosen differently: no further from the picture.
+    expect(Object.keys(gifErrors)).toEqual(['photo', 'noise']);
+    const worse = Object.entries(gifErrors).filter(([, { native, page }]) => native > page * 1.1);
+    expect(worse).toEqual([]);
+    rmSync(dir, { recursive: true, force: true });
+  });
 });
+
+function frameOf(width: number, height: number, pixel: (x: number, y: number) => number[]): RgbaFrame {
+  const data = new Uint8ClampedArray(width * height * 4);
+  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) data.set(pixel(x, y), (y * width + x) * 4);
+  return { width, height, data };
+}
+
+function random(seed: number): () => number {
+  let x = seed;
+  return () => (x = (x * 1103515245 + 12345) >>> 0) >>> 24;
+}
+
+const PICTURES: { name: string; frame: RgbaFrame }[] = (() => {
+  const next = random(7);
+  const few = [
+    [200, 10, 10],
+    [0, 0, 0],
+    [255, 255, 255],
+    [12, 130, 250],
+    [90, 90, 91],
+  ];
+  const alphas = [0, 40, 127, 128, 200, 255];
+  return [
+    { name: 'one pixel', frame: frameOf(1, 1, () => [10, 20, 30, 255]) },
+    // Odd widths: the bitmap rows are padded.
+    { name: 'five colours', frame: frameOf(7, 5, () => [...few[next() % 5]!, 255]) },
+    { name: 'with alpha', frame: frameOf(9, 6, () => [next(), next(), next(), alphas[next() % 6]!]) },
+    // 256 greys, wider than an icon's directory can say.
+    { name: 'grey', frame: frameOf(300, 4, (x, y) => [(x + y) % 256, (x + y) % 256, (x + y) % 256, 255]) },
+    {
+      name: 'photo',
+      frame: frameOf(160, 120, (x, y) => [
+        (x * 255) / 159 + (next() % 9),
+        (y * 255) / 119,
+        128 + 100 * Math.sin(x / 17 + y / 23),
+        255,
+      ]),
+    },
+    // Enough pixels that the LZW table fills and is cleared many times.
+    { name: 'noise', frame: frameOf(203, 151, () => [next(), next(), next(), next() < 20 ? 0 : 255]) },
+  ];
+})();
+
+function argbOf(frame: RgbaFrame): Buffer {
+  const out = Buffer.alloc(frame.data.length);
+  const d = frame.data;
+  for (let i = 0; i < d.length; i += 4)
+    out.writeInt32BE((d[i + 3]! << 24) | (d[i]! << 16) | (d[i + 1]! << 8) | d[i + 2]!, i);
+  return out;
+}
+
+async function bySharp(bytes: Uint8Array): Promise<RgbaFrame> {
+  const { data, info } = await sharp(bytes).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  return { width: info.width, height: info.height, data: new Uint8ClampedArray(data) };
+}
+
+/** The first byte where two frames differ (a size that differs counts at -2); -1 when they are the same. */
+function firstDifference(a: RgbaFrame, b: RgbaFrame): number {
+  if (a.width !== b.width || a.height !== b.height) return -2;
+  return a.data.findIndex((v, i) => v !== b.data[i]);
+}
+
+/** Distinct colours as a GIF sees them: pixels under half alpha are all one transparent colour. */
+function colours(frame: RgbaFrame): number {
+  const seen = new Set<number>();
+  const d = frame.data;
+  for (let i = 0; i < d.length; i += 4)
+    seen.add(d[i + 3]! < 128 ? -1 : (d[i]! << 16) | (d[i + 1]! << 8) | d[i + 2]!);
+  return seen.size;
+}
+
+/** Mean distance per colour channel of the visible pixels. */
+function meanError(decoded: RgbaFrame, frame: RgbaFrame): number {
+  let sum = 0;
+  let n = 0;
+  for (let i = 0; i < frame.data.length; i += 4) {
+    if (frame.data[i + 3]! < 128) continue;
+    for (let c = 0; c < 3; c++) sum += Math.abs(decoded.data[i + c]! - frame.data[i + c]!);
+    n += 3;
+  }
+  return sum / n;
+}

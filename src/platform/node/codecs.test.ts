@@ -30,6 +30,12 @@ describe('lossless round trips', () => {
     expect(image!.frames.map(pixels)).toEqual([pixels(frame)]);
   });
 
+  it('TIFF marks its alpha as not premultiplied, so other readers keep the colour of translucent pixels', async () => {
+    const tiff = await codecs.encode([withAlpha], 'tiff');
+    const { data } = await sharp(Buffer.from(tiff)).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    expect([...data]).toEqual([...withAlpha.data]);
+  });
+
   it('writes 24-bit bitmaps for opaque pictures and 32-bit ones with an alpha mask otherwise', async () => {
     const bpp = async (f: RgbaFrame) =>
       new DataView((await codecs.encode([f], 'bmp')).buffer).getUint16(28, true);

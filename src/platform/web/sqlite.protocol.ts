@@ -5,7 +5,27 @@ export type SqliteRequest =
   | { id: number; op: 'open'; path: string }
   // 'all' gives the rows as maps; 'packed' gives them as `PackedRows`, which cost far less to hand over.
   | { id: number; op: 'run' | 'all' | 'packed'; db: number; sql: string; params: readonly SqlValue[] }
+  // The statements of a transaction, run in order in one call. Each names its text by index in `texts`,
+  // so a statement run thousands of times is sent (and compiled) once.
+  | { id: number; op: 'batch'; db: number; texts: string[]; statements: BatchRequest[] }
   | { id: number; op: 'close'; db: number };
+
+export interface BatchRequest {
+  text: number;
+  params: readonly SqlValue[];
+  /** The rows are wanted back. */
+  rows: boolean;
+}
+
+/** The outcome of a batch; with `error`, the statement after the last one run failed and no later one ran. */
+export interface BatchReply {
+  ran: number;
+  /** Changes and last insert row id of each statement run, two numbers each. */
+  runs: Float64Array;
+  /** The rows of each statement run that wanted them, in order. */
+  rows: PackedRows[];
+  error?: { name: string; message: string };
+}
 
 /** What a cell of `PackedRows` holds, and where its value is. */
 export const CellKind = {
@@ -34,7 +54,7 @@ export interface PackedRows {
   others: (bigint | Uint8Array)[];
 }
 
-export type SqliteReplyValue = number | SqlRunResult | SqlRow[] | PackedRows | null;
+export type SqliteReplyValue = number | SqlRunResult | SqlRow[] | PackedRows | BatchReply | null;
 
 export type SqliteReply =
   | { id: number; ok: true; value: SqliteReplyValue }

@@ -1,6 +1,12 @@
 import type { SqliteService, SqlRunResult } from '../types';
-import { SerialDatabase } from '../shared/sqldb';
-import { unpackRows, type PackedRows, type SqliteReply, type SqliteRequest } from './sqlite.protocol';
+import { SerialDatabase, type BatchResult } from '../shared/sqldb';
+import {
+  unpackRows,
+  type BatchReply,
+  type PackedRows,
+  type SqliteReply,
+  type SqliteRequest,
+} from './sqlite.protocol';
 
 type Pending = { resolve: (value: unknown) => void; reject: (e: Error) => void };
 
@@ -56,6 +62,29 @@ export const webSqlite: SqliteService = {
     return new SerialDatabase({
       run: (sql, params) => call<SqlRunResult>({ op: 'run', db, sql, params: [...params] }),
       all: (sql, params) => call<PackedRows>({ op: 'packed', db, sql, params: [...params] }).then(unpackRows),
+      batch: async (statements) => {
+        const texts: string[] = [];
+        const index = new Map<string, number>();
+        const requests = statements.map(({ sql, params, rows }) => {
+          let text = index.get(sql);
+          if (text === undefined) {
+            text = texts.push(sql) - 1;
+            index.set(sql, text);
+          }
+          return { text, params, rows };
+        });
+        const reply = await call<BatchReply>({ op: 'batch', db, texts, statements: requests });
+        const results: BatchResult['results'] = [];
+        let rows = 0;
+        for (let i = 0; i < reply.ran; i++) {
+          results.push(
+            statements[i]!.rows
+              ? unpackRows(reply.rows[rows++]!)
+              : { changes: reply.runs[i * 2]!, lastInsertRowId: reply.runs[i * 2 + 1]! },
+          );
+        }
+        return reply.error === undefined ? { results } : { results, error: toError(reply.error) };
+      },
       close: () => call<null>({ op: 'close', db }).then(() => undefined),
     });
   },

@@ -3,14 +3,17 @@
 // isolation. The store keeps access handles open, so one worker of the origin can hold it at a time.
 import sqlite3InitModule, {
   type Database,
+  type PreparedStatement,
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import type { SqlValue } from '../types';
+import type { SqlRunResult, SqlValue } from '../types';
 import {
   databaseBusyMessage,
   databaseBusyName,
   CellKind,
+  type BatchReply,
+  type BatchRequest,
   type PackedRows,
   type SqliteReply,
   type SqliteReplyValue,
@@ -68,6 +71,15 @@ interface RawApi {
   sqlite3_column_text(stmt: number, column: number): number;
   sqlite3_column_blob(stmt: number, column: number): number;
   sqlite3_column_bytes(stmt: number, column: number): number;
+  sqlite3_bind_parameter_count(stmt: number): number;
+  sqlite3_bind_null(stmt: number, index: number): number;
+  sqlite3_bind_int(stmt: number, index: number, value: number): number;
+  sqlite3_bind_int64(stmt: number, index: number, value: bigint): number;
+  sqlite3_bind_double(stmt: number, index: number, value: number): number;
+  sqlite3_bind_text(stmt: number, index: number, text: number, bytes: number, destructor: number): number;
+  sqlite3_bind_blob(stmt: number, index: number, blob: number, bytes: number, destructor: number): number;
+  sqlite3_changes(db: number): number;
+  sqlite3_last_insert_rowid(db: number): bigint;
 }
 
 const SQLITE_ROW = 100;
@@ -79,6 +91,67 @@ const SQLITE_NULL = 5;
 const minSafe = BigInt(Number.MIN_SAFE_INTEGER);
 const maxSafe = BigInt(Number.MAX_SAFE_INTEGER);
 const utf8 = new TextDecoder();
+const toUtf8 = new TextEncoder();
+const SQLITE_RANGE = 25;
+/** SQLite copies a value bound with this destructor before the call returns. */
+const SQLITE_TRANSIENT = -1;
+const int64Min = -(2n ** 63n);
+const int64Max = 2n ** 63n - 1n;
+
+/** WebAssembly memory that texts and blobs are copied into for binding; grows as needed. */
+let scratch = 0;
+let scratchSize = 0;
+
+/** Room for `size` bytes; never the null pointer, which would bind an empty text or blob as NULL. */
+function scratchOf(size: number): number {
+  if (scratch === 0 || size > scratchSize) {
+    const wasm = sqlite3!.wasm;
+    if (scratch !== 0) wasm.dealloc(scratch);
+    scratchSize = Math.max(size, scratchSize * 2, 4096);
+    scratch = Number(wasm.alloc(scratchSize));
+  }
+  return scratch;
+}
+
+/**
+ * Binds the values as the wrapped API does (32-bit integers, other integers as 64-bit ones, the rest as
+ * doubles; texts as UTF-8), through the raw entry points: the wrapped ones cost microseconds a value,
+ * which a batch of thousands of rows feels.
+ */
+function bindAll(db: Database, stmt: PreparedStatement, params: readonly SqlValue[]): void {
+  const raw = sqlite3!.wasm.exports as unknown as RawApi;
+  const pointer = stmt.pointer as number;
+  if (params.length > raw.sqlite3_bind_parameter_count(pointer)) db.checkRc(SQLITE_RANGE);
+  for (let i = 0; i < params.length; i++) {
+    const value = params[i] as SqlValue | undefined;
+    const index = i + 1;
+    let rc: number;
+    if (value === null || value === undefined) rc = raw.sqlite3_bind_null(pointer, index);
+    else if (typeof value === 'number') {
+      if ((value | 0) === value) rc = raw.sqlite3_bind_int(pointer, index, value);
+      else if (Number.isInteger(value) && value >= -(2 ** 63) && value < 2 ** 63)
+        rc = raw.sqlite3_bind_int64(pointer, index, BigInt(value));
+      else rc = raw.sqlite3_bind_double(pointer, index, value);
+    } else if (typeof value === 'string') {
+      const room = value.length * 3;
+      const at = scratchOf(room);
+      const { written } = toUtf8.encodeInto(value, sqlite3!.wasm.heap8u().subarray(at, at + room));
+      rc = raw.sqlite3_bind_text(pointer, index, at, written, SQLITE_TRANSIENT);
+    } else if (typeof value === 'bigint') {
+      if (value < int64Min || value > int64Max)
+        throw new RangeError(`Too big to store as an integer: ${value}`);
+      rc = raw.sqlite3_bind_int64(pointer, index, value);
+    } else if (value instanceof Uint8Array) {
+      const at = scratchOf(value.length);
+      sqlite3!.wasm.heap8u().set(value, at);
+      rc = raw.sqlite3_bind_blob(pointer, index, at, value.length, SQLITE_TRANSIENT);
+    } else {
+      stmt.bind(index, value);
+      rc = 0;
+    }
+    if (rc !== 0) db.checkRc(rc);
+  }
+}
 
 /** A typed array that grows as values are added. */
 class Growing<A extends Uint8Array | Float64Array | Int32Array> {
@@ -112,11 +185,25 @@ class Growing<A extends Uint8Array | Float64Array | Int32Array> {
  * through the wrapped API costs about a microsecond, which a result of thousands of rows feels.
  */
 function runStatement(db: Database, sql: string, params: readonly SqlValue[], collect: boolean): PackedRows {
-  const module = sqlite3!;
-  const raw = module.wasm.exports as RawApi;
   const stmt = db.prepare(sql);
   try {
-    if (params.length > 0) stmt.bind(params as SqlValue[]);
+    return runPrepared(db, stmt, params, collect);
+  } finally {
+    stmt.finalize();
+  }
+}
+
+/** Runs a prepared statement as `runStatement` does, and leaves it reset for its next use. */
+function runPrepared(
+  db: Database,
+  stmt: PreparedStatement,
+  params: readonly SqlValue[],
+  collect: boolean,
+): PackedRows {
+  const module = sqlite3!;
+  const raw = module.wasm.exports as RawApi;
+  try {
+    bindAll(db, stmt, params);
     const pointer = stmt.pointer as number;
     const columns = collect ? stmt.getColumnNames() : [];
     const width = columns.length;
@@ -187,8 +274,77 @@ function runStatement(db: Database, sql: string, params: readonly SqlValue[], co
     }
     return { columns, kinds: kinds.done(), numbers: numbers.done(), text, textLengths: lengths, others };
   } finally {
-    stmt.finalize();
+    // A failed step has already thrown its error; the reset would only repeat it.
+    stmt.resetNoThrow(true);
   }
+}
+
+function runResult(db: Database): SqlRunResult {
+  return { changes: db.changes(), lastInsertRowId: Number(sqlite3!.capi.sqlite3_last_insert_rowid(db)) };
+}
+
+/** Runs a prepared statement whose rows are not wanted, and leaves it reset. */
+function runForEffect(db: Database, stmt: PreparedStatement, params: readonly SqlValue[]): void {
+  const raw = sqlite3!.wasm.exports as unknown as RawApi;
+  try {
+    bindAll(db, stmt, params);
+    const pointer = stmt.pointer as number;
+    for (;;) {
+      const rc = raw.sqlite3_step(pointer);
+      if (rc === SQLITE_DONE) break;
+      if (rc !== SQLITE_ROW) db.checkRc(rc);
+    }
+  } finally {
+    stmt.resetNoThrow(true);
+  }
+}
+
+/** Runs the statements in order, stopping at the first that fails; each text is compiled once. */
+function runBatch(db: Database, texts: readonly string[], statements: readonly BatchRequest[]): BatchReply {
+  const prepared: (PreparedStatement | undefined)[] = [];
+  const runs = new Float64Array(statements.length * 2);
+  const rows: PackedRows[] = [];
+  const raw = sqlite3!.wasm.exports as unknown as RawApi;
+  const handle = db.pointer as number;
+  let ran = 0;
+  try {
+    for (const statement of statements) {
+      let stmt = prepared[statement.text];
+      if (stmt === undefined) {
+        stmt = db.prepare(texts[statement.text]!);
+        prepared[statement.text] = stmt;
+      }
+      if (statement.rows) rows.push(runPrepared(db, stmt, statement.params, true));
+      else runForEffect(db, stmt, statement.params);
+      runs[ran * 2] = raw.sqlite3_changes(handle);
+      runs[ran * 2 + 1] = Number(raw.sqlite3_last_insert_rowid(handle));
+      ran++;
+    }
+    return { ran, runs, rows };
+  } catch (e) {
+    return { ran, runs, rows, error: plainError(e) };
+  } finally {
+    for (const stmt of prepared) stmt?.finalize();
+  }
+}
+
+function plainError(e: unknown): { name: string; message: string } {
+  return e instanceof Error ? { name: e.name, message: e.message } : { name: 'Error', message: String(e) };
+}
+
+function isPacked(value: unknown): value is PackedRows {
+  return value !== null && typeof value === 'object' && 'kinds' in value;
+}
+
+/** The rows' arrays move to the page instead of being copied. */
+function transferOf(value: SqliteReplyValue): Transferable[] {
+  if (value === null || typeof value !== 'object') return [];
+  const batch = 'ran' in value ? value : undefined;
+  const packed = isPacked(value) ? [value] : (batch?.rows ?? []);
+  return [
+    ...(batch ? [batch.runs.buffer] : []),
+    ...packed.flatMap((rows) => [rows.kinds.buffer, rows.numbers.buffer, rows.textLengths.buffer]),
+  ];
 }
 
 function database(id: number): Database {
@@ -211,8 +367,10 @@ async function handle(req: SqliteRequest): Promise<SqliteReplyValue> {
       const db = database(req.db);
       // Rows of a statement run for its effect are dropped.
       runStatement(db, req.sql, req.params, false);
-      return { changes: db.changes(), lastInsertRowId: Number(sqlite3!.capi.sqlite3_last_insert_rowid(db)) };
+      return runResult(db);
     }
+    case 'batch':
+      return runBatch(database(req.db), req.texts, req.statements);
     case 'all':
       return unpackRows(runStatement(database(req.db), req.sql, req.params, true));
     case 'packed':
@@ -228,18 +386,7 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 scope.onmessage = (event: MessageEvent<SqliteRequest>) => {
   const req = event.data;
   handle(req).then(
-    (value) => {
-      // The rows' arrays move to the page instead of being copied.
-      const transfer =
-        value !== null && typeof value === 'object' && 'kinds' in value
-          ? [value.kinds.buffer, value.numbers.buffer, value.textLengths.buffer]
-          : [];
-      scope.postMessage({ id: req.id, ok: true, value } satisfies SqliteReply, transfer);
-    },
-    (e: unknown) => {
-      const error =
-        e instanceof Error ? { name: e.name, message: e.message } : { name: 'Error', message: String(e) };
-      scope.postMessage({ id: req.id, ok: false, error } satisfies SqliteReply);
-    },
+    (value) => scope.postMessage({ id: req.id, ok: true, value } satisfies SqliteReply, transferOf(value)),
+    (e: unknown) => scope.postMessage({ id: req.id, ok: false, error: plainError(e) } satisfies SqliteReply),
   );
 };

@@ -19,6 +19,16 @@ public final class Bitmap {
   public void setPixels(int[] in, int offset, int stride, int x, int y, int w, int h) {
     for (int r = 0; r < h; r++) for (int c = 0; c < w; c++) pixels[(y + r) * width + x + c] = in[offset + r * stride + c];
   }
-  public boolean compress(CompressFormat format, int quality, java.io.OutputStream stream) { return false; }
+  /** PNG through the desktop's writer, straight alpha as the platform's writer keeps it for an unpremultiplied bitmap. */
+  public boolean compress(CompressFormat format, int quality, java.io.OutputStream stream) {
+    if (format != CompressFormat.PNG) return false;
+    java.awt.image.BufferedImage image = new java.awt.image.BufferedImage(width, height, java.awt.image.BufferedImage.TYPE_INT_ARGB);
+    image.setRGB(0, 0, width, height, pixels, 0, width);
+    try {
+      return javax.imageio.ImageIO.write(image, "png", stream);
+    } catch (java.io.IOException e) {
+      return false;
+    }
+  }
   public void recycle() {}
 }

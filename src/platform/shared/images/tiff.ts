@@ -36,5 +36,9 @@ export function decodeTiff(bytes: Uint8Array): { frame: RgbaFrame; orientation: 
 /** Uncompressed RGBA TIFF. */
 export function encodeTiff(frame: RgbaFrame): Uint8Array {
   const data = new Uint8Array(frame.data.buffer, frame.data.byteOffset, frame.data.byteLength);
-  return new Uint8Array(UTIF.encodeImage(data, frame.width, frame.height));
+  // The library tags alpha as premultiplied (ExtraSamples 1) by default; ours is straight (2), and
+  // readers that trust the tag would darken every translucent pixel.
+  return new Uint8Array(
+    UTIF.encodeImage(data, frame.width, frame.height, { t338: [2] } as unknown as UTIF.IFD),
+  );
 }

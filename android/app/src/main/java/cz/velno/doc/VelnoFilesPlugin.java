@@ -22,8 +22,9 @@ import java.util.concurrent.Executors;
 
 /**
  * File work that must not pass bytes across the bridge: copying a photo into the app's storage, and
- * converting a gallery picture (resize by nearest neighbour, BT.601 grey, JPEG or PNG) into a temporary
- * file that the HTTP plugin then streams by its path. The page only ever sends paths and a few numbers.
+ * converting a gallery picture (resize by nearest neighbour, BT.601 grey, written again in the format its
+ * name gives: see {@link PictureWriters}) into a temporary file that the HTTP plugin then streams by its
+ * path. The page only ever sends paths and a few numbers.
  */
 @CapacitorPlugin(name = "VelnoFiles")
 public class VelnoFilesPlugin extends Plugin {
@@ -66,13 +67,16 @@ public class VelnoFilesPlugin extends Plugin {
                 String path = call.getString("path");
                 if (path == null) throw new IOException("path is required");
                 String format = call.getString("format", "jpeg");
+                if (!PictureWriters.EXTENSIONS.containsKey(format)) {
+                    throw new IOException("Pictures are not written as " + format);
+                }
                 File written;
                 try {
                     written = convert(
                         path,
                         call.getDouble("scale", 100.0),
                         Boolean.TRUE.equals(call.getBoolean("grayScale", false)),
-                        "png".equals(format),
+                        format,
                         call.getInt("quality", 100)
                     );
                 } catch (OutOfMemoryError e) {
@@ -132,7 +136,7 @@ public class VelnoFilesPlugin extends Plugin {
     // ------------------------------------------------------------------------------------------ conversion
 
     /** The converted picture, or null when the file is not a picture the platform decodes or fits in memory. */
-    private File convert(String path, double scale, boolean grey, boolean png, int quality) throws IOException {
+    private File convert(String path, double scale, boolean grey, String format, int quality) throws IOException {
         BitmapFactory.Options bounds = new BitmapFactory.Options();
         bounds.inJustDecodeBounds = true;
         decode(path, bounds);
@@ -167,28 +171,18 @@ public class VelnoFilesPlugin extends Plugin {
             source.recycle();
         }
 
-        Bitmap result = Bitmap.createBitmap(w, h, Bitmap.Config.ARGB_8888);
+        File dir = convertedDir();
+        if (!dir.isDirectory() && !dir.mkdirs()) throw new IOException("Cannot create " + dir);
+        deleteOlderThan(dir, System.currentTimeMillis() - KEEP_CONVERTED_MS);
+        File target = new File(dir, UUID.randomUUID() + PictureWriters.EXTENSIONS.get(format));
         try {
-            // Straight alpha in, as decoded: no premultiplied round trip for half-transparent pixels.
-            result.setPremultiplied(false);
-            result.setPixels(out, 0, w, 0, 0, w, h);
-            File dir = convertedDir();
-            if (!dir.isDirectory() && !dir.mkdirs()) throw new IOException("Cannot create " + dir);
-            deleteOlderThan(dir, System.currentTimeMillis() - KEEP_CONVERTED_MS);
-            File target = new File(dir, UUID.randomUUID() + (png ? ".png" : ".jpg"));
-            try (OutputStream stream = new FileOutputStream(target)) {
-                Bitmap.CompressFormat format = png ? Bitmap.CompressFormat.PNG : Bitmap.CompressFormat.JPEG;
-                if (!result.compress(format, Math.max(0, Math.min(100, quality)), stream)) {
-                    throw new IOException("The picture could not be encoded");
-                }
-            } catch (IOException e) {
-                if (!target.delete()) target.deleteOnExit();
-                throw e;
-            }
-            return target;
-        } finally {
-            result.recycle();
+            PictureWriters.write(target, format, out, w, h, quality);
+        } catch (IOException | RuntimeException | OutOfMemoryError e) {
+            // No half-written picture is left behind, whatever stopped the writer.
+            if (!target.delete()) target.deleteOnExit();
+            throw e;
         }
+        return target;
     }
 
     /** Width and height of the upright result: the percentage applies to the width as stored, like on the page. */
