@@ -6,6 +6,7 @@ import { createWriteStream, mkdirSync, mkdtempSync, rmSync, writeFileSync, type 
 import http, { type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { Transform, type Readable } from 'node:stream';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import busboy from 'busboy';
@@ -48,6 +49,8 @@ export interface DevServerFaults {
   rejectPageIndexes?: number[];
   /** Upload: refuse the whole document (a negative "ResultValue", no accepted pages); a text is the message. */
   refuseUpload?: boolean | string;
+  /** Upload: read the body at most this many bytes a second, as a slow link would take it. */
+  uploadBytesPerSecond?: number;
 }
 
 export interface DevServerOptions {
@@ -195,6 +198,27 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Passes the bytes on at most `bytesPerSecond`, in pieces of at most 16 KB. */
+function slowed(bytesPerSecond: number): Transform {
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      const piece = 16 * 1024;
+      const push = (offset: number) => {
+        if (offset >= chunk.length) return done();
+        const part = chunk.subarray(offset, offset + piece);
+        setTimeout(
+          () => {
+            this.push(part);
+            push(offset + piece);
+          },
+          (part.length / bytesPerSecond) * 1000,
+        );
+      };
+      push(0);
+    },
+  });
 }
 
 /** A file name safe to store: no folders, no control or reserved characters. */
@@ -363,10 +387,13 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       }
       let fileIndex = 0;
       const outs: WriteStream[] = [];
+      // Backpressure of the slowed stream reaches the socket, so the client's sending slows down too.
+      const source: Readable = f.uploadBytesPerSecond ? req.pipe(slowed(f.uploadBytesPerSecond)) : req;
       // A broken body or a client that goes away: keep what arrived, close the files, answer if still possible.
       const abort = (message: string) => {
         parseError ??= message;
-        req.unpipe(parser);
+        source.unpipe(parser);
+        req.unpipe();
         req.resume();
         for (const out of outs) out.destroy();
         Promise.all(writes).then(() => resolve());
@@ -415,7 +442,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         bodyLength += chunk.length;
         if (bodyLength <= rawBodyLimit) rawChunks.push(chunk);
       });
-      req.pipe(parser);
+      source.pipe(parser);
     });
 
     // Pages: a QR code is "txtID" followed by "txt"; every other "txtID" takes the next "data" part in order.

@@ -3,8 +3,8 @@ import { createServer as createNetServer, type AddressInfo, type Socket } from '
 import { expect, test } from '@playwright/test';
 import { serveModulesForFile } from './harness/fixtures';
 
-// The browser's HTTP back end against peers over real sockets: redirects it must refuse, time limits
-// and the answer cap.
+// The browser's HTTP back end against peers over real sockets: redirects it must refuse, time limits,
+// the answer cap and the progress of an upload.
 
 type HttpModule = typeof import('../src/platform/web/http');
 const httpModule = '/src/platform/web/http.ts';
@@ -36,7 +36,8 @@ function listen(handler: (req: IncomingMessage, res: ServerResponse) => void): P
 let silentPort = 0;
 test.beforeAll(async () => {
   elsewhere = await listen((req, res) => {
-    if (req.method !== 'OPTIONS') seenElsewhere.push(`${req.method} ${req.url}`);
+    if (req.method !== 'OPTIONS')
+      seenElsewhere.push(`${req.method} ${req.url} ${req.headers.authorization ?? 'no authorization'}`);
     req.resume();
     res.writeHead(200, { ...cors, 'content-type': 'application/json' });
     res.end('{"ResultValue":0}');
@@ -45,6 +46,8 @@ test.beforeAll(async () => {
     req.resume();
     if (req.method === 'OPTIONS') return res.writeHead(204, cors).end();
     if (req.url === '/redirect') return res.writeHead(307, { ...cors, location: `${elsewhere}/doc` }).end();
+    if (req.url === '/moved') return res.writeHead(307, { ...cors, location: '/here' }).end();
+    if (req.url === '/slow') return slowUpload(req, res);
     if (req.url === '/stall') {
       res.writeHead(200, { ...cors, 'content-type': 'application/json', 'content-length': '100' });
       return void res.write('{"ResultValue":');
@@ -62,7 +65,7 @@ test.afterAll(() => {
   for (const s of servers) s.close();
 });
 
-test('refuses every redirect of an upload, follows none of them, and limits waits and answers', async ({
+test('refuses the answer of an upload redirected elsewhere, and limits waits and answers', async ({
   page,
 }) => {
   // A page fulfilled by the test counts as public: it may reach the loopback peers only with leave.
@@ -85,6 +88,9 @@ test('refuses every redirect of an upload, follows none of them, and limits wait
         upload: await outcome(
           http.request({ ...base, method: 'PUT', url: `${origin}/redirect`, body: new Blob(['tajné']) }),
         ),
+        withinOrigin: await outcome(
+          http.request({ ...base, method: 'PUT', url: `${origin}/moved`, body: new Blob(['tajné']) }),
+        ),
         silent: await outcome(http.request({ ...base, method: 'GET', url: `http://127.0.0.1:${silent}/` })),
         stall: await outcome(http.request({ ...base, method: 'GET', url: `${origin}/stall` })),
         big: await outcome(http.request({ ...base, method: 'GET', url: `${origin}/big`, maxBytes: 5000 })),
@@ -94,13 +100,93 @@ test('refuses every redirect of an upload, follows none of them, and limits wait
     { mod: httpModule, origin, silent: silentPort },
   );
   expect(results).toEqual({
-    upload:
-      'redirect: Server přesměroval odesílaná data na jinou adresu, aplikace je tam neposlala. Zkontrolujte adresu serveru v nastavení.',
+    upload: `redirect: Server přesměroval odesílaná data na jiný server (${elsewhere}), aplikace odpověď odtamtud nepřijala. Zkontrolujte adresu serveru v nastavení.`,
+    withinOrigin: 'answered',
     silent:
       'timeout: Server neodpověděl včas: do 0,7 s nepřišla žádná odpověď. Zkontrolujte připojení k síti a zkuste to znovu.',
     stall: 'timeout: Server neodpověděl včas: 0,4 s se nepřenesla žádná data. Zkuste to znovu později.',
     big: 'size: Odpověď serveru je větší než 5000 B, aplikace ji nenačetla. Obraťte se na správce serveru.',
     fits: 'answered',
   });
-  expect(seenElsewhere).toEqual([]);
+  // The browser follows an upload's redirect itself; it reaches another server only past that server's
+  // own CORS check, and never with the user's authorization.
+  expect(seenElsewhere).toEqual(['PUT /doc no authorization']);
+});
+
+let releaseSlow = () => undefined as void;
+let slowGot = 0;
+/** Reads the first megabyte, then nothing until the test lets it go on. */
+function slowUpload(req: IncomingMessage, res: ServerResponse): void {
+  slowGot = 0;
+  req.on('data', (chunk: Buffer) => {
+    const before = slowGot;
+    slowGot += chunk.length;
+    if (before < 1024 * 1024 && slowGot >= 1024 * 1024) {
+      req.pause();
+      releaseSlow = () => void req.resume();
+    }
+  });
+  req.on('end', () =>
+    res.writeHead(200, { ...cors, 'content-type': 'application/json' }).end(`{"got":${slowGot}}`),
+  );
+}
+
+test('an upload from a dedicated worker tells how far its body went', async ({ page }) => {
+  await page.context().grantPermissions(['local-network-access']);
+  await page.route(blank(), (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>t</title>' }),
+  );
+  await page.goto(blank());
+  const total = 64 * 1024 * 1024;
+  await page.evaluate(
+    ({ mod, url, total }) => {
+      const source = `
+        const { createWebHttp } = await import(${JSON.stringify(new URL(mod, location.href).href)});
+        onmessage = async () => {
+          const progress = (sent, of) => postMessage({ type: 'progress', sent, of });
+          const body = new Blob([new Uint8Array(${total})]);
+          const response = await createWebHttp().request({
+            method: 'PUT', url: ${JSON.stringify(url)}, headers: {}, body, denyUnknownCert: true,
+            onUploadProgress: progress,
+          });
+          postMessage({ type: 'answer', text: new TextDecoder().decode(response.body) });
+        };
+        postMessage({ type: 'ready' });
+`;
+      const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })), {
+        type: 'module',
+      });
+      const w = window as unknown as { events: unknown[]; answer?: string };
+      w.events = [];
+      worker.onmessage = (event: MessageEvent<{ type: string; sent: number; of: number; text: string }>) => {
+        if (event.data.type === 'ready') worker.postMessage('go');
+        if (event.data.type === 'progress') w.events.push([event.data.sent, event.data.of]);
+        if (event.data.type === 'answer') w.answer = event.data.text;
+      };
+    },
+    { mod: httpModule, url: `${origin}/slow`, total },
+  );
+  const events = () => page.evaluate(() => (window as unknown as { events: [number, number][] }).events);
+  // The server stopped reading: the count stops short of the body and stays there.
+  await expect.poll(async () => (await events()).length, { timeout: 20_000 }).toBeGreaterThan(0);
+  let held = -1;
+  await expect
+    .poll(
+      async () => {
+        const last = (await events()).at(-1)![0];
+        const still = last === held;
+        held = last;
+        return still;
+      },
+      { intervals: [500], timeout: 20_000 },
+    )
+    .toBe(true);
+  expect(held).toBeLessThan(total / 2);
+  releaseSlow();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { answer?: string }).answer), { timeout: 20_000 })
+    .toBe(`{"got":${total}}`);
+  const all = await events();
+  expect(all.at(-1)).toEqual([total, total]);
+  expect(all.every(([sent, of], i) => of === total && (i === 0 || sent > all[i - 1]![0]))).toBe(true);
 });

@@ -19,6 +19,8 @@ clientsClaim();
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));
+// No route takes an upload (a PUT to the server): the browser sends it itself, and only then does the
+// upload's XMLHttpRequest tell how far its body went.
 
 /** Where the manifest's share target posts; relative to the scope, as the manifest's `action` is. */
 const shareTarget = new URL('share-target', self.registration.scope).pathname;

@@ -1,5 +1,5 @@
 // Benchmark page: the app's upload as a user's sending runs it, a job in the job worker that reads the
-// pages from the origin-private file system and streams them with fetch. Built on its own (see
+// pages from the origin-private file system and streams them with XMLHttpRequest. Built on its own (see
 // bench/upload.bench.ts), never part of the app.
 import { registerPlatform } from '@/platform';
 import { createWebPlatform } from '@/platform/web';

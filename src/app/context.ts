@@ -26,6 +26,8 @@ export interface ScreenContext {
   ): Promise<number | undefined>;
   /** One short notice at the bottom of the screen. */
   showSnackbar(text: string): void;
+  /** Takes the notice `text` away if it is still showing: a notice of work that has ended meanwhile. */
+  dismissSnackbar(text: string): void;
   /** Pushes a screen on top; settles with the value it closes with (undefined after the back action). */
   push<T = unknown>(screen: Screen): Promise<T | undefined>;
   /** Closes this screen with a value. */

@@ -21,6 +21,7 @@ export function ionicOverlays(): OverlayPresenter {
     defineToast();
   };
   let toast: Promise<HTMLIonToastElement> | undefined;
+  let toastText: string | undefined;
   return {
     dialog(title: string, lines: readonly string[], buttons: readonly AppDialogButton[]): PresentedDialog {
       let answer!: (value: number | undefined) => void;
@@ -59,18 +60,24 @@ export function ionicOverlays(): OverlayPresenter {
       // A newer notice replaces the one showing, so progress notices never queue behind stale ones.
       if (previous) void previous.then((element) => element.dismiss());
       define();
-      const next = toastController.create({
-        message: text,
-        duration: SNACKBAR_DURATION_MS,
-        position: 'bottom',
-      });
-      toast = next;
-      void next.then(async (element) => {
-        element.addEventListener('ionToastDidDismiss', () => {
-          if (toast === next) toast = undefined;
+      // Settles once presented: a dismiss before that would be lost and the notice shown all the same.
+      const next = toastController
+        .create({ message: text, duration: SNACKBAR_DURATION_MS, position: 'bottom' })
+        .then(async (element) => {
+          element.addEventListener('ionToastDidDismiss', () => {
+            if (toast === next) toast = undefined;
+          });
+          await element.present();
+          return element;
         });
-        await element.present();
-      });
+      toast = next;
+      toastText = text;
+    },
+    dismissSnackbar(text: string): void {
+      const showing = toast;
+      if (showing === undefined || toastText !== text) return;
+      toast = undefined;
+      void showing.then((element) => element.dismiss());
     },
   };
 }

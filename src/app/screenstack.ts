@@ -25,6 +25,8 @@ export interface OverlayPresenter {
   dialog(title: string, lines: readonly string[], buttons: readonly AppDialogButton[]): PresentedDialog;
   /** Shows the notice, replacing one that is showing. */
   snackbar(text: string): void;
+  /** Takes the notice away if the one showing (or about to show) has this text. */
+  dismissSnackbar?(text: string): void;
 }
 
 /** One screen on the stack; it is also the screen's context. */
@@ -63,6 +65,10 @@ export class StackEntry implements FrameScreenContext {
 
   showSnackbar(text: string): void {
     this._stack.showSnackbar(text);
+  }
+
+  dismissSnackbar(text: string): void {
+    this._stack.dismissSnackbar(text);
   }
 
   push<T = unknown>(screen: Screen): Promise<T | undefined> {
@@ -169,6 +175,10 @@ export class ScreenStack {
 
   showSnackbar(text: string): void {
     this._overlays.snackbar(text);
+  }
+
+  dismissSnackbar(text: string): void {
+    this._overlays.dismissSnackbar?.(text);
   }
 
   /** Registers the closer of an open transient overlay (a menu); gives the remover. */

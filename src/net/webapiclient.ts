@@ -19,7 +19,12 @@ export {
 } from './webapi/httpclient';
 export { WebApiClient, WebApiGetClient, WebApiSendDocClient, type RowMapper } from './webapi/clients';
 export { MultipartForm, type FormFile } from './webapi/multipartform';
-export { contentTypeOf, DocumentParameter, type DocumentPage } from './webapi/uploadclient';
+export {
+  contentTypeOf,
+  DocumentParameter,
+  type DocumentPage,
+  type UploadProgress,
+} from './webapi/uploadclient';
 export {
   runUploadJob,
   sendInBackground,

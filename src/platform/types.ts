@@ -96,6 +96,11 @@ export interface HttpRequest {
   denyUnknownCert: boolean;
   /** The most answer bytes read; a longer answer fails the call (kind `size`). 32 MB when absent. */
   maxBytes?: number;
+  /**
+   * Told how much of the body has been handed to the network: `sent` of `total` bytes, rising, reaching
+   * `total` once the whole body is out. A redirect that sends the body again starts again from 0.
+   */
+  onUploadProgress?: (sent: number, total: number) => void;
 }
 
 export interface HttpResponse {
@@ -157,13 +162,25 @@ export interface HttpTransport {
 // ---------------------------------------------------------------- background worker
 
 export interface BackgroundWorker {
-  /** Runs the named job on one self-contained argument and gives its one result; buffers in `transfer` move. */
-  run<R>(job: string, arg: unknown, transfer?: Transferable[]): Promise<R>;
+  /**
+   * Runs the named job on one self-contained argument and gives its one result; buffers in `transfer` move.
+   * What the job reports on its way reaches `onProgress` (structured clones, at most about ten a second,
+   * the last one always before the result).
+   */
+  run<R>(
+    job: string,
+    arg: unknown,
+    transfer?: Transferable[],
+    onProgress?: (progress: unknown) => void,
+  ): Promise<R>;
 }
+
+/** How a job tells its caller how far it is: a structured-cloneable value, the newest one counts. */
+export type JobProgress = (progress: unknown) => void;
 
 // Jobs are typed loosely here: the caller of `platform().worker.run` owns the argument's shape.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Job = (arg: any) => unknown;
+export type Job = (arg: any, progress: JobProgress) => unknown;
 
 /** The jobs a background worker can run, by name. The platform knows none: the app hands its table in. */
 export type JobTable = Readonly<Record<string, Job>>;

@@ -4,7 +4,7 @@ import type { MyApp } from '@/app/myapp';
 import { platform, type CameraOptions } from '@/platform';
 import type { CatalogEntry } from '@/net/velnoapiclient';
 import { ZakRecord, type ZakRow } from '@/net/velnoapiclient';
-import { DocumentParameter, WebApiClient } from '@/net/webapiclient';
+import { DocumentParameter, WebApiClient, type UploadProgress } from '@/net/webapiclient';
 import { DocumentStatus, FileType } from '@/store/dbmodel';
 import type { Repository } from '@/store/repository';
 import type { SendingClaim, SendingOutcome } from '@/store/sending';
@@ -12,18 +12,12 @@ import { DokumentsList } from './documentlist';
 import { QRScanner } from './qrscanner';
 import { ZakList } from './zaklist';
 import { errorText } from '@/shared/errortext';
+import { NOTICE_BY_STATUS, preparationFailedNotice, SENDING_NOTICE } from './sendnotice';
 
 /** The capture screen: one document's type, cost centre, job, name and pages, and its sending. */
 export class Document implements Screen {
   constructor(readonly app: MyApp) {}
 }
-
-const NOTICE_BY_STATUS: Record<DocumentStatus, string> = {
-  [DocumentStatus.newdoc]: 'Dokument nebyl nalezen.',
-  [DocumentStatus.sent]: 'Dokument byl úspěšně odeslán.',
-  [DocumentStatus.error]: 'Při odeslání dokumentu došlo k chybě.',
-  [DocumentStatus.partially]: 'Dokument byl částečně odeslán.',
-};
 
 /** Why "Odeslat" cannot send while no document type is chosen (the server offered none). */
 export const NO_TYPE_TEXT = 'Doklad nelze odeslat: server nenabízí žádný typ dokladu.';
@@ -99,6 +93,11 @@ export class _DocumentState {
   /** The working document is being uploaded: capturing and sending wait until the outcome is recorded. */
   get isSending(): boolean {
     return this.repository.sending.isSending;
+  }
+
+  /** How far the working document's upload went, once its bytes are going out. */
+  get uploadProgress(): UploadProgress | undefined {
+    return this.repository.sending.progressOf(this.repository.documentId);
   }
 
   /** A document type is chosen; without one the document cannot be saved or sent. */
@@ -370,10 +369,15 @@ export class _DocumentState {
       this.context.redraw();
       return;
     }
-    if (this.context.mounted) this.context.showSnackbar('Odesílání dokumentu...');
-    // Tracked up to the start of the next document, so that a capture screen opened meanwhile shows
-    // the new, empty document the moment its buttons come back.
-    await this.repository.sending.track(() => this._sendAndGoOn());
+    if (this.context.mounted) this.context.showSnackbar(SENDING_NOTICE);
+    try {
+      // Tracked up to the start of the next document, so that a capture screen opened meanwhile shows
+      // the new, empty document the moment its buttons come back.
+      await this.repository.sending.track(() => this._sendAndGoOn());
+    } finally {
+      // A screen left meanwhile shows no outcome: the notice of the sending must not stay behind it.
+      this.context.dismissSnackbar(SENDING_NOTICE);
+    }
     this.context.redraw();
   }
 
@@ -391,7 +395,7 @@ export class _DocumentState {
         return;
       }
       // The record and its pages are stored; the list shows what a resend will send.
-      notice = `${NOTICE_BY_STATUS[DocumentStatus.error]} ${error.message}`;
+      notice = preparationFailedNotice(error.message);
     }
     if (this.context.mounted) this.context.showSnackbar(notice);
     this.repository.newDocument(this.defaultDocumentName, true);

@@ -28,6 +28,7 @@ import type { ScreenViewProps } from '@/app/screenregistry';
 import type { CatalogEntry } from '@/net/velnoapiclient';
 import { _DocumentState, type Document as DocumentScreen } from './document';
 import { PageStrip } from './pagestrip.view';
+import { UploadProgressBar } from './uploadprogress.view';
 import './screens.css';
 
 const LOADING_TEXT = 'Načítání seznamu...';
@@ -115,12 +116,16 @@ export function DocumentView({ screen }: ScreenViewProps<DocumentScreen>): React
   const ideZak = useEditableText(zak.ideZakText);
   const capture = state.canCapture;
   const blocked = state.sendBlockedText;
+  const progress = state.uploadProgress;
 
   return (
     <IonPage>
       <AppBar app={screen.app} context={state.context} />
       <IonContent className="ion-padding-horizontal">
-        {state.isSending && <IonProgressBar type="indeterminate" aria-label="Odesílání dokladu" />}
+        {/* Until the first bytes go out (pages still being prepared) only that something is happening. */}
+        {state.isSending && progress === undefined && (
+          <IonProgressBar type="indeterminate" aria-label="Odesílání dokladu" />
+        )}
         <div className="velno-field">
           {typy === undefined ? (
             <p className="velno-loading">{LOADING_TEXT}</p>
@@ -220,6 +225,7 @@ export function DocumentView({ screen }: ScreenViewProps<DocumentScreen>): React
             36,
           )}
         </div>
+        {progress !== undefined && <UploadProgressBar progress={progress} />}
       </IonContent>
     </IonPage>
   );

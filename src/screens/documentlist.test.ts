@@ -88,7 +88,9 @@ describe('sending again', () => {
     expect(_DokumentsListState.secondLine(stored)).toBe('Odeslaný');
     expect(await repository.getDocumentFiles(id)).toEqual([]);
     const context = list.context as ScriptedContext;
-    expect(context.snackbars).toEqual(['Odesílání dokumentu...']);
+    // The resend ends with the capture screen's notice, and its sending notice is taken back after it.
+    expect(context.snackbars).toEqual(['Odesílání dokumentu...', 'Dokument byl úspěšně odeslán.']);
+    expect(context.dismissed).toEqual(['Odesílání dokumentu...']);
     expect(context.redraws).toBe(1);
   });
 
@@ -128,6 +130,7 @@ describe('sending again', () => {
     const stored = (await repository.getDocument(id))!;
     expect([stored.status, stored.sendresult]).toEqual([DocumentStatus.partially, 'Server je přetížen']);
     expect((await repository.getDocumentFiles(id)).map((r) => r.value)).toEqual(['def']);
+    expect((list.context as ScriptedContext).snackbars.at(-1)).toBe('Dokument byl částečně odeslán.');
   });
 
   it('names the server and sends nothing when the profile of the document was deleted', async () => {
@@ -184,7 +187,11 @@ describe('sending again', () => {
     expect(stored.sendresult).not.toContain('500');
     expect(stored.sendresult).toMatch(/^Chybí soubor stránky 1 \(velno-h6-gone-later\.pdf\)\. ./);
     expect((await repository.getDocumentFiles(id)).map((r) => r.id)).toEqual([page.id]);
-    expect((list.context as ScriptedContext).redraws).toBe(1);
+    const context = list.context as ScriptedContext;
+    expect(context.redraws).toBe(1);
+    expect(context.snackbars.at(-1)).toMatch(
+      /^Při odeslání dokumentu došlo k chybě\. .*velno-h6-gone-later\.pdf/,
+    );
   });
 });
 
@@ -221,7 +228,10 @@ describe('one upload of a document at a time', () => {
     await Promise.all([first, second]);
 
     expect(uploads(fixture)).toBe(1);
-    expect((list.context as ScriptedContext).snackbars).toEqual(['Odesílání dokumentu...']);
+    expect((list.context as ScriptedContext).snackbars).toEqual([
+      'Odesílání dokumentu...',
+      'Dokument byl úspěšně odeslán.',
+    ]);
     expect((other.context as ScriptedContext).snackbars).toEqual([]);
     const stored = (await repository.getDocument(id))!;
     expect([stored.status, list.isSending(stored)]).toEqual([DocumentStatus.sent, false]);

@@ -3,10 +3,11 @@ import { AppDialog, AppDialogButton } from '@/app/dialog';
 import type { MyApp } from '@/app/myapp';
 import { DocumentParameter, WebApiClient } from '@/net/webapiclient';
 import { SettingsStorage, type UserCredentials } from '@/settings/settings';
-import { DocumentData, DocumentFile, DocumentStatus } from '@/store/dbmodel';
+import { DocumentData, DocumentFile, DocumentStatus, FileType, type DocumentFileData } from '@/store/dbmodel';
 import type { Repository } from '@/store/repository';
 import { INTERRUPTED_TEXT, type SendingClaim } from '@/store/sending';
 import { errorText } from '@/shared/errortext';
+import { outcomeNotice, SENDING_NOTICE } from './sendnotice';
 
 /** The list of stored documents: their outcome, resend and delete. */
 export class DokumentsList implements Screen {
@@ -27,6 +28,45 @@ export const SENDING_TEXT = 'Odesílá se…';
 /** The question before sending again a document whose last upload was cut off. */
 export const INTERRUPTED_QUESTION =
   'Odeslání dokladu bylo přerušeno. Server ho mohl přijmout. Odeslat znovu?';
+
+const DATE_TIME = new Intl.DateTimeFormat('cs-CZ', {
+  day: 'numeric',
+  month: 'numeric',
+  year: 'numeric',
+  hour: 'numeric',
+  minute: '2-digit',
+});
+
+const PAGE_WORDS: Record<string, string> = { one: 'stránka', few: 'stránky', other: 'stránek' };
+const PLURAL = new Intl.PluralRules('cs');
+
+const PAGE_KINDS: Record<FileType, string> = {
+  [FileType.photo]: 'fotografie',
+  [FileType.gallery]: 'obrázek z galerie',
+  [FileType.file]: 'soubor',
+  [FileType.qrcode]: 'QR kód',
+};
+
+/** The address of a server without a password, should one have been written into it. */
+function withoutPassword(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password === '') return url;
+    parsed.password = '';
+    return parsed.href;
+  } catch {
+    return url.replace(/\/\/([^/:@]*):[^/@]*@/, '//$1@');
+  }
+}
+
+/** A page as the whole record lists it: its kind and its file name, or the first line of a code's text. */
+function pageLine(index: number, page: DocumentFileData): string {
+  const what =
+    page.type === FileType.qrcode
+      ? (page.value.split(/\r\n|\r|\n/)[0] ?? '')
+      : page.value.slice(page.value.lastIndexOf('/') + 1);
+  return `${index + 1}. ${PAGE_KINDS[page.type]}: ${what}`;
+}
 
 /** The state of the document list. It keeps no documents: every draw reads the list again. */
 export class _DokumentsListState {
@@ -61,6 +101,60 @@ export class _DokumentsListState {
   /** The send icon: not for a sent document, nor for one that is being sent right now. */
   static canResend(document: DocumentData, sending = false): boolean {
     return document.status !== DocumentStatus.sent && !sending;
+  }
+
+  /** The number of stored pages of every document that has any. */
+  loadPageCounts(): Promise<Map<string, number>> {
+    return this.repository.getDocumentPageCounts();
+  }
+
+  /** When the document was saved, in local time, e.g. "31. 12. 2026 1:57". */
+  static dateText(document: DocumentData): string {
+    return DATE_TIME.format(new Date(document.date));
+  }
+
+  /** "1 stránka", "3 stránky", "0 stránek". */
+  static pagesText(count: number): string {
+    return `${count} ${PAGE_WORDS[PLURAL.select(count)] ?? PAGE_WORDS['other']}`;
+  }
+
+  /** The whole record of a document with its stored pages, as lines of text. */
+  recordLines(document: DocumentData, pages: readonly DocumentFileData[]): string[] {
+    const repository = this.repository;
+    const nameOf = (entries: readonly (readonly [string, string])[], id: string) =>
+      entries.find(([entryId]) => entryId === id)?.[1];
+    const typ = nameOf(repository.typyApiClient.entries, document.typID);
+    const stred =
+      document.stredID === undefined
+        ? undefined
+        : nameOf(repository.stredApiClient.entries, document.stredID);
+    const none = '–';
+    return [
+      `Název: ${document.name}`,
+      `Datum: ${_DokumentsListState.dateText(document)}`,
+      `Typ dokladu: ${typ === undefined ? document.typID : `${typ} (${document.typID})`}`,
+      `Středisko: ${document.stredID === undefined || document.stredID === '' ? none : stred === undefined ? document.stredID : `${stred} (${document.stredID})`}`,
+      `Zakázka: ${document.zakID ?? none}`,
+      `Server: ${document.url === undefined ? none : withoutPassword(document.url)}`,
+      `Stav: ${STATUS_WORDS[document.status]}`,
+      `Zpráva: ${document.sendresult ?? none}`,
+      `Uložené stránky: ${_DokumentsListState.pagesText(pages.length)}`,
+      ...pages.map((page, index) => pageLine(index, page)),
+    ];
+  }
+
+  /** Shows the whole record of the document: nothing of it is cut, whatever the row had room for. */
+  async _showDocument(id: string): Promise<void> {
+    const document = await this.repository.getDocument(id);
+    if (document === undefined || !this.context.mounted) return;
+    const pages = await this.repository.getDocumentFiles(id);
+    if (!this.context.mounted) return;
+    await AppDialog.displayDialog(
+      'Doklad',
+      this.recordLines(document, pages),
+      [AppDialogButton.ok(this.context)],
+      this.context,
+    );
   }
 
   isSending(document: DocumentData): boolean {
@@ -134,7 +228,7 @@ export class _DokumentsListState {
       // Read again under the claim: a sending that ended while the question was open may have sent it all.
       const current = await repository.getDocument(id);
       if (current === undefined || current.status === DocumentStatus.sent) return;
-      if (this.context.mounted) this.context.showSnackbar('Odesílání dokumentu...');
+      if (this.context.mounted) this.context.showSnackbar(SENDING_NOTICE);
       const client = WebApiClient.createSendDocClient(
         plainUrl,
         settings.denyUnknownCert,
@@ -153,10 +247,13 @@ export class _DokumentsListState {
         current.stredID,
         current.zakID,
       );
-      await repository.sending.sendAndRecord(claim, client, parameter);
+      const outcome = await repository.sending.sendAndRecord(claim, client, parameter);
+      // Ends as a sending from the capture screen does.
+      if (this.context.mounted) this.context.showSnackbar(outcomeNotice(outcome));
     } catch (error) {
       if (this.context.mounted) this.context.showSnackbar(`Doklad nelze odeslat: ${errorText(error)}`);
     } finally {
+      this.context.dismissSnackbar(SENDING_NOTICE);
       if (this.context.mounted) this.context.redraw();
     }
   }

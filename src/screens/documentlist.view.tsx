@@ -1,39 +1,85 @@
 import { memo, useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
-import { sendOutline, trashOutline } from 'ionicons/icons';
+import { IonButton, IonIcon, IonContent, IonPage } from '@ionic/react';
+import {
+  alertCircle,
+  checkmarkCircle,
+  closeCircle,
+  sendOutline,
+  timeOutline,
+  trashOutline,
+} from 'ionicons/icons';
 import { AppBar } from '@/app/appbar';
 import { useScreenContext, useScreenState } from '@/app/hooks';
 import type { ScreenViewProps } from '@/app/screenregistry';
-import type { DocumentData } from '@/store/dbmodel';
-import { _DokumentsListState, type DokumentsList } from './documentlist';
+import { DocumentStatus, type DocumentData } from '@/store/dbmodel';
+import { _DokumentsListState, STATUS_WORDS, type DokumentsList } from './documentlist';
+import { UploadProgressBar } from './uploadprogress.view';
 import './screens.css';
 
-/** Room for the name and two lines of message. */
-export const DOCUMENT_ROW_HEIGHT = 84;
+/** Room for the name, two lines of message and the line of date and pages (or of the upload's progress). */
+export const DOCUMENT_ROW_HEIGHT = 112;
 /** Rows drawn beyond the visible ones on each side, so a quick scroll shows no gap; rows are handed on
  * rather than made as the list scrolls, so a few suffice. */
 const OVERSCAN = 4;
 
 type Listing =
-  { kind: 'wait' } | { kind: 'rows'; documents: DocumentData[] } | { kind: 'error'; text: string };
+  | { kind: 'wait' }
+  | { kind: 'rows'; documents: DocumentData[]; pageCounts: ReadonlyMap<string, number> }
+  | { kind: 'error'; text: string };
 
-// A row draws again only when its document or its place changes, not on every scroll step.
-const DocumentRow = memo(function DocumentRow({
-  document,
-  top,
-  state,
-}: {
+/** The status as icon and colour; the word is its label for screen readers. */
+const STATUS_ICONS: Record<DocumentStatus, { icon: string; color: string }> = {
+  [DocumentStatus.sent]: { icon: checkmarkCircle, color: 'success' },
+  [DocumentStatus.partially]: { icon: alertCircle, color: 'warning' },
+  [DocumentStatus.error]: { icon: closeCircle, color: 'danger' },
+  [DocumentStatus.newdoc]: { icon: timeOutline, color: 'medium' },
+};
+
+interface RowProps {
   document: DocumentData;
+  pages: number;
   top: number;
   state: _DokumentsListState;
-}): ReactElement {
-  const sending = state.isSending(document);
+}
+
+/** One document. Drawn again only when its own data or its upload's progress change. */
+const DocumentRow = memo(function DocumentRow({ document, pages, top, state }: RowProps): ReactElement {
+  const sending = state.repository.sending;
+  const progressOf = () => sending.progressOf(document.id);
+  const progress = useSyncExternalStore(sending.subscribe, progressOf, progressOf);
+  // Whether it is sent right now changes only with a new read of the list, which draws the row again.
+  const isSending = state.isSending(document);
+  const status = STATUS_ICONS[document.status];
   return (
-    <div className="velno-doc-row" style={{ top, height: DOCUMENT_ROW_HEIGHT }} data-testid="document-row">
-      <div className="velno-doc-text">
-        <div className="velno-doc-name">{document.name}</div>
-        <div className="velno-doc-result">{_DokumentsListState.secondLine(document, sending)}</div>
-      </div>
+    <div
+      className={`velno-doc-row velno-doc-${status.color}`}
+      style={{ top, height: DOCUMENT_ROW_HEIGHT }}
+      data-testid="document-row"
+    >
+      <IonIcon
+        className="velno-doc-status"
+        icon={status.icon}
+        color={status.color}
+        role="img"
+        aria-label={STATUS_WORDS[document.status]}
+        data-testid="document-status"
+      />
+      <button
+        type="button"
+        className="velno-doc-text"
+        aria-label={`${document.name}: celý záznam`}
+        onClick={() => void state._showDocument(document.id)}
+      >
+        <span className="velno-doc-name">{document.name}</span>
+        <span className="velno-doc-result">{_DokumentsListState.secondLine(document, isSending)}</span>
+        {progress === undefined ? (
+          <span className="velno-doc-meta" data-testid="document-meta">
+            {_DokumentsListState.dateText(document)} · {_DokumentsListState.pagesText(pages)}
+          </span>
+        ) : (
+          <UploadProgressBar progress={progress} className="velno-doc-progress" />
+        )}
+      </button>
       <IonButton
         fill="clear"
         aria-label="Smazat doklad"
@@ -45,7 +91,7 @@ const DocumentRow = memo(function DocumentRow({
       <IonButton
         fill="clear"
         aria-label="Odeslat doklad znovu"
-        hidden={!_DokumentsListState.canResend(document, sending)}
+        hidden={!_DokumentsListState.canResend(document, isSending)}
         onClick={() => void state._resendDocument(document.id)}
       >
         <IonIcon slot="icon-only" icon={sendOutline} />
@@ -73,9 +119,11 @@ function firstRow(scrollTop: number, height: number, count: number): number {
  */
 function VirtualRows({
   documents,
+  pageCounts,
   state,
 }: {
   documents: DocumentData[];
+  pageCounts: ReadonlyMap<string, number>;
   state: _DokumentsListState;
 }): ReactElement {
   const scroller = useRef<HTMLDivElement>(null);
@@ -105,7 +153,13 @@ function VirtualRows({
   for (let index = first; index < Math.min(documents.length, first + size); index++) {
     const document = documents[index]!;
     rows.push(
-      <DocumentRow key={index % size} document={document} top={index * DOCUMENT_ROW_HEIGHT} state={state} />,
+      <DocumentRow
+        key={index % size}
+        document={document}
+        pages={pageCounts.get(document.id) ?? 0}
+        top={index * DOCUMENT_ROW_HEIGHT}
+        state={state}
+      />,
     );
   }
   return (
@@ -119,22 +173,27 @@ export function DokumentsListView({ screen }: ScreenViewProps<DokumentsList>): R
   const state = useScreenState((context) => new _DokumentsListState(screen.app, context));
   const { version } = useScreenContext();
   const sending = state.repository.sending;
-  // A sending that starts or ends on any screen changes rows: read the list again then too.
-  const sendingVersion = useSyncExternalStore(sending.subscribe, sending.getSnapshot, sending.getSnapshot);
+  // A sending that starts or ends on any screen changes rows: read the list again then too (not on
+  // every step of an upload's progress, which only its row draws).
+  const changes = useSyncExternalStore(
+    sending.subscribe,
+    sending.getChangeSnapshot,
+    sending.getChangeSnapshot,
+  );
   const [listing, setListing] = useState<Listing>({ kind: 'wait' });
 
   useEffect(() => {
     let live = true;
     // Each draw reads the list again; the rows shown stay until the new ones are there.
-    state.loadDocuments().then(
-      (documents) => live && setListing({ kind: 'rows', documents }),
+    Promise.all([state.loadDocuments(), state.loadPageCounts()]).then(
+      ([documents, pageCounts]) => live && setListing({ kind: 'rows', documents, pageCounts }),
       (error: unknown) =>
         live && setListing({ kind: 'error', text: _DokumentsListState.readErrorText(error) }),
     );
     return () => {
       live = false;
     };
-  }, [state, version, sendingVersion]);
+  }, [state, version, changes]);
 
   return (
     <IonPage>
@@ -146,7 +205,9 @@ export function DokumentsListView({ screen }: ScreenViewProps<DokumentsList>): R
             {listing.text}
           </p>
         )}
-        {listing.kind === 'rows' && <VirtualRows documents={listing.documents} state={state} />}
+        {listing.kind === 'rows' && (
+          <VirtualRows documents={listing.documents} pageCounts={listing.pageCounts} state={state} />
+        )}
       </IonContent>
     </IonPage>
   );

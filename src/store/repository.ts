@@ -438,6 +438,14 @@ export class Repository {
     return rows.map((row) => DocumentFileData.fromMap(row));
   }
 
+  /** The number of stored page rows of every document that has any, by document identifier. */
+  async getDocumentPageCounts(): Promise<Map<string, number>> {
+    const rows = await (
+      await this._database
+    ).query('SELECT docid, COUNT(*) AS pages FROM docfiles GROUP BY docid');
+    return new Map(rows.map((row) => [String(row['docid']), Number(row['pages'])]));
+  }
+
   /** Removes the document's page rows, then its record; picture files stay where they are. */
   async deleteDocument(id: string): Promise<void> {
     const database = await this._database;

@@ -2,6 +2,7 @@ import {
   sendInBackground,
   SendDocResult,
   type DocumentParameter,
+  type UploadProgress,
   type WebApiSendDocClient,
 } from '@/net/webapiclient';
 import { errorText } from '@/shared/errortext';
@@ -52,6 +53,8 @@ export class Sending {
   private readonly _claims = new Map<string, SendingClaim>();
   private readonly _listeners = new Set<() => void>();
   private _version = 0;
+  private readonly _progress = new Map<string, UploadProgress>();
+  private _changes = 0;
 
   constructor(private readonly _repository: Repository) {}
 
@@ -100,6 +103,21 @@ export class Sending {
   getSnapshot = (): number => this._version;
 
   /**
+   * How far the upload of the document `id` went, while its body is being sent; undefined before its
+   * first bytes go out and once its outcome is recorded. The same object until it changes, so a view
+   * can take it as its snapshot.
+   */
+  progressOf(id: string): UploadProgress | undefined {
+    return this._progress.get(id);
+  }
+
+  /**
+   * Like `getSnapshot`, but moves only when a sending starts or ends, not with its progress: a list of
+   * documents reads itself again on it.
+   */
+  getChangeSnapshot = (): number => this._changes;
+
+  /**
    * Runs the upload on the background worker and records its outcome. An upload that ends with an error
    * instead of a result (a page that cannot be prepared) is recorded as a failed sending with the error's
    * text, so the document's pages stay stored for a resend and the list says what went wrong. The caller
@@ -115,14 +133,23 @@ export class Sending {
     await this._repository.setDocumentMessage(parameter.id, INTERRUPTED_TEXT);
     let result: SendDocResult;
     let preparationError: string | undefined;
+    const id = parameter.id;
     try {
-      result = await sendInBackground(client, parameter);
+      result = await sendInBackground(client, parameter, (progress) => {
+        this._progress.set(id, { sent: progress.sent, total: progress.total });
+        this._notify(true);
+      });
     } catch (error) {
       preparationError = errorText(error);
       result = new SendDocResult(false, preparationError);
     }
-    const status = await this._repository.updateDocumentStatus(parameter, result);
-    return preparationError === undefined ? { status } : { status, preparationError };
+    try {
+      const status = await this._repository.updateDocumentStatus(parameter, result);
+      return preparationError === undefined ? { status } : { status, preparationError };
+    } finally {
+      this._progress.delete(id);
+      this._notify();
+    }
   }
 
   private _change(delta: number): void {
@@ -130,8 +157,9 @@ export class Sending {
     this._notify();
   }
 
-  private _notify(): void {
+  private _notify(progressOnly = false): void {
     this._version++;
+    if (!progressOnly) this._changes++;
     for (const listener of [...this._listeners]) listener();
   }
 }

@@ -65,6 +65,13 @@ export class ScriptedContext implements ScreenContext {
     this.snackbars.push(text);
   }
 
+  /** The texts of the notices taken back. */
+  readonly dismissed: string[] = [];
+
+  dismissSnackbar(text: string): void {
+    this.dismissed.push(text);
+  }
+
   async push<T>(screen: Screen): Promise<T | undefined> {
     this.pushed.push(screen);
     const answer = this._pushAnswers.shift();

@@ -5,7 +5,7 @@ import { basicAuthorization, WebApiHttpClient, type Query, type WebApiAnswer } f
 import { getList, parseListAnswer } from './listclient';
 import type { FormFile, MultipartForm } from './multipartform';
 import { BaseAddressError, type GetResult, type SendDocResult, type WebApiResult } from './results';
-import { parseSendAnswer, sendDocument, type DocumentParameter } from './uploadclient';
+import { parseSendAnswer, sendDocument, type DocumentParameter, type UploadProgress } from './uploadclient';
 
 /** Turns one row object of a list answer into the value kept with the row. */
 export type RowMapper<T = unknown> = (row: Record<string, unknown>) => T;
@@ -117,10 +117,14 @@ export class WebApiSendDocClient extends WebApiClient<never> {
   /**
    * Sends the document. Failures of the request and of reading the answer give a SendDocResult with
    * success false; a page that cannot be prepared (a file that cannot be read, a failed conversion) and a
-   * base address without a host end with that error, and then no request is sent.
+   * base address without a host end with that error, and then no request is sent. `onProgress` is told
+   * how far the form's bytes went while they are sent.
    */
-  send(parameter: DocumentParameter): Promise<SendDocResult> {
-    return sendDocument(this, parameter);
+  send(
+    parameter: DocumentParameter,
+    onProgress?: (progress: UploadProgress) => void,
+  ): Promise<SendDocResult> {
+    return sendDocument(this, parameter, onProgress);
   }
 
   /** Appends a prepared file part under the part name "data". */

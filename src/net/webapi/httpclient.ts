@@ -17,6 +17,8 @@ export interface WebApiRequest {
   query?: Query;
   body?: Blob;
   contentType?: string;
+  /** Told how many bytes of the body the network has taken, of its length. */
+  onUploadProgress?: (sent: number, total: number) => void;
 }
 
 /** Form of a query as in application/x-www-form-urlencoded: UTF-8, percent escapes, space as "+". */
@@ -74,6 +76,7 @@ export class WebApiHttpClient {
       headers,
       body: request.body,
       denyUnknownCert: this.denyUnknownCert,
+      onUploadProgress: request.onUploadProgress,
     });
     return decodeAnswer(response);
   }

@@ -67,10 +67,17 @@ const ENCODERS: Readonly<Record<string, ImageFormat>> = {
   pvr: 'pvr',
 };
 
+/** How far an upload's body went: `sent` of `total` bytes handed to the network. */
+export interface UploadProgress {
+  sent: number;
+  total: number;
+}
+
 /** Builds the form of `parameter` and sends it with `client` (see `WebApiSendDocClient.send`). */
 export async function sendDocument(
   client: WebApiSendDocClient,
   parameter: DocumentParameter,
+  onProgress?: (progress: UploadProgress) => void,
 ): Promise<SendDocResult> {
   const http = client.createClient();
   const form = new MultipartForm();
@@ -102,7 +109,11 @@ export async function sendDocument(
     client.addFormFile(form, await prepareFile(client, page, converter, lookup));
   }
   try {
-    const answer = await http.send(parameter.id, { body: form.toBlob(), contentType: form.contentType });
+    const answer = await http.send(parameter.id, {
+      body: form.toBlob(),
+      contentType: form.contentType,
+      onUploadProgress: onProgress && ((sent, total) => onProgress({ sent, total })),
+    });
     return client._parseResponse(answer);
   } catch (error) {
     return new SendDocResult(false, uploadFailureMessage(error));

@@ -1,8 +1,8 @@
 // The upload as a background job: the client and its parameter as plain fields, and back.
-import { platform } from '@/platform';
+import { platform, type JobProgress } from '@/platform';
 import { WebApiSendDocClient } from './clients';
 import { SendDocResult } from './results';
-import { DocumentParameter, type DocumentPage } from './uploadclient';
+import { DocumentParameter, type DocumentPage, type UploadProgress } from './uploadclient';
 
 /** The self-contained argument of the "upload" job: the client's and the parameter's plain fields. */
 export interface UploadJobArg {
@@ -56,8 +56,14 @@ export function uploadJobArg(client: WebApiSendDocClient, parameter: DocumentPar
   };
 }
 
-/** The "upload" job: rebuilds the client and the parameter from their plain fields and sends. */
-export async function runUploadJob(arg: UploadJobArg): Promise<UploadJobResult> {
+/**
+ * The "upload" job: rebuilds the client and the parameter from their plain fields and sends, reporting
+ * how far the body went as `UploadProgress`.
+ */
+export async function runUploadJob(
+  arg: UploadJobArg,
+  progress: JobProgress = () => undefined,
+): Promise<UploadJobResult> {
   const c = arg.client;
   const p = arg.parameter;
   const client = new WebApiSendDocClient(
@@ -69,16 +75,22 @@ export async function runUploadJob(arg: UploadJobArg): Promise<UploadJobResult> 
     c.imagesAsGrayScale,
   );
   const parameter = new DocumentParameter(p.documentFiles, p.id, p.nazDoc, p.typID, p.stredID, p.zakID);
-  const result = await client.send(parameter);
+  const result = await client.send(parameter, progress);
   return { success: result.success, message: result.message, impIDs: result.impIDs };
 }
 
-/** Runs `client.send(parameter)` on a background worker and gives its result. */
+/** Runs `client.send(parameter)` on a background worker and gives its result; progress comes to `onProgress`. */
 export async function sendInBackground(
   client: WebApiSendDocClient,
   parameter: DocumentParameter,
+  onProgress?: (progress: UploadProgress) => void,
 ): Promise<SendDocResult> {
-  const plain = await platform().worker.run<UploadJobResult>('upload', uploadJobArg(client, parameter));
+  const plain = await platform().worker.run<UploadJobResult>(
+    'upload',
+    uploadJobArg(client, parameter),
+    undefined,
+    onProgress && ((progress) => onProgress(progress as UploadProgress)),
+  );
   const result = new SendDocResult(plain.success, plain.message ?? undefined);
   result.impIDs = [...plain.impIDs];
   return result;

@@ -43,6 +43,15 @@ export interface NativeHttpRequest {
   idleTimeoutMs: number;
   /** A longer answer body fails with kind `size` while it is read, before it crosses the bridge. */
   maxBytes: number;
+  /** Set when the caller wants to know how far the body went: "uploadProgress" events carry it. */
+  progressId?: string;
+}
+
+/** How far the body of the exchange `progressId` went; sent at most every 64 KB and 100 ms, and at its end. */
+export interface NativeUploadProgress {
+  progressId: string;
+  sent: number;
+  total: number;
 }
 
 export interface NativeHttpResponse {
@@ -59,6 +68,10 @@ export interface NativeHttpResponse {
 /** The app's own native plugin (android/app/src/main/java/.../VelnoHttpPlugin.java). */
 export interface VelnoHttpPlugin {
   request(request: NativeHttpRequest): Promise<NativeHttpResponse>;
+  addListener?(
+    event: 'uploadProgress',
+    listener: (event: NativeUploadProgress) => void,
+  ): Promise<{ remove(): Promise<void> }>;
 }
 
 const PIN_PREFIX = 'certPin_';
@@ -180,6 +193,7 @@ export function createNativeHttp(
 ): NativeHttp {
   const limits = limitsOf(options);
   const listeners = new Set<(url: string, sha256: string) => void>();
+  let exchanges = 0;
 
   async function exchange(request: HttpRequest, maxBytes: number): Promise<NativeHttpResponse> {
     const native: NativeHttpRequest = {
@@ -197,11 +211,24 @@ export function createNativeHttp(
       if (pin) native.pinnedSha256 = pin;
     }
     await encodeBody(request.body, native, partsOf);
+    const onProgress = request.onUploadProgress;
+    let listening: Promise<{ remove(): Promise<void> }> | undefined;
+    if (onProgress && request.body !== undefined && plugin.addListener) {
+      const progressId = `upload-${++exchanges}`;
+      native.progressId = progressId;
+      listening = plugin.addListener('uploadProgress', (event) => {
+        if (event.progressId === progressId) onProgress(event.sent, event.total);
+      });
+      // Registered before the exchange starts, so its first events are not missed.
+      await listening;
+    }
     let response: NativeHttpResponse;
     try {
       response = await plugin.request(native);
     } catch (error) {
       throw toHttpError(error, limits, maxBytes);
+    } finally {
+      if (listening) void listening.then((l) => l.remove()).catch(() => undefined);
     }
     if (key && response.pinSha256 && !native.pinnedSha256) {
       await secure.write(key, response.pinSha256);

@@ -1,5 +1,5 @@
 import type { BackgroundWorker, JobTableLoader } from '../types';
-import { runJob } from '../shared/jobrunner';
+import { runJob, throttleProgress } from '../shared/jobrunner';
 
 /** Jobs that must run on the page inside the shell: they call native plugins, which Web Workers cannot reach. */
 const PAGE_JOBS = new Set(['upload']);
@@ -7,9 +7,19 @@ const PAGE_JOBS = new Set(['upload']);
 /** Runs the page jobs of the table `loadJobs` gives here, every other job in the web worker. */
 export function createNativeWorker(web: BackgroundWorker, loadJobs: JobTableLoader): BackgroundWorker {
   return {
-    async run<R>(job: string, arg: unknown, transfer?: Transferable[]): Promise<R> {
-      if (!PAGE_JOBS.has(job)) return web.run<R>(job, arg, transfer);
-      return (await runJob((await loadJobs()).jobs, job, arg)) as R;
+    async run<R>(
+      job: string,
+      arg: unknown,
+      transfer?: Transferable[],
+      onProgress?: (progress: unknown) => void,
+    ): Promise<R> {
+      if (!PAGE_JOBS.has(job)) return web.run<R>(job, arg, transfer, onProgress);
+      const progress = throttleProgress((value) => onProgress?.(value));
+      try {
+        return (await runJob((await loadJobs()).jobs, job, arg, progress.report)) as R;
+      } finally {
+        progress.flush();
+      }
     },
   };
 }

@@ -121,20 +121,35 @@ function toHttpError(error: unknown, limits: HttpLimits): HttpError {
 
 /**
  * A Blob goes out as a stream read while it is sent (undici itself would buffer it whole), in pieces of
- * 64 KB: a socket write counts as moved only once it completes, so one huge write would look idle.
+ * 64 KB: a socket write counts as moved only once it completes, so one huge write would look idle. Each
+ * piece counts as sent once undici has taken it from the stream.
  */
-function bodyForUndici(body: HttpRequest['body']): {
+function bodyForUndici(
+  body: HttpRequest['body'],
+  onProgress: HttpRequest['onUploadProgress'],
+): {
   body: string | Uint8Array | Readable | undefined;
   length?: number;
 } {
-  if (body === undefined || typeof body === 'string' || body instanceof Uint8Array) return { body };
+  if (body === undefined) return { body };
+  if (typeof body === 'string' || body instanceof Uint8Array) {
+    if (onProgress === undefined) return { body };
+    body = new Blob([body as BlobPart]);
+  }
+  const blob = body;
   async function* pieces(): AsyncGenerator<Uint8Array> {
-    const stream = (body as Blob).stream() as unknown as AsyncIterable<Uint8Array>;
+    const stream = blob.stream() as unknown as AsyncIterable<Uint8Array>;
+    let sent = 0;
     for await (const chunk of stream) {
-      for (let i = 0; i < chunk.byteLength; i += PIECE) yield chunk.subarray(i, i + PIECE);
+      for (let i = 0; i < chunk.byteLength; i += PIECE) {
+        const piece = chunk.subarray(i, i + PIECE);
+        yield piece;
+        sent += piece.byteLength;
+        onProgress?.(sent, blob.size);
+      }
     }
   }
-  return { body: Readable.from(pieces(), { objectMode: false }), length: body.size };
+  return { body: Readable.from(pieces(), { objectMode: false }), length: blob.size };
 }
 
 const PIECE = 64 * 1024;
@@ -206,7 +221,7 @@ async function request(req: HttpRequest, limits: HttpLimits): Promise<HttpRespon
   try {
     let current = req;
     for (let redirects = 0; ; redirects++) {
-      const { body, length } = bodyForUndici(current.body);
+      const { body, length } = bodyForUndici(current.body, current.onUploadProgress);
       const headers: Record<string, string> = { ...current.headers };
       if (length !== undefined) headers['content-length'] = String(length);
       let response;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { HttpError, type DecodedImage } from '../types';
 import { createNodeWorker } from './worker';
 import { findTransferables, fromPlainError, toPlainError } from '../shared/jobrunner';
@@ -56,5 +56,40 @@ describe('across a worker boundary', () => {
     const whole = new Uint8Array(8);
     const part = new Uint8Array(new ArrayBuffer(16), 4, 8);
     expect(findTransferables({ frames: [{ data: whole }, { data: part }] })).toEqual([whole.buffer]);
+  });
+});
+
+describe('progress of a job', () => {
+  it('reaches the caller as clones, at most every 100 ms, and the newest one always before the result', async () => {
+    vi.useFakeTimers();
+    try {
+      const sentObjects: object[] = [];
+      const worker = createNodeWorker(async () => ({
+        jobs: {
+          chatty: async (count: number, progress: (value: unknown) => void) => {
+            for (let i = 1; i <= count; i++) {
+              const value = { i };
+              sentObjects.push(value);
+              progress(value);
+              await new Promise((resolve) => setTimeout(resolve, 10));
+            }
+            return 'done';
+          },
+        },
+      }));
+      const seen: { i: number; at: number; value: object }[] = [];
+      const start = Date.now();
+      const run = worker.run<string>('chatty', 35, undefined, (value) =>
+        seen.push({ ...(value as { i: number }), at: Date.now() - start, value: value as object }),
+      );
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(await run).toBe('done');
+      // Held reports give way to newer ones: each gap ends with the newest of its reports.
+      expect(seen.map((s) => s.i)).toEqual([1, 10, 20, 30, 35]);
+      expect(seen.slice(0, -1).map((s) => s.at)).toEqual([0, 100, 200, 300]);
+      expect(seen.some((s) => sentObjects.includes(s.value))).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

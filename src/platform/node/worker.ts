@@ -1,16 +1,27 @@
 import type { BackgroundWorker, JobTableLoader } from '../types';
-import { findTransferables, runJob } from '../shared/jobrunner';
+import { findTransferables, runJob, throttleProgress } from '../shared/jobrunner';
 
 /**
  * Runs the jobs of the table `loadJobs` gives in this thread. The argument and the result are structured
  * clones, as across a real worker, so a job that relies on shared data or on class instances fails here as
- * it would in the browser.
+ * it would in the browser. Progress is cloned and thinned out as a worker does it.
  */
 export function createNodeWorker(loadJobs: JobTableLoader): BackgroundWorker {
   return {
-    async run<R>(job: string, arg: unknown, transfer: Transferable[] = []): Promise<R> {
+    async run<R>(
+      job: string,
+      arg: unknown,
+      transfer: Transferable[] = [],
+      onProgress?: (progress: unknown) => void,
+    ): Promise<R> {
       const own = structuredClone(arg, { transfer });
-      const result = await runJob((await loadJobs()).jobs, job, own);
+      const progress = throttleProgress((value) => onProgress?.(structuredClone(value)));
+      let result: unknown;
+      try {
+        result = await runJob((await loadJobs()).jobs, job, own, progress.report);
+      } finally {
+        progress.flush();
+      }
       return structuredClone(result, { transfer: findTransferables(result) }) as R;
     },
   };

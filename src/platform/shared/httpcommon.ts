@@ -84,6 +84,18 @@ export function uploadRedirectError(target: string | undefined, status?: number)
 }
 
 /**
+ * The browser followed an upload's redirect to another server itself (it cannot be told not to): that
+ * server's answer is not taken as the server's word on the document.
+ */
+export function uploadRedirectAnsweredError(target: string): HttpError {
+  return new HttpError(
+    'redirect',
+    `Server přesměroval odesílaná data na jiný server (${target}), aplikace odpověď odtamtud nepřijala. ` +
+      'Zkontrolujte adresu serveru v nastavení.',
+  );
+}
+
+/**
  * The request to send after a redirect, or the refusal: nothing goes from https to http, and an upload
  * (any method but GET) goes on only within its origin: its body and the server's word on it are for the
  * server the user configured.

@@ -1,12 +1,58 @@
 // Runs a job of the table handed in, for every back end: Node, a browser worker, the inline fallback, the shell.
-import { HttpError, type JobTable } from '../types';
+import { HttpError, type JobProgress, type JobTable } from '../types';
 
 /** Looks the job up by name and runs it; a name the table lacks fails with one text everywhere. */
-export async function runJob(table: JobTable, name: string, arg: unknown): Promise<unknown> {
+export async function runJob(
+  table: JobTable,
+  name: string,
+  arg: unknown,
+  progress: JobProgress = () => undefined,
+): Promise<unknown> {
   // Own names only: `toString` or `constructor` are no jobs.
   const job = Object.hasOwn(table, name) ? table[name] : undefined;
   if (job === undefined) throw new Error(`Unknown background job "${name}"`);
-  return job(arg);
+  return job(arg, progress);
+}
+
+/** The shortest gap between two progress reports that cross to the page. */
+export const PROGRESS_INTERVAL_MS = 100;
+
+export interface ThrottledProgress {
+  report: JobProgress;
+  /** Hands on the report held back, if any; called before the job's result goes out. */
+  flush(): void;
+}
+
+/**
+ * Passes progress on at most once per `intervalMs`: a report that comes sooner is held and replaced by
+ * newer ones, and the newest goes out when the gap is over (or at `flush`), so the last state is never lost.
+ */
+export function throttleProgress(
+  send: JobProgress,
+  intervalMs = PROGRESS_INTERVAL_MS,
+  now: () => number = Date.now,
+): ThrottledProgress {
+  let last = -Infinity;
+  let held: { value: unknown } | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const flush = () => {
+    clearTimeout(timer);
+    timer = undefined;
+    if (held === undefined) return;
+    const { value } = held;
+    held = undefined;
+    last = now();
+    send(value);
+  };
+  return {
+    report(value) {
+      held = { value };
+      const wait = last + intervalMs - now();
+      if (wait <= 0) flush();
+      else timer ??= setTimeout(flush, wait);
+    },
+    flush,
+  };
 }
 
 /** The ArrayBuffers inside a structured-cloneable value, to move with it instead of copying. */

@@ -16,27 +16,24 @@ import {
   uploadRedirectError,
 } from '../shared/httpcommon';
 import { connectionDescription, timeoutDescription } from '../shared/httptexts';
-
-/**
- * The slowest upload rate the wait for an answer allows for: fetch reports no upload progress, so the
- * time a body may take before the answer starts grows with its size instead of being idle-timed.
- */
-const SLOWEST_UPLOAD_BYTES_PER_S = 1024;
 import { errorText } from '@/shared/errortext';
+import { xhrUpload } from './xhrupload';
 
 /**
- * The browser's fetch. What it cannot do, and how the contract is met as far as it goes:
+ * The browser's fetch, and XMLHttpRequest for uploads. What they cannot do, and how the contract is met
+ * as far as it goes:
  * - The certificate switch: a page cannot tell the browser to accept a certificate that fails
  *   verification. `denyUnknownCert` false therefore behaves as true here; the user has to make the
  *   browser (or the device) trust the server's certificate once, outside the app.
  * - Redirects of a GET are followed by the browser itself, up to its own limit (20), not 5; it drops the
  *   Authorization header on a redirect to another origin. Only the last address is visible, so an https
  *   call that ends on http is refused once it is known (nothing was sent there but the GET itself).
- * - An upload is sent with `redirect: 'manual'`: the browser hides where a redirect points (an opaque
- *   answer), so every redirect of an upload is refused, even one within the origin.
- * - Time limits: fetch tells neither when the connection is made nor how far the body went. Until the
- *   answer starts, the limit is the connect and the idle limit together, plus the body's size at the
- *   slowest rate allowed; from then on, the idle limit between answer chunks.
+ * - An upload goes by XMLHttpRequest (see ./xhrupload), the one browser API that tells how far the body
+ *   went over HTTP/1.1; it has no manual redirect mode, so the browser follows an upload's redirect
+ *   itself and an answer from another origin than the upload's is refused once it is known.
+ * - Time limits of a GET: fetch tells neither when the connection is made nor how far the body went.
+ *   Until the answer starts, the limit is the connect and the idle limit together; from then on, the
+ *   idle limit between answer chunks.
  * - fetch reports every network failure as the same TypeError (refused, name lookup, TLS and CORS
  *   alike), so such a failure is a connection failure with the browser's text; a failed handshake cannot
  *   be told apart from it.
@@ -44,13 +41,12 @@ import { errorText } from '@/shared/errortext';
  */
 export function createWebHttp(options?: Partial<HttpLimits>): HttpTransport {
   const limits = limitsOf(options);
-  return { request: (req) => request(req, limits) };
-}
-
-function bodySize(body: HttpRequest['body']): number {
-  if (body === undefined) return 0;
-  if (typeof body === 'string') return body.length * 3;
-  return body instanceof Uint8Array ? body.byteLength : body.size;
+  return {
+    request: (req) =>
+      req.method !== 'GET' && typeof XMLHttpRequest !== 'undefined'
+        ? xhrUpload({ ...req, url: withoutUserInfo(req.url) }, limits)
+        : request(req, limits),
+  };
 }
 
 async function request(req: HttpRequest, limits: HttpLimits): Promise<HttpResponse> {
@@ -67,10 +63,7 @@ async function request(req: HttpRequest, limits: HttpLimits): Promise<HttpRespon
     }, ms);
   };
   const upload = req.method !== 'GET';
-  const beforeAnswerMs =
-    limits.connectTimeoutMs +
-    limits.idleTimeoutMs +
-    Math.ceil((bodySize(req.body) / SLOWEST_UPLOAD_BYTES_PER_S) * 1000);
+  const beforeAnswerMs = limits.connectTimeoutMs + limits.idleTimeoutMs;
   arm(beforeAnswerMs, () => noAnswerError(beforeAnswerMs));
   try {
     let response: Response;

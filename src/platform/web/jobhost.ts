@@ -2,7 +2,7 @@
 // table its entry hands in. The entry (outside the platform) owns the table; this file knows no job.
 import { registerPlatform } from '../index';
 import type { JobTable } from '../types';
-import { findTransferables, runJob, toPlainError } from '../shared/jobrunner';
+import { findTransferables, runJob, throttleProgress, toPlainError } from '../shared/jobrunner';
 import { webAppInfo } from './appinfo';
 import { webCodecs } from './codecs';
 import { webFiles } from './files';
@@ -36,10 +36,14 @@ export function serveJobs(table: JobTable): { stepWorker: boolean } {
     // A job started from the page may start steps (a picture's resize, then its grey): have two workers
     // load while the job does its first work. Step workers start none, so this never chains.
     if (!stepWorker) steps.prestart(2);
+    // Each message costs the page a task: a job that reports often (an upload's bytes) is thinned out.
+    const progress = throttleProgress((value) => post({ type: 'progress', progress: value }));
     try {
-      const result = await runJob(table, job, arg);
+      const result = await runJob(table, job, arg, progress.report);
+      progress.flush();
       post({ type: 'result', result }, findTransferables(result));
     } catch (error) {
+      progress.flush();
       post({ type: 'error', error: toPlainError(error) });
     }
   };

@@ -1,9 +1,15 @@
 import type { BackgroundWorker, JobTableLoader } from '../types';
-import { fromPlainError, runJob, type PlainError } from '../shared/jobrunner';
+import { fromPlainError, runJob, throttleProgress, type PlainError } from '../shared/jobrunner';
 
-/** Messages from a job worker: "ready" once loaded, "result" or "error" once the job ends. */
+/**
+ * Messages from a job worker: "ready" once loaded, "progress" while the job runs (throttled), "result" or
+ * "error" once it ends.
+ */
 export type JobWorkerMessage =
-  { type: 'ready' } | { type: 'result'; result: unknown } | { type: 'error'; error: PlainError };
+  | { type: 'ready' }
+  | { type: 'progress'; progress: unknown }
+  | { type: 'result'; result: unknown }
+  | { type: 'error'; error: PlainError };
 
 let warned = false;
 function warnOnce(detail: unknown): void {
@@ -17,10 +23,16 @@ async function runInline<R>(
   job: string,
   arg: unknown,
   transfer: Transferable[],
+  onProgress: ((progress: unknown) => void) | undefined,
 ): Promise<R> {
   // The job still gets its own copy, as it would in a worker.
   const own = structuredClone(arg, { transfer });
-  return (await runJob((await loadJobs()).jobs, job, own)) as R;
+  const progress = throttleProgress((value) => onProgress?.(structuredClone(value)));
+  try {
+    return (await runJob((await loadJobs()).jobs, job, own, progress.report)) as R;
+  } finally {
+    progress.flush();
+  }
 }
 
 /** A started worker and whether it loaded (false: it failed before it could take a job). */
@@ -95,14 +107,20 @@ export function createWorkerRunner(spawn: () => Worker, options: WorkerRunnerOpt
   };
   return {
     prestart,
-    async run<R>(job: string, arg: unknown, transfer: Transferable[] = []): Promise<R> {
+    async run<R>(
+      job: string,
+      arg: unknown,
+      transfer: Transferable[] = [],
+      onProgress?: (progress: unknown) => void,
+    ): Promise<R> {
       const started = spares.shift() ?? start(spawn);
       if (options.keepSpare && started !== undefined) prestart(1);
       if (started === undefined || !(await started.loaded))
-        return runInline<R>(options.jobs, job, arg, transfer);
+        return runInline<R>(options.jobs, job, arg, transfer, onProgress);
       const { worker } = started;
       return new Promise<R>((resolve, reject) => {
         started.onJobMessage = (message) => {
+          if (message.type === 'progress') return onProgress?.(message.progress);
           worker.terminate();
           if (message.type === 'result') resolve(message.result as R);
           else if (message.type === 'error') reject(fromPlainError(message.error));

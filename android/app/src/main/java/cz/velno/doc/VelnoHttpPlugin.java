@@ -100,6 +100,7 @@ public class VelnoHttpPlugin extends Plugin {
         int connectTimeout = call.getInt("connectTimeoutMs", 20_000);
         int idleTimeout = call.getInt("idleTimeoutMs", 60_000);
         int maxBytes = call.getInt("maxBytes", 32 * 1024 * 1024);
+        String progressId = call.getString("progressId");
         if (url == null) throw new Failure("other", "url missing");
 
         // A new trust manager and socket factory per exchange: no decision, and no pooled connection (the
@@ -138,7 +139,7 @@ public class VelnoHttpPlugin extends Plugin {
             connection.connect();
             connected = true;
             watchdog = new Watchdog(connection, idleTimeout);
-            if (body != null) writeBody(connection, body, watchdog);
+            if (body != null) writeBody(connection, body, watchdog, progressId == null ? null : new Progress(progressId, body.length));
             int status = connection.getResponseCode();
             watchdog.moved();
             JSObject result = new JSObject();
@@ -241,15 +242,48 @@ public class VelnoHttpPlugin extends Plugin {
 
     private static final int PIECE = 64 * 1024;
 
-    private void writeBody(HttpURLConnection connection, Body body, Watchdog watchdog) throws IOException {
+    /**
+     * Tells the page how far the body went, as "uploadProgress" events: at most one per 64 KB and 100 ms,
+     * since every event is a message across the bridge, and always the last one.
+     */
+    private final class Progress {
+        private final String id;
+        private final long total;
+        private long sent;
+        private long reported = -1;
+        private long reportedAt;
+
+        Progress(String id, long total) {
+            this.id = id;
+            this.total = total;
+        }
+
+        void moved(int bytes) {
+            sent += bytes;
+            long now = System.nanoTime();
+            boolean last = sent >= total;
+            if (!last && (sent - reported < PIECE || now - reportedAt < TimeUnit.MILLISECONDS.toNanos(100))) return;
+            reported = sent;
+            reportedAt = now;
+            JSObject event = new JSObject();
+            event.put("progressId", id);
+            event.put("sent", sent);
+            event.put("total", total);
+            notifyListeners("uploadProgress", event);
+        }
+    }
+
+    private void writeBody(HttpURLConnection connection, Body body, Watchdog watchdog, Progress progress) throws IOException {
         byte[] buffer = new byte[PIECE];
         try (OutputStream out = connection.getOutputStream()) {
             for (Object chunk : body.chunks) {
                 if (chunk instanceof byte[]) {
                     byte[] bytes = (byte[]) chunk;
                     for (int i = 0; i < bytes.length; i += PIECE) {
-                        out.write(bytes, i, Math.min(PIECE, bytes.length - i));
+                        int n = Math.min(PIECE, bytes.length - i);
+                        out.write(bytes, i, n);
                         watchdog.moved();
+                        if (progress != null) progress.moved(n);
                     }
                 } else {
                     try (InputStream in = ((Source) chunk).stream) {
@@ -257,6 +291,7 @@ public class VelnoHttpPlugin extends Plugin {
                         while ((n = in.read(buffer)) > 0) {
                             out.write(buffer, 0, n);
                             watchdog.moved();
+                            if (progress != null) progress.moved(n);
                         }
                     }
                 }

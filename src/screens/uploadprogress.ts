@@ -1,0 +1,28 @@
+import type { UploadProgress } from '@/net/webapiclient';
+
+// Decimal units, as the page strip gives a file's size: the two must agree on one screen.
+const KB = 1000;
+const MB = 1000 * 1000;
+const oneDecimal = new Intl.NumberFormat('cs-CZ', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
+const whole = new Intl.NumberFormat('cs-CZ', { maximumFractionDigits: 0 });
+
+/** What a progress bar of an upload shows: its fill, the percentage and the amount sent. */
+export interface ProgressLabel {
+  /** 0 to 1. */
+  fraction: number;
+  /** E.g. "45 %". */
+  percent: string;
+  /** E.g. "odesláno 3,1 z 12,4 MB"; below a megabyte in kB, where tenths of a megabyte would say nothing. */
+  amount: string;
+}
+
+export function progressLabel({ sent, total }: UploadProgress): ProgressLabel {
+  const fraction = total > 0 ? Math.min(1, Math.max(0, sent / total)) : 1;
+  // Rounded down: 100 % only once every byte is out.
+  const percent = `${Math.floor(fraction * 100)} %`;
+  const amount =
+    total >= MB
+      ? `odesláno ${oneDecimal.format(sent / MB)} z ${oneDecimal.format(total / MB)} MB`
+      : `odesláno ${whole.format(Math.ceil(sent / KB))} z ${whole.format(Math.ceil(total / KB))} kB`;
+  return { fraction, percent, amount };
+}
