@@ -12,6 +12,8 @@ test.beforeAll(async () => {
 test.afterAll(() => harness?.close());
 
 const COUNT = 300;
+/** The height of a list row, as the list view lays them out. */
+const ROW = 112;
 
 /** What a row of the page's document number `n` shows (see the page's fill). */
 function expected(n: number): { second: string; resend: boolean } {
@@ -49,7 +51,7 @@ test('rows scrolled into view show their own document, and scrolling makes no ne
     for (const row of drawn) {
       // Newest first: the row at offset k·height is document COUNT-1-k.
       expect({ n: row.n, second: row.second, resend: row.resend }).toEqual({
-        n: COUNT - 1 - row.top / 84,
+        n: COUNT - 1 - row.top / ROW,
         ...expected(row.n),
       });
     }
@@ -61,12 +63,12 @@ test('rows scrolled into view show their own document, and scrolling makes no ne
     elements.forEach((row) => row.setAttribute('data-seen', ''));
     return elements.length;
   });
-  for (const step of [84, 40, 3 * 84, 1000, 5000]) {
+  for (const step of [ROW, 40, 3 * ROW, 1000, 5000]) {
     const scrolled = await list.evaluate((element, by) => (element.scrollTop += by), step);
     // Once the rows have followed, the window covers what is in view.
     await expect(async () => {
       const drawn = await check();
-      expect(drawn.some((row) => row.top <= scrolled && row.top + 84 > scrolled)).toBe(true);
+      expect(drawn.some((row) => row.top <= scrolled && row.top + ROW > scrolled)).toBe(true);
     }).toPass();
     // The same elements, handed on: none was made for the rows that came into view.
     expect(await top.locator('[data-testid="document-row"]:not([data-seen])').count()).toBe(0);

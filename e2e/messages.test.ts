@@ -22,7 +22,10 @@ test('the connectivity dialog names a refused password, then an unreachable serv
 }) => {
   const frame = new FramePage(page);
   await frame.open();
+  // The edited profile is asked once typing pauses: by then its credentials are stored for the reload.
+  const asked = page.waitForResponse((r) => r.url().includes('/api/typydoc') && r.status() === 200);
   await new ServerSettingsPage(frame).fillProfile(server.url, user.userName, user.password);
+  await asked;
   server.setFaults({ status: 401 });
   await page.reload();
   const menu = new MainMenuPage(frame);

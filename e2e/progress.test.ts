@@ -130,7 +130,7 @@ test('list rows: date, stored pages and status, the progress of a resend, and th
   await expect(status(long)).toHaveAttribute('aria-label', 'Neodeslaný');
   await expect(status('Částečně přijatá faktura')).toHaveAttribute('color', 'warning');
   for (const row of await list.rows.all()) {
-    for (const button of await row.locator('ion-button').all()) {
+    for (const button of await row.locator('ion-button:not([hidden])').all()) {
       const box = (await button.boundingBox())!;
       expect([box.width, box.height]).toEqual([48, 48]);
     }
