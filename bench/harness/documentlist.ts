@@ -114,11 +114,11 @@ const bench = {
 
 /** Taps "Seznam" on the main menu and waits for the first rows. */
 async function showList(): Promise<void> {
-  // Ionic moves aria-label into the button's shadow root: find the column by its caption.
+  // Ionic moves aria-label into the button's shadow root: find the button by its caption.
   const caption = [...top()!.querySelectorAll('.velno-button-caption')].find(
     (c) => c.textContent === 'Seznam',
   );
-  const button = caption!.parentElement!.querySelector<HTMLElement>('ion-button')!;
+  const button = caption!.closest<HTMLElement>('ion-button')!;
   button.click();
   await until(() => rowsShown() > 0);
 }
