@@ -4,10 +4,10 @@ import { readFileSync } from 'node:fs';
 import { startDevServer, type DevServer } from '../devserver/server';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { qrVideo } from './harness/qrvideo';
+import { startOnCaptureScreen } from './pages/firststart';
 import { FramePage } from './pages/frame';
 import { DocumentListPage, DocumentPage, notice, ZakListPage, type FileToPick } from './pages/document';
 import { MainMenuPage } from './pages/screens';
-import { ServerSettingsPage } from './pages/serversettings';
 
 const user = { userName: 'petra', password: 'Doklady-2026' };
 const fakeCamera = ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'];
@@ -69,15 +69,7 @@ const contract: FileToPick = {
 /** First start: a profile typed in as a new user does, then the main menu and "Doklad". */
 async function openCaptureScreen(page: Page): Promise<{ frame: FramePage; capture: DocumentPage }> {
   const frame = new FramePage(page);
-  await frame.open();
-  const settings = new ServerSettingsPage(frame);
-  await settings.fillProfile(server.url, user.userName, user.password);
-  await frame.button('Hlavní menu').click();
-  await new MainMenuPage(frame).expectShown();
-  await frame.button('Doklad').click();
-  const capture = new DocumentPage(frame);
-  await capture.expectShown();
-  return { frame, capture };
+  return { frame, capture: await startOnCaptureScreen(frame, server.url, user) };
 }
 
 async function openList(frame: FramePage): Promise<DocumentListPage> {
