@@ -2,7 +2,7 @@ import { chromium, expect, test, type Locator, type Page } from '@playwright/tes
 import { startDevServer, type DevServer } from '../devserver/server';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { qrVideo } from './harness/qrvideo';
-import { startOnCaptureScreenAfterOffer } from './pages/firststart';
+import { startOnCaptureScreen } from './pages/firststart';
 import { FramePage } from './pages/frame';
 import { DocumentPage, notice, type FileToPick } from './pages/document';
 import { MainMenuPage } from './pages/screens';
@@ -88,7 +88,7 @@ class Strip {
 
 async function openCaptureScreen(page: Page): Promise<Strip> {
   const frame = new FramePage(page);
-  return new Strip(frame, await startOnCaptureScreenAfterOffer(frame, server.url, user));
+  return new Strip(frame, await startOnCaptureScreen(frame, server.url, user, { acceptOffer: true }));
 }
 
 test('the strip: three pictures and a file, delete the second, move the last first, send in that order', async ({

@@ -3,7 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDevServer, type DevServer } from '../devserver/server';
-import { startOnCaptureScreenAfterOffer } from './pages/firststart';
+import { startOnCaptureScreen } from './pages/firststart';
 import { FramePage } from './pages/frame';
 import { DocumentListPage, DocumentPage, notice } from './pages/document';
 
@@ -28,7 +28,7 @@ function fileOf(name: string, megabytes: number): string {
 
 async function openCaptureScreen(page: Page): Promise<{ frame: FramePage; capture: DocumentPage }> {
   const frame = new FramePage(page);
-  return { frame, capture: await startOnCaptureScreenAfterOffer(frame, server.url, user) };
+  return { frame, capture: await startOnCaptureScreen(frame, server.url, user, { acceptOffer: true }) };
 }
 
 /** "Ze souboru" with the file at `path`, answered with `answer`. */
