@@ -12,7 +12,8 @@ import sharp from 'sharp';
 import { chromium, type Page } from 'playwright-core';
 import { serveCodecsHarness } from '../e2e/harness/build';
 import { chromiumArgs, requireChromium } from '../scripts/chromium.mjs';
-import { median } from './median';
+import { medianTime } from './median';
+import { photoLike } from './photo';
 
 const WIDTH = 4000;
 const HEIGHT = 3000;
@@ -20,33 +21,6 @@ const ROUNDS = 5;
 
 type Job = 'jpeg' | 'png';
 const GOALS: Record<Job, number> = { jpeg: 1.3, png: 2 };
-
-/** Gradients, edges and noise, so the picture is about as hard to code as a photograph. */
-async function photoLike(format: Job): Promise<Uint8Array> {
-  const raw = Buffer.alloc(WIDTH * HEIGHT * 3);
-  let seed = 12345;
-  const noise = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) >>> 24) & 31;
-  for (let y = 0; y < HEIGHT; y++)
-    for (let x = 0; x < WIDTH; x++) {
-      const i = (y * WIDTH + x) * 3;
-      raw[i] = ((x * 200) / WIDTH + noise()) | 0;
-      raw[i + 1] = ((y * 200) / HEIGHT + noise()) | 0;
-      raw[i + 2] = ((Math.sin(x / 60) * Math.cos(y / 90) + 1) * 100 + noise()) | 0;
-    }
-  const image = sharp(raw, { raw: { width: WIDTH, height: HEIGHT, channels: 3 } });
-  return new Uint8Array(await (format === 'jpeg' ? image.jpeg({ quality: 90 }) : image.png()).toBuffer());
-}
-
-async function medianTime(run: () => Promise<unknown>, rounds = ROUNDS): Promise<number> {
-  await run(); // warm up
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const t = performance.now();
-    await run();
-    times.push(performance.now() - t);
-  }
-  return median(times);
-}
 
 const BT601 = [0.299, 0.587, 0.114];
 async function sharpReference(source: Uint8Array, format: Job): Promise<Buffer> {
@@ -76,14 +50,14 @@ async function chromiumRound(page: Page, source: Uint8Array, format: Job) {
 }
 
 async function job(page: Page, format: Job): Promise<void> {
-  const source = await photoLike(format);
+  const source = await photoLike(WIDTH, HEIGHT, format);
   console.log(
     `${format.toUpperCase()}: ${WIDTH} × ${HEIGHT}, ${(source.length / 1e6).toFixed(1)} MB; median of ${ROUNDS} rounds`,
   );
   // sharp right before and after, so both sides of the ratio see the same load on the machine.
-  const before = await medianTime(() => sharpReference(source, format));
+  const before = await medianTime(() => sharpReference(source, format), ROUNDS);
   const middle = await chromiumRound(page, source, format);
-  const after = await medianTime(() => sharpReference(source, format));
+  const after = await medianTime(() => sharpReference(source, format), ROUNDS);
   const sharpMs = (before + after) / 2;
   const steps = Object.entries(middle.steps).map(([step, ms]) => `${step} ${ms.toFixed(0)}`);
   const ratio = middle.ms / sharpMs;

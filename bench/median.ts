@@ -5,3 +5,15 @@ export function median(values: readonly number[]): number {
   if (middle === undefined) throw new Error('No values to take the median of');
   return middle;
 }
+
+/** The median time of `rounds` runs of `run`, after one run to warm up. */
+export async function medianTime(run: () => Promise<unknown>, rounds: number): Promise<number> {
+  await run();
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const t = performance.now();
+    await run();
+    times.push(performance.now() - t);
+  }
+  return median(times);
+}

@@ -1,15 +1,13 @@
 import { chromium, expect, test, type Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
+import { readFileSync } from 'node:fs';
 import { startDevServer, type DevServer } from '../devserver/server';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { qrVideo } from './harness/qrvideo';
+import { startOnCaptureScreen } from './pages/firststart';
 import { FramePage } from './pages/frame';
 import { DocumentListPage, DocumentPage, notice, ZakListPage, type FileToPick } from './pages/document';
 import { MainMenuPage } from './pages/screens';
-import { ServerSettingsPage } from './pages/serversettings';
 
 const user = { userName: 'petra', password: 'Doklady-2026' };
 const fakeCamera = ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'];
@@ -71,15 +69,7 @@ const contract: FileToPick = {
 /** First start: a profile typed in as a new user does, then the main menu and "Doklad". */
 async function openCaptureScreen(page: Page): Promise<{ frame: FramePage; capture: DocumentPage }> {
   const frame = new FramePage(page);
-  await frame.open();
-  const settings = new ServerSettingsPage(frame);
-  await settings.fillProfile(server.url, user.userName, user.password);
-  await frame.button('Hlavní menu').click();
-  await new MainMenuPage(frame).expectShown();
-  await frame.button('Doklad').click();
-  const capture = new DocumentPage(frame);
-  await capture.expectShown();
-  return { frame, capture };
+  return { frame, capture: await startOnCaptureScreen(frame, server.url, user) };
 }
 
 async function openList(frame: FramePage): Promise<DocumentListPage> {
@@ -89,38 +79,11 @@ async function openList(frame: FramePage): Promise<DocumentListPage> {
   return list;
 }
 
-/** A Y4M video whose every frame shows the QR code of `text`, for Chromium's fake camera. */
-async function qrVideo(text: string): Promise<string> {
-  prepareZXingModule({
-    overrides: { wasmBinary: readFileSync('node_modules/zxing-wasm/dist/writer/zxing_writer.wasm').buffer },
-  });
-  const { symbol, error } = await writeBarcode(text, { format: 'QRCode' });
-  if (error) throw new Error(error);
-  const width = 640;
-  const height = 480;
-  const module = 12;
-  const left = Math.floor((width - symbol.width * module) / 2);
-  const top = Math.floor((height - symbol.height * module) / 2);
-  const luma = Buffer.alloc(width * height, 235);
-  for (let y = 0; y < symbol.height * module; y++) {
-    for (let x = 0; x < symbol.width * module; x++) {
-      const dark = symbol.data[Math.floor(y / module) * symbol.width + Math.floor(x / module)] === 0;
-      if (dark) luma[(top + y) * width + left + x] = 16;
-    }
-  }
-  const chroma = Buffer.alloc((width / 2) * (height / 2), 128);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma, chroma]);
-  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\n`);
-  const path = join(mkdtempSync(join(tmpdir(), 'velno-qr-')), 'qr.y4m');
-  writeFileSync(path, Buffer.concat([header, ...Array.from({ length: 10 }, () => frame)]));
-  return path;
-}
-
 const qrText = 'SPD*1.0*ACC:CZ6508000000192000145399*AM:480.50*CC:CZK*MSG:Faktura 2026017';
 
 // Made when the file loads: the browser's launch options need its path. Every test here has this
 // fake camera (showing the code); the test without camera permission launches a browser of its own.
-const qrVideoPath = await qrVideo(qrText);
+const qrVideoPath = await qrVideo(qrText, 12);
 test.use({
   launchOptions: {
     executablePath: findChromium(),

@@ -1,8 +1,8 @@
 import { expect, test } from '@playwright/test';
 import { startDevServer, type DevServer } from '../devserver/server';
+import { startOnCaptureScreen } from './pages/firststart';
 import { FramePage } from './pages/frame';
 import { DocumentPage, notice } from './pages/document';
-import { MainMenuPage } from './pages/screens';
 import { ServerSettingsPage } from './pages/serversettings';
 
 // What a new user meets on the built app: typing the first profile, the first "Doklad", and a profile
@@ -27,14 +27,7 @@ for (const [name, url] of [
     page,
   }) => {
     const frame = new FramePage(page);
-    await frame.open();
-    const settings = new ServerSettingsPage(frame);
-    await settings.fillProfile(url(), user.userName, user.password);
-    await frame.button('Hlavní menu').click();
-    await new MainMenuPage(frame).expectShown();
-    await frame.button('Doklad').click();
-    const capture = new DocumentPage(frame);
-    await capture.expectShown();
+    const capture = await startOnCaptureScreen(frame, url(), user);
     await expect(frame.dialog).toHaveCount(0);
     await expect(capture.select('Typ dokladu').locator('[part="text"]')).toHaveText('Faktura vydaná');
     await capture.select('Typ dokladu').click();

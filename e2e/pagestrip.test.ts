@@ -2,10 +2,10 @@ import { chromium, expect, test, type Locator, type Page } from '@playwright/tes
 import { startDevServer, type DevServer } from '../devserver/server';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { qrVideo } from './harness/qrvideo';
+import { startOnCaptureScreen } from './pages/firststart';
 import { FramePage } from './pages/frame';
 import { DocumentPage, notice, type FileToPick } from './pages/document';
 import { MainMenuPage } from './pages/screens';
-import { ServerSettingsPage } from './pages/serversettings';
 
 const user = { userName: 'petra', password: 'Doklady-2026' };
 
@@ -88,19 +88,7 @@ class Strip {
 
 async function openCaptureScreen(page: Page): Promise<Strip> {
   const frame = new FramePage(page);
-  await frame.open();
-  await new ServerSettingsPage(frame).fillProfile(server.url, user.userName, user.password);
-  await frame.button('Hlavní menu').click();
-  await new MainMenuPage(frame).expectShown();
-  await frame.button('Doklad').click();
-  // Before the profile existed the server could not be asked: the main menu may offer to ask again. No
-  // waiter may outlive this step: a later "Ano" (the question before deleting a page) is not its to press.
-  const offered = frame.dialogButton('Ano');
-  await offered.or(frame.screens('Document')).first().waitFor();
-  if (await offered.isVisible()) await offered.click();
-  const capture = new DocumentPage(frame);
-  await capture.expectShown();
-  return new Strip(frame, capture);
+  return new Strip(frame, await startOnCaptureScreen(frame, server.url, user, { acceptOffer: true }));
 }
 
 test('the strip: three pictures and a file, delete the second, move the last first, send in that order', async ({

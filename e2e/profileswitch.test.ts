@@ -1,8 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { startDevServer, type DevServer } from '../devserver/server';
+import { startOnCaptureScreen } from './pages/firststart';
 import { FramePage } from './pages/frame';
-import { DocumentPage } from './pages/document';
-import { MainMenuPage } from './pages/screens';
 import { ServerSettingsPage } from './pages/serversettings';
 
 const userA = { userName: 'petra', password: 'Doklady-2026' };
@@ -27,20 +26,14 @@ test("a profile switched over the capture screen gives it the new server's types
   page,
 }) => {
   const frame = new FramePage(page);
-  await frame.open();
-  const settings = new ServerSettingsPage(frame);
-  await settings.fillProfile(serverA.url, userA.userName, userA.password);
-  await frame.button('Hlavní menu').click();
-  await new MainMenuPage(frame).expectShown();
-  await frame.button('Doklad').click();
+  const capture = await startOnCaptureScreen(frame, serverA.url, userA);
   // The typed profile's server was asked once typing paused: no connectivity question.
-  const capture = new DocumentPage(frame);
-  await capture.expectShown();
   await expect(frame.dialog).toHaveCount(0);
   await expect(capture.select('Typ dokladu').locator('[part="text"]')).toHaveText('Faktura vydaná');
 
   await frame.chooseMenu('Nastavení serveru');
   await frame.button('Nový').click();
+  const settings = new ServerSettingsPage(frame);
   await settings.fillProfile(serverB.url, userB.userName, userB.password);
   await settings.pick('http://127.0.0.1 (petra)');
   await settings.pick('http://127.0.0.1 (jan)');

@@ -3,10 +3,9 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDevServer, type DevServer } from '../devserver/server';
+import { startOnCaptureScreen } from './pages/firststart';
 import { FramePage } from './pages/frame';
 import { DocumentListPage, DocumentPage, notice } from './pages/document';
-import { MainMenuPage } from './pages/screens';
-import { ServerSettingsPage } from './pages/serversettings';
 
 // The upload's progress on the capture screen and in the list, and the list's rows, in the built app.
 
@@ -29,16 +28,7 @@ function fileOf(name: string, megabytes: number): string {
 
 async function openCaptureScreen(page: Page): Promise<{ frame: FramePage; capture: DocumentPage }> {
   const frame = new FramePage(page);
-  await frame.open();
-  await new ServerSettingsPage(frame).fillProfile(server.url, user.userName, user.password);
-  await frame.button('Hlavní menu').click();
-  await new MainMenuPage(frame).expectShown();
-  await frame.button('Doklad').click();
-  const offered = frame.dialogButton('Ano');
-  await Promise.race([offered.waitFor().then(() => offered.click()), frame.screens('Document').waitFor()]);
-  const capture = new DocumentPage(frame);
-  await capture.expectShown();
-  return { frame, capture };
+  return { frame, capture: await startOnCaptureScreen(frame, server.url, user, { acceptOffer: true }) };
 }
 
 /** "Ze souboru" with the file at `path`, answered with `answer`. */

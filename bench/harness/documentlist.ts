@@ -3,23 +3,13 @@
 // scrolls the open list frame by frame.
 // Built on its own (see bench/documentlist.bench.ts), never part of the app.
 import { createRoot } from 'react-dom/client';
-import { registerPlatform } from '@/platform';
-import { createWebPlatform } from '@/platform/web';
 import { MainMenu } from '@/app/mainmenu';
 import { MyApp, type AppBuild } from '@/app/myapp';
 import { renderApp } from '@/app/frame';
 import { Repository } from '@/store/repository';
+import { registerBenchPlatform } from './platform';
 
-registerPlatform(
-  createWebPlatform({
-    jobs: () => import('@/net/jobs'),
-    jobWorker: () =>
-      new Worker(new URL('../../src/app/jobs.worker.ts', import.meta.url), {
-        type: 'module',
-        name: 'velno-job',
-      }),
-  }),
-);
+registerBenchPlatform();
 const repository = new Repository();
 
 class BenchApp extends MyApp {

@@ -1,22 +1,12 @@
 // Benchmark page: the store over the browser's SQLite. Times a bulk insert of documents with their pages
 // in one transaction, the same rows written one statement at a time, and `Repository.saveDocument`.
 // Built on its own (see bench/sqlite.bench.ts), never part of the app.
-import { registerPlatform } from '@/platform';
-import { createWebPlatform } from '@/platform/web';
 import type { SqlDatabase } from '@/platform/types';
 import { Repository } from '@/store/repository';
 import { DocumentFileData, DocumentStatus, FileType } from '@/store/dbmodel';
+import { registerBenchPlatform } from './platform';
 
-registerPlatform(
-  createWebPlatform({
-    jobs: () => import('@/net/jobs'),
-    jobWorker: () =>
-      new Worker(new URL('../../src/app/jobs.worker.ts', import.meta.url), {
-        type: 'module',
-        name: 'velno-job',
-      }),
-  }),
-);
+registerBenchPlatform();
 const repository = new Repository();
 
 const insertDocument =

@@ -1,22 +1,12 @@
 // Benchmark page: the app's upload as a user's sending runs it, a job in the job worker that reads the
 // pages from the origin-private file system and streams them with XMLHttpRequest. Built on its own (see
 // bench/upload.bench.ts), never part of the app.
-import { registerPlatform } from '@/platform';
-import { createWebPlatform } from '@/platform/web';
 import { webFiles } from '@/platform/web/files';
 import { DocumentParameter, WebApiClient, sendInBackground } from '@/net/webapiclient';
 import { DocumentFile, FileType } from '@/store/dbmodel';
+import { registerBenchPlatform } from './platform';
 
-registerPlatform(
-  createWebPlatform({
-    jobs: () => import('@/net/jobs'),
-    jobWorker: () =>
-      new Worker(new URL('../../src/app/jobs.worker.ts', import.meta.url), {
-        type: 'module',
-        name: 'velno-job',
-      }),
-  }),
-);
+registerBenchPlatform();
 
 const CHUNK = 1024 * 1024;
 

@@ -3,8 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
 
-/** A Y4M video whose every frame shows the QR code of `text`, for Chromium's fake camera. */
-export async function qrVideo(text: string): Promise<string> {
+/**
+ * A Y4M video whose every frame shows the QR code of `text`, for Chromium's fake camera;
+ * `module` is the side of one code cell in pixels.
+ */
+export async function qrVideo(text: string, module = 8): Promise<string> {
   prepareZXingModule({
     overrides: { wasmBinary: readFileSync('node_modules/zxing-wasm/dist/writer/zxing_writer.wasm').buffer },
   });
@@ -12,7 +15,6 @@ export async function qrVideo(text: string): Promise<string> {
   if (error) throw new Error(error);
   const width = 640;
   const height = 480;
-  const module = 8;
   const left = Math.floor((width - symbol.width * module) / 2);
   const top = Math.floor((height - symbol.height * module) / 2);
   const luma = Buffer.alloc(width * height, 235);
