@@ -9,9 +9,10 @@
 // JavaScript writer (zlib level 3, no filtering); the browser's own writer, which the app uses for opaque
 // pictures, compresses a little less.
 import sharp from 'sharp';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { serveCodecsHarness } from '../e2e/harness/build';
-import { chromiumArgs, requireChromium } from '../scripts/chromium.mjs';
+import { launchChromium, newPage } from './chromium';
+import { goal } from './goals';
 import { medianTime } from './median';
 import { photoLike } from './photo';
 
@@ -60,20 +61,19 @@ async function job(page: Page, format: Job): Promise<void> {
   const after = await medianTime(() => sharpReference(source, format), ROUNDS);
   const sharpMs = (before + after) / 2;
   const steps = Object.entries(middle.steps).map(([step, ms]) => `${step} ${ms.toFixed(0)}`);
-  const ratio = middle.ms / sharpMs;
-  const goal = GOALS[format];
   console.log(`  Chromium steps (ms, median round): ${steps.join(', ')}`);
   console.log(
-    `  sharp ${sharpMs.toFixed(0)} ms (${before.toFixed(0)} / ${after.toFixed(0)}), Chromium ${middle.ms.toFixed(0)} ms: ` +
-      `${ratio.toFixed(2)} × sharp (goal ≤ ${goal}) ${ratio <= goal ? 'met' : 'NOT met'}`,
+    `  sharp ${sharpMs.toFixed(0)} ms (${before.toFixed(0)} / ${after.toFixed(0)}), Chromium ${middle.ms.toFixed(0)} ms`,
   );
+  // The job runs in workers, which the CPU slowdown leaves at full speed: the goal is the full-speed one.
+  goal(`${format.toUpperCase()} job, Chromium / sharp`, middle.ms / sharpMs, GOALS[format], ' ×');
 }
 
 export default async function imageBenchmark(): Promise<void> {
   const harness = await serveCodecsHarness();
-  const browser = await chromium.launch({ executablePath: requireChromium(), args: chromiumArgs });
+  const browser = await launchChromium();
   try {
-    const page = await browser.newPage();
+    const page = await newPage(browser);
     await page.goto(harness.url);
     await page.waitForFunction(() => document.title === 'ready');
     await job(page, 'jpeg');
