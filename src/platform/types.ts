@@ -83,6 +83,11 @@ export interface FileStore {
   exists(path: string): Promise<boolean>;
   /** The file's length in bytes, without reading it; fails when it does not exist. */
   size(path: string): Promise<number>;
+  /**
+   * An address from which a background worker can fetch the file, where the workers cannot reach this
+   * store themselves (the native files of the Android shell). Absent: workers read the file by its path.
+   */
+  workerUrl?(path: string): string;
 }
 
 // ---------------------------------------------------------------- HTTP

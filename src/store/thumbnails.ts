@@ -2,10 +2,12 @@ import { platform, type RgbaFrame } from '@/platform';
 import { copyResize } from '@/net/imageconverter';
 import { FileType, type DocumentFile } from './dbmodel';
 
-/** The argument of the thumbnail job: the bytes of the picture file as stored. */
-export interface ThumbnailArgs {
-  picture: Uint8Array;
-}
+/**
+ * The argument of the thumbnail job: where the worker reads the picture file itself, so a whole photo
+ * never passes through the page: its path in the worker's file store, or an address to fetch it from
+ * where the workers cannot reach the store (the Android shell's native files).
+ */
+export type ThumbnailArgs = { path: string } | { url: string };
 
 /** Shorter side of a thumbnail in pixels: sharp in a strip tile on a 3x screen. */
 export const THUMBNAIL_SIDE = 240;
@@ -29,7 +31,8 @@ export function hasThumbnail(page: Pick<DocumentFile, 'type'>): boolean {
  * Gives undefined when the file is not a picture the codecs read.
  */
 export async function thumbnailJob(args: ThumbnailArgs): Promise<Uint8Array | undefined> {
-  const image = await platform().codecs.decode(args.picture);
+  const file = 'url' in args ? await (await fetch(args.url)).blob() : await platform().files.read(args.path);
+  const image = await platform().codecs.decode(new Uint8Array(await file.arrayBuffer()));
   const first = image?.frames[0];
   if (image === undefined || first === undefined) return undefined;
   const quarterTurn = image.orientation >= 5 && image.orientation <= 8;
@@ -107,11 +110,9 @@ export class PageThumbnails {
     const files = platform().files;
     const thumb = thumbnailPath(path);
     if (keep && (await files.exists(thumb))) return files.read(thumb);
-    // Read here, decoded there: the bytes move into the worker rather than being copied (a disk-backed
-    // Blob is not cloneable on every back end).
-    const bytes = await (await files.read(path)).arrayBuffer();
-    const args: ThumbnailArgs = { picture: new Uint8Array(bytes) };
-    const jpeg = await platform().worker.run<Uint8Array | undefined>('thumbnail', args, [bytes]);
+    const url = files.workerUrl?.(path);
+    const args: ThumbnailArgs = url === undefined ? { path } : { url };
+    const jpeg = await platform().worker.run<Uint8Array | undefined>('thumbnail', args);
     if (jpeg === undefined) {
       this._notPictures.add(path);
       return undefined;

@@ -3,6 +3,7 @@ import { platform, registerPlatform, type SecureStore } from '@/platform';
 import { createNodePlatform } from '@/platform/node';
 import { nodeCodecs } from '@/platform/node/codecs';
 import { FileType } from '@/store/dbmodel';
+import { PageThumbnails, type ThumbnailArgs } from '@/store/thumbnails';
 import { runUploadJob, type UploadJobArg } from '@/net/webapiclient';
 import { base64ToBytes, bytesToBase64, type NativeHttpRequest } from './http';
 import { createNativeFileServices, type NativeFilePlugins } from './native';
@@ -191,6 +192,25 @@ describe('the byte path of the native shell', () => {
     ]);
     const saveCalls = shell.calls.filter((c) => c.plugin !== 'VelnoHttp');
     expect(Math.max(...saveCalls.map((c) => c.json.length))).toBeLessThan(300);
+  });
+
+  it('makes a thumbnail in a worker that fetches the photo itself: the page reads none of it', async () => {
+    const shell = fakeShell();
+    const path = '/data/files/documents/doc_1_0.jpg';
+    shell.disk.set(path, picture(1000, 4));
+    const jobs: [string, unknown][] = [];
+    registerPlatform({
+      ...createNativeFileServices(shell.plugins, { codecs: nodeCodecs }, memorySecureStore()),
+      worker: {
+        run: async <R>(job: string, arg: unknown) => (jobs.push([job, arg]), new Uint8Array([1, 2, 3]) as R),
+      },
+    });
+    const thumbnail = await new PageThumbnails().of({ type: FileType.photo, value: path }, true);
+    expect(thumbnail?.size).toBe(3);
+    expect(jobs).toEqual([
+      ['thumbnail', { url: 'https://localhost/_capacitor_file_' + path } satisfies ThumbnailArgs],
+    ]);
+    expect(shell.pageReads).toEqual([]);
   });
 
   it('sends a gallery picture the native side cannot decode as stored, by path, under its own page', async () => {

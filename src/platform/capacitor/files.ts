@@ -87,6 +87,11 @@ export class NativeFileBlobs {
     private readonly toWebPath: (path: string) => string,
   ) {}
 
+  /** The WebView's own address of the native file at `path`, which workers can fetch too. */
+  webPathOf(path: string): string {
+    return this.toWebPath(path);
+  }
+
   /** A Blob of the file at `path`; a `temporary` one (the camera's cache file) is moved when it is saved. */
   blob(path: string, size: number, temporary = false): Blob {
     const blob: Blob = new NativeFileBlob(
@@ -144,6 +149,7 @@ export function createNativeFiles(
     },
     delete: (path) => fs.deleteFile({ path: fileUri(path) }),
     size: async (path) => (await fs.stat({ path: fileUri(path) })).size,
+    workerUrl: (path) => blobs.webPathOf(path),
     async exists(path) {
       try {
         await fs.stat({ path: fileUri(path) });
