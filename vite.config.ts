@@ -65,6 +65,9 @@ function pwa() {
 // all of them would be in the main chunk; they define themselves when first drawn, so a component module
 // no code uses can go.
 const IONIC_COMPONENTS = /[\\/]node_modules[\\/]@ionic[\\/](core[\\/]components|react[\\/]dist)[\\/]/;
+// The mime package's entry builds its default instance on import; the app makes its own at first use
+// (src/shared/mimetype.ts), so the unused default is dropped from the start-up bundle.
+const MIME_ENTRY = /[\\/]node_modules[\\/]mime[\\/]dist[\\/]src[\\/]index\.js$/;
 
 export default defineConfig({
   plugins: [react(), pwa()],
@@ -83,7 +86,7 @@ export default defineConfig({
     sourcemap: true,
     rolldownOptions: {
       treeshake: {
-        moduleSideEffects: (id: string) => !IONIC_COMPONENTS.test(id),
+        moduleSideEffects: (id: string) => !IONIC_COMPONENTS.test(id) && !MIME_ENTRY.test(id),
       },
     },
   },

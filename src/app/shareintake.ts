@@ -1,4 +1,4 @@
-import mime from 'mime';
+import { mimeTypeOf } from '@/shared/mimetype';
 import { platform, type SharedItem } from '@/platform';
 import { Document, _DocumentState, dateTimeStringOf } from '@/screens/document';
 import { FileType } from '@/store/dbmodel';
@@ -18,7 +18,7 @@ function isPicture(item: { mimeType: string; name: string }): boolean {
   const type = item.mimeType.toLowerCase();
   if (type !== '' && type !== 'application/octet-stream') return type.startsWith('image/');
   // Some apps share without a type: the name's extension tells.
-  return mime.getType(item.name)?.startsWith('image/') ?? false;
+  return mimeTypeOf(item.name)?.startsWith('image/') ?? false;
 }
 
 /** The page a shared item becomes: pictures gallery pages, other files file pages, text a code's text. */

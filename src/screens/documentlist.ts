@@ -29,16 +29,21 @@ export const SENDING_TEXT = 'Odesílá se…';
 export const INTERRUPTED_QUESTION =
   'Odeslání dokladu bylo přerušeno. Server ho mohl přijmout. Odeslat znovu?';
 
-const DATE_TIME = new Intl.DateTimeFormat('cs-CZ', {
-  day: 'numeric',
-  month: 'numeric',
-  year: 'numeric',
-  hour: 'numeric',
-  minute: '2-digit',
-});
+// Formatters are made at first use, not at import: the first Czech formatter of a page loads the
+// locale's data, which would otherwise hold up the first screen, where no list is drawn.
+let dateTime: Intl.DateTimeFormat | undefined;
+const dateTimeFormat = (): Intl.DateTimeFormat =>
+  (dateTime ??= new Intl.DateTimeFormat('cs-CZ', {
+    day: 'numeric',
+    month: 'numeric',
+    year: 'numeric',
+    hour: 'numeric',
+    minute: '2-digit',
+  }));
 
 const PAGE_WORDS: Record<string, string> = { one: 'stránka', few: 'stránky', other: 'stránek' };
-const PLURAL = new Intl.PluralRules('cs');
+let plural: Intl.PluralRules | undefined;
+const pluralRules = (): Intl.PluralRules => (plural ??= new Intl.PluralRules('cs'));
 
 const PAGE_KINDS: Record<FileType, string> = {
   [FileType.photo]: 'fotografie',
@@ -110,12 +115,12 @@ export class _DokumentsListState {
 
   /** When the document was saved, in local time, e.g. "31. 12. 2026 1:57". */
   static dateText(document: DocumentData): string {
-    return DATE_TIME.format(new Date(document.date));
+    return dateTimeFormat().format(new Date(document.date));
   }
 
   /** "1 stránka", "3 stránky", "0 stránek". */
   static pagesText(count: number): string {
-    return `${count} ${PAGE_WORDS[PLURAL.select(count)] ?? PAGE_WORDS['other']}`;
+    return `${count} ${PAGE_WORDS[pluralRules().select(count)] ?? PAGE_WORDS['other']}`;
   }
 
   /** The whole record of a document with its stored pages, as lines of text. */

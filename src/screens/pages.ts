@@ -22,7 +22,9 @@ export function firstLine(text: string): string {
   return text.split(/\r\n|\r|\n/, 1)[0] ?? '';
 }
 
-const sizeFormat = new Intl.NumberFormat('cs-CZ', { maximumFractionDigits: 1 });
+// Made at first use: the first Czech formatter of a page loads the locale's data, not worth the first
+// screen's time.
+let sizeFormat: Intl.NumberFormat | undefined;
 
 /** A length in bytes as a Czech reader writes it: "512 B", "12,4 kB", "3,1 MB". */
 export function sizeText(bytes: number): string {
@@ -34,7 +36,7 @@ export function sizeText(bytes: number): string {
     value /= 1000;
     unit++;
   }
-  return `${sizeFormat.format(value)} ${units[unit]}`;
+  return `${(sizeFormat ??= new Intl.NumberFormat('cs-CZ', { maximumFractionDigits: 1 })).format(value)} ${units[unit]}`;
 }
 
 /** What a page is, in a few words for a screen reader. */

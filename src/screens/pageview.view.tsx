@@ -2,7 +2,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { arrowBackOutline, chevronBackOutline, chevronForwardOutline, trashOutline } from 'ionicons/icons';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import mime from 'mime';
+import { mimeTypeOf } from '@/shared/mimetype';
 import { AppBar } from '@/app/appbar';
 import { Colors, Controls } from '@/app/controls';
 import { useScreenState } from '@/app/hooks';
@@ -60,7 +60,7 @@ function Facts({ state }: { state: _PageViewState }): ReactElement {
   const [facts, setFacts] = useState<FileFacts | undefined>(undefined);
   useEffect(() => {
     let live = true;
-    void state.fileFacts((name) => mime.getType(name)).then((f) => live && setFacts(f));
+    void state.fileFacts((name) => mimeTypeOf(name)).then((f) => live && setFacts(f));
     return () => {
       live = false;
     };

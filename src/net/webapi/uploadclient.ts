@@ -1,5 +1,5 @@
 // The upload of one document: its parameter, the form built from its pages, and the server's answer.
-import mime from 'mime';
+import { mimeTypeOf } from '@/shared/mimetype';
 import { platform, type ImageFormat } from '@/platform';
 import { DocumentFile, FileType } from '@/store/dbmodel';
 import { ImageConverter } from '../imageconverter';
@@ -49,7 +49,7 @@ function extensionOf(fileName: string): string {
 /** The MIME type registered for the extension, "application/octet-stream" when none is. */
 export function contentTypeOf(fileName: string): string {
   const extension = extensionOf(fileName);
-  return (extension !== '' ? mime.getType(extension) : null) ?? 'application/octet-stream';
+  return (extension !== '' ? mimeTypeOf(extension) : null) ?? 'application/octet-stream';
 }
 
 /** Formats a converted gallery picture is written back in, by the file name's extension. */
