@@ -220,6 +220,17 @@ export interface ImageCodecs {
   encode(frames: RgbaFrame[], format: ImageFormat, jpegQuality?: number): Promise<Uint8Array>;
   /** Where the platform converts stored pictures without their bytes reaching the page (the native shell). */
   fileConversion?: FileConversion;
+  /** Where the platform makes thumbnails of stored pictures file to file, off the page (the native shell). */
+  fileThumbnails?: FileThumbnails;
+}
+
+/** Thumbnails of stored pictures, made where the picture's bytes never reach the page. */
+export interface FileThumbnails {
+  /**
+   * Writes a JPEG of the upright picture at `path`, `side` pixels on its shorter side (never enlarged), to
+   * `target`, replacing it. false when the file is not a picture the platform decodes (nothing is written).
+   */
+  make(path: string, target: string, side: number, jpegQuality: number): Promise<boolean>;
 }
 
 /** How a stored picture is converted before an upload. */

@@ -11,6 +11,8 @@ export type ThumbnailArgs = { path: string } | { url: string };
 
 /** Shorter side of a thumbnail in pixels: sharp in a strip tile on a 3x screen. */
 export const THUMBNAIL_SIDE = 240;
+/** JPEG quality of a thumbnail. */
+const THUMBNAIL_QUALITY = 80;
 /** Pixels averaged per thumbnail pixel along each side, after the quick nearest-neighbour step. */
 const SUPERSAMPLE = 3;
 
@@ -41,7 +43,7 @@ export async function thumbnailJob(args: ThumbnailArgs): Promise<Uint8Array | un
   const target = Math.max(1, Math.round(width * scale));
   const factor = Math.max(1, Math.min(SUPERSAMPLE, Math.floor(width / target)));
   const sampled = copyResize({ ...image, frames: [first] }, target * factor).frames[0]!;
-  return platform().codecs.encode([boxShrink(sampled, factor)], 'jpeg', 80);
+  return platform().codecs.encode([boxShrink(sampled, factor)], 'jpeg', THUMBNAIL_QUALITY);
 }
 
 /** Averages each `factor` x `factor` block into one pixel; a partial block at the edges is dropped. */
@@ -78,8 +80,9 @@ export function boxShrink(frame: RgbaFrame, factor: number): RgbaFrame {
 }
 
 /**
- * The thumbnails of picture pages, made on the background worker the first time one is asked for and
- * then read from the file beside the picture. Only beside a picture in app storage: nothing is written
+ * The thumbnails of picture pages, made the first time one is asked for and then read from the file beside
+ * the picture: by the platform file to file where it can (the native shell, where neither the picture nor
+ * the thumbnail crosses the bridge), else on the background worker. Only beside a picture in app storage: nothing is written
  * into a folder of the user's own, so such a thumbnail is made again in each run. One making per picture
  * at a time; a file that is no picture is remembered for the run, so it is not decoded at every redraw.
  */
@@ -109,7 +112,18 @@ export class PageThumbnails {
   private async _make(path: string, keep: boolean): Promise<Blob | undefined> {
     const files = platform().files;
     const thumb = thumbnailPath(path);
-    if (keep && (await files.exists(thumb))) return files.read(thumb);
+    if (keep && (await files.exists(thumb))) return readThumbnail(thumb);
+    const native = platform().codecs.fileThumbnails;
+    if (keep && native !== undefined) {
+      if (!(await native.make(path, thumb, THUMBNAIL_SIDE, THUMBNAIL_QUALITY))) {
+        this._notPictures.add(path);
+        return undefined;
+      }
+      // A page removed while its thumbnail was being made must not leave the thumbnail behind.
+      if (await files.exists(path)) return readThumbnail(thumb);
+      await files.delete(thumb).catch(() => undefined);
+      return undefined;
+    }
     const url = files.workerUrl?.(path);
     const args: ThumbnailArgs = url === undefined ? { path } : { url };
     const jpeg = await platform().worker.run<Uint8Array | undefined>('thumbnail', args);
@@ -131,4 +145,13 @@ export class PageThumbnails {
     const thumb = thumbnailPath(path);
     if (await files.exists(thumb)) await files.delete(thumb);
   }
+}
+
+/**
+ * The kept thumbnail's bytes in a Blob of their own: a store's Blob may only know its file (the native
+ * shell's), and an object URL of such a Blob shows nothing. A thumbnail is small.
+ */
+async function readThumbnail(path: string): Promise<Blob> {
+  const file = await platform().files.read(path);
+  return new Blob([await file.arrayBuffer()], { type: 'image/jpeg' });
 }

@@ -63,6 +63,8 @@ function fakeShell() {
     return bytes;
   };
   let converted = 0;
+  // What the native side writes as a thumbnail: the size of a real one, so its base64 would show.
+  const thumbnail = picture(15_000, 99);
   const plugins: NativeFilePlugins = {
     filesystem: bridge('Filesystem', {
       writeFile: async ({ path, data }: { path: string; data: string }) =>
@@ -83,6 +85,11 @@ function fakeShell() {
         const out = `/data/cache/converted/c${++converted}.${format}`;
         disk.set(out, bytes.subarray(0, bytes.length >> 2));
         return { path: out, size: bytes.length >> 2 };
+      },
+      makeThumbnail: async ({ path, target }: { path: string; target: string }) => {
+        if (stored(path)[0] !== 0xff) return { written: false };
+        disk.set(plain(target), thumbnail);
+        return { written: true };
       },
     }),
     camera: bridge('Camera', {
@@ -105,7 +112,7 @@ function fakeShell() {
       return new Blob([stored(webPath.replace('https://localhost/_capacitor_file_', '')) as BlobPart]);
     },
   };
-  return { disk, calls, pageReads, sent, plugins };
+  return { disk, calls, pageReads, sent, plugins, thumbnail };
 }
 
 function uploadArg(
@@ -194,9 +201,54 @@ describe('the byte path of the native shell', () => {
     expect(Math.max(...saveCalls.map((c) => c.json.length))).toBeLessThan(300);
   });
 
-  it('makes a thumbnail in a worker that fetches the photo itself: the page reads none of it', async () => {
+  it('makes strip thumbnails natively beside the pictures, and the tile gets the thumbnail’s bytes', async () => {
     const shell = fakeShell();
-    const path = '/data/files/documents/doc_1_0.jpg';
+    const photo = picture(300_000, 4);
+    photo[0] = 0xff;
+    const [photoPath, brokenPath] = ['/data/files/documents/doc_1_0.jpg', '/data/files/picked/u1/broken.jpg'];
+    shell.disk.set(photoPath, photo);
+    shell.disk.set(brokenPath, picture(1000, 5));
+    const jobs: unknown[] = [];
+    registerPlatform({
+      ...createNativeFileServices(shell.plugins, { codecs: nodeCodecs }, memorySecureStore()),
+      // What the worker would give on the page's road: a thumbnail's worth of JPEG bytes to be saved.
+      worker: { run: async <R>(...job: unknown[]) => (jobs.push(job), shell.thumbnail as R) },
+    });
+    const thumbnails = new PageThumbnails();
+    const tile = async (type: FileType, value: string) => {
+      const blob = await thumbnails.of({ type, value }, true);
+      // An object URL shows a Blob's own bytes, which is what a new Blob of it holds.
+      return blob && new Uint8Array(await new Blob([blob]).arrayBuffer());
+    };
+    expect(await tile(FileType.photo, photoPath)).toEqual(shell.thumbnail);
+    // Shown again: read from the kept file, not made again.
+    expect(await tile(FileType.photo, photoPath)).toEqual(shell.thumbnail);
+    expect([await tile(FileType.gallery, brokenPath), await tile(FileType.gallery, brokenPath)]).toEqual([
+      undefined,
+      undefined,
+    ]);
+
+    expect(jobs).toEqual([]);
+    expect(shell.calls.filter((c) => c.method === 'makeThumbnail').map((c) => c.args)).toEqual([
+      { path: photoPath, target: `${photoPath}.thumb.jpg`, side: 240, quality: 80 },
+      { path: brokenPath, target: `${brokenPath}.thumb.jpg`, side: 240, quality: 80 },
+    ]);
+    const needles = [photo, shell.thumbnail].map((b) => bytesToBase64(b.subarray(3000, 3300)).slice(4, 200));
+    for (const call of shell.calls)
+      for (const s of strings(call.args)) {
+        expect(s.length, `${call.plugin}.${call.method}`).toBeLessThanOrEqual(LONGEST_STRING);
+        for (const needle of needles) expect(s).not.toContain(needle);
+      }
+    // The page reads the small thumbnail through the WebView, never the picture.
+    expect(new Set(shell.pageReads)).toEqual(
+      new Set([`https://localhost/_capacitor_file_${photoPath}.thumb.jpg`]),
+    );
+    expect(shell.disk.has(`${brokenPath}.thumb.jpg`)).toBe(false);
+  });
+
+  it('leaves a picture outside app storage to a worker that fetches it itself: the page reads none of it', async () => {
+    const shell = fakeShell();
+    const path = '/storage/emulated/0/DCIM/IMG_9.jpg';
     shell.disk.set(path, picture(1000, 4));
     const jobs: [string, unknown][] = [];
     registerPlatform({
@@ -205,12 +257,14 @@ describe('the byte path of the native shell', () => {
         run: async <R>(job: string, arg: unknown) => (jobs.push([job, arg]), new Uint8Array([1, 2, 3]) as R),
       },
     });
-    const thumbnail = await new PageThumbnails().of({ type: FileType.photo, value: path }, true);
+    const thumbnail = await new PageThumbnails().of({ type: FileType.gallery, value: path }, false);
     expect(thumbnail?.size).toBe(3);
     expect(jobs).toEqual([
       ['thumbnail', { url: 'https://localhost/_capacitor_file_' + path } satisfies ThumbnailArgs],
     ]);
     expect(shell.pageReads).toEqual([]);
+    expect(shell.calls.map((c) => c.method)).not.toContain('makeThumbnail');
+    expect(shell.disk.has(`${path}.thumb.jpg`)).toBe(false);
   });
 
   it('sends a gallery picture the native side cannot decode as stored, by path, under its own page', async () => {

@@ -1,4 +1,4 @@
-import type { FileConversion, FileStore, ImageFormat } from '../types';
+import type { FileConversion, FileStore, FileThumbnails, ImageFormat } from '../types';
 import { bytesToBase64 } from './http';
 
 /** The calls of the filesystem plugin that the store uses; paths are absolute native paths. */
@@ -23,6 +23,16 @@ export interface VelnoFilesPlugin {
     format: NativeFormat;
     quality: number;
   }): Promise<{ path?: string; size?: number }>;
+  /**
+   * Writes a JPEG thumbnail of the picture at `path` to `target` (`side` pixels on the shorter side, never
+   * enlarged, upright); `written` false when the file is not a picture the platform decodes.
+   */
+  makeThumbnail(options: {
+    path: string;
+    target: string;
+    side: number;
+    quality: number;
+  }): Promise<{ written: boolean }>;
 }
 
 /** Reads what a native path points at, through the WebView's file URL. */
@@ -182,6 +192,16 @@ export function createNativeFileConversion(files: VelnoFilesPlugin, blobs: Nativ
       });
       if (result.path === undefined) return undefined;
       return blobs.blob(result.path, result.size ?? 0);
+    },
+  };
+}
+
+/** Thumbnails made natively beside the picture: only the two paths cross the bridge. */
+export function createNativeThumbnails(files: VelnoFilesPlugin): FileThumbnails {
+  return {
+    async make(path, target, side, jpegQuality) {
+      const { written } = await files.makeThumbnail({ path, target, side, quality: jpegQuality });
+      return written;
     },
   };
 }

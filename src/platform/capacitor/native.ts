@@ -26,6 +26,7 @@ import {
 import {
   createNativeFileConversion,
   createNativeFiles,
+  createNativeThumbnails,
   fileUri,
   NativeFileBlobs,
   type FetchNative,
@@ -50,7 +51,7 @@ export interface NativeFilePlugins {
 /**
  * Files, camera, HTTP and picture conversion that pass paths across the bridge, never a page's bytes:
  * photos are moved natively, stored files are Blobs that know only their path, gallery pictures are
- * converted into temporary files natively, and the HTTP layer streams all of them from disk.
+ * converted into temporary files natively, thumbnails are made natively beside their pictures, and the HTTP layer streams all of them from disk.
  */
 export function createNativeFileServices(
   plugins: NativeFilePlugins,
@@ -65,6 +66,7 @@ export function createNativeFileServices(
   );
   const codecs: ImageCodecs = Object.create(web.codecs) as ImageCodecs;
   codecs.fileConversion = createNativeFileConversion(plugins.files, blobs);
+  codecs.fileThumbnails = createNativeThumbnails(plugins.files);
   return {
     files: createNativeFiles(plugins.filesystem, plugins.files, blobs),
     camera: createNativeCamera(plugins.camera, async (path) => {

@@ -21,8 +21,8 @@ import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 
 /**
- * File work that must not pass bytes across the bridge: copying a photo into the app's storage, and
- * converting a gallery picture (resize by nearest neighbour, BT.601 grey, written again in the format its
+ * File work that must not pass bytes across the bridge: copying a photo into the app's storage, making
+ * the strip thumbnail of a picture beside it (see {@link Thumbnails}), and converting a gallery picture (resize by nearest neighbour, BT.601 grey, written again in the format its
  * name gives: see {@link PictureWriters}) into a temporary file that the HTTP plugin then streams by its
  * path. The page only ever sends paths and a few numbers.
  */
@@ -36,6 +36,8 @@ public class VelnoFilesPlugin extends Plugin {
     private final ExecutorService copies = Executors.newCachedThreadPool();
     // One picture at a time: each decoded picture takes 4 bytes a pixel of the app's heap.
     private final ExecutorService conversions = Executors.newSingleThreadExecutor();
+    // Thumbnails on their own thread, so the strip does not wait for an upload's conversions.
+    private final ExecutorService thumbnails = Executors.newSingleThreadExecutor();
 
     @Override
     public void load() {
@@ -95,6 +97,44 @@ public class VelnoFilesPlugin extends Plugin {
         });
     }
 
+    @PluginMethod
+    public void makeThumbnail(final PluginCall call) {
+        thumbnails.execute(() -> {
+            try {
+                String path = call.getString("path");
+                String target = call.getString("target");
+                if (path == null || target == null) throw new IOException("path and target are required");
+                boolean written;
+                try {
+                    written = Thumbnails.make(
+                        new Thumbnails.Picture() {
+                            @Override
+                            public Bitmap decode(BitmapFactory.Options options) throws IOException {
+                                return VelnoFilesPlugin.this.decode(path, options);
+                            }
+
+                            @Override
+                            public int orientation(String mime) {
+                                return orientationOf(path, mime);
+                            }
+                        },
+                        call.getInt("side", 240),
+                        fileOf(target),
+                        call.getInt("quality", 80)
+                    );
+                } catch (OutOfMemoryError e) {
+                    // No thumbnail, like an unreadable picture; the call must settle either way.
+                    written = false;
+                }
+                JSObject result = new JSObject();
+                result.put("written", written);
+                call.resolve(result);
+            } catch (Exception e) {
+                call.reject(String.valueOf(e.getMessage()), "other");
+            }
+        });
+    }
+
     // ------------------------------------------------------------------------------------------ copy
 
     private long copy(String from, File target, boolean move) throws IOException {
@@ -143,9 +183,7 @@ public class VelnoFilesPlugin extends Plugin {
         int ws = bounds.outWidth;
         int hs = bounds.outHeight;
         if (ws <= 0 || hs <= 0) return null;
-        // Orientation is honoured for the formats whose EXIF the page's own decoders read as well.
-        String mime = bounds.outMimeType;
-        int orientation = "image/jpeg".equals(mime) || "image/webp".equals(mime) ? orientation(path) : 1;
+        int orientation = orientationOf(path, bounds.outMimeType);
         boolean turned = orientation >= 5;
         int uprightW = turned ? hs : ws;
         int uprightH = turned ? ws : hs;
@@ -199,6 +237,11 @@ public class VelnoFilesPlugin extends Plugin {
         try (InputStream in = open(path)) {
             return BitmapFactory.decodeStream(in, null, options);
         }
+    }
+
+    /** Orientation is honoured for the formats whose EXIF the page's own decoders read as well. */
+    private int orientationOf(String path, String mime) {
+        return "image/jpeg".equals(mime) || "image/webp".equals(mime) ? orientation(path) : 1;
     }
 
     private int orientation(String path) {
