@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -59,7 +59,7 @@ function onThePage(c: Case, data: Uint8ClampedArray): { width: number; height: n
 }
 
 /** Compiles the plugin's pixel code with the harness class `main` against the stubs and runs it on `args`. */
-function runHarness(dir: string, main: string, args: string[]): void {
+function runHarness(dir: string, main: string, args: string[]): string {
   const classes = join(dir, 'classes');
   const compile = spawnSync(
     'javac',
@@ -82,6 +82,7 @@ function runHarness(dir: string, main: string, args: string[]): void {
     },
   );
   expect(run.stderr).toBe('');
+  return run.stdout;
 }
 
 describe('native picture conversion', () => {
@@ -192,6 +193,74 @@ describe('native picture conversion', () => {
     expect(worse).toEqual([]);
     rmSync(dir, { recursive: true, force: true });
   });
+});
+
+describe('native thumbnails', () => {
+  // Stored size and orientation; the sample size the decoder must be asked for and the upright result.
+  const THUMBS: [number, number, number, number, number, number][] = [
+    [4032, 3024, 1, 8, 320, 240],
+    [4000, 3000, 6, 8, 240, 320],
+    [3000, 4000, 8, 8, 320, 240],
+    [16000, 12000, 7, 32, 240, 320],
+    [12000, 1000, 4, 4, 2880, 240],
+    [481, 481, 3, 2, 240, 240],
+    [480, 480, 2, 2, 240, 240],
+    [479, 700, 5, 1, 351, 240],
+    // Never enlarged.
+    [200, 100, 7, 1, 100, 200],
+    [1, 1, 1, 1, 1, 1],
+  ];
+  const QUARTERS = [
+    [255, 0, 0],
+    [0, 255, 0],
+    [0, 0, 255],
+    [255, 255, 255],
+  ];
+
+  it.skipIf(!hasJava)(
+    'decodes subsampled, then scales to the side and turns upright as the page does',
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'velno-thumb-'));
+      const out = (n: number) => join(dir, `thumb-${n}.jpg`);
+      const args = [
+        ...THUMBS.map(([w, h, o], n) => `${w},${h},${o},240,${out(n)}`),
+        `0,0,1,240,${join(dir, 'none')}`,
+      ];
+      const answers = runHarness(dir, 'ThumbnailHarness', args).trim().split('\n');
+      // Not a picture: nothing decoded, nothing written.
+      expect([answers.pop(), readdirSync(dir).includes('none')]).toEqual(['0 false', false]);
+      for (const [n, [ws, hs, orientation, sample, width, height]] of THUMBS.entries()) {
+        const what = `${ws}x${hs} turned ${orientation}`;
+        const thumb = await bySharp(readFileSync(out(n)));
+        expect([answers[n], thumb.width, thumb.height], what).toEqual([`${sample} true`, width, height]);
+        if (width < 4) continue;
+        // Each quarter of the upright thumbnail holds the colour the page's turn puts there.
+        const stored: DecodedImage = {
+          format: 'png',
+          frames: [
+            { width: 2, height: 2, data: new Uint8ClampedArray(QUARTERS.flatMap((c) => [...c, 255])) },
+          ],
+          orientation,
+        };
+        const upright = copyResize(stored, 2).frames[0]!;
+        for (const [qx, qy] of [
+          [0, 0],
+          [1, 0],
+          [0, 1],
+          [1, 1],
+        ] as const) {
+          const at =
+            (Math.floor(((2 * qy + 1) * height) / 4) * width + Math.floor(((2 * qx + 1) * width) / 4)) * 4;
+          const seen = [...thumb.data.subarray(at, at + 3)].map((v) => (v > 127 ? 255 : 0));
+          expect(seen, `${what}, quarter ${qx},${qy}`).toEqual([
+            ...upright.data.subarray((qy * 2 + qx) * 4, (qy * 2 + qx) * 4 + 3),
+          ]);
+        }
+      }
+      expect(readdirSync(dir).filter((f) => f.endsWith('.part'))).toEqual([]);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  );
 });
 
 function frameOf(width: number, height: number, pixel: (x: number, y: number) => number[]): RgbaFrame {
