@@ -1,4 +1,4 @@
-import { platform, type DecodedImage, type RgbaFrame } from '@/platform';
+import { platform, type DecodedImage, type ImageFormat, type RgbaFrame } from '@/platform';
 
 /** The argument of the resize job. */
 export interface CopyResizeArgs {
@@ -37,6 +37,23 @@ export class ImageConverter {
     // as one job: the same pixels, without a second pass over them and a second worker round trip.
     const args: CopyResizeArgs = grayScale ? { image, width, grayScale } : { image, width };
     return platform().worker.run<DecodedImage>('copyResize', args, imageTransferables(image));
+  }
+
+  /**
+   * `bytes` converted as `scaleImage` does and written as `format`, JPEG at quality 100. Gives undefined
+   * when the bytes are not a picture the codecs read.
+   */
+  async convertPicture(
+    bytes: Uint8Array,
+    grayScale: boolean,
+    scale: number,
+    format: ImageFormat,
+  ): Promise<Uint8Array | undefined> {
+    // What the writing needs may load while the picture is decoded.
+    platform().codecs.prepare?.(format);
+    const picture = await this.scaleImage(bytes, grayScale, scale);
+    if (picture === undefined) return undefined;
+    return platform().codecs.encode(picture.frames, format, format === 'jpeg' ? 100 : undefined);
   }
 
   /**

@@ -218,6 +218,8 @@ export interface ImageCodecs {
   /** undefined when the bytes are not a picture the codecs read. */
   decode(bytes: Uint8Array): Promise<DecodedImage | undefined>;
   encode(frames: RgbaFrame[], format: ImageFormat, jpegQuality?: number): Promise<Uint8Array>;
+  /** Told that a picture is soon to be written as `format`, so that what the writing needs starts loading. */
+  prepare?(format: ImageFormat): void;
   /** Where the platform converts stored pictures without their bytes reaching the page (the native shell). */
   fileConversion?: FileConversion;
 }

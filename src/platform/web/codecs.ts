@@ -3,6 +3,7 @@ import { sniffFormat } from '../shared/images/sniff';
 import { readOrientation, withoutOrientation } from '../shared/images/exif';
 import { readPngHeader } from '../shared/images/pngheader';
 import { MAX_PIXELS, declaredSize, jpegSize, type PictureSize } from '../shared/images/size';
+import { encodeJpegInStrips, prepareStripEncoders } from './jpegstrips';
 
 // The format libraries load on first use, not with the app.
 const shared = () => import('../shared/images/common');
@@ -251,7 +252,8 @@ export const webCodecs: ImageCodecs = {
     if (format === 'jpeg') {
       const frame = frames[0];
       if (frame === undefined) throw new Error('A picture without pixels cannot be encoded');
-      return encodeOnCanvas(frame, 'image/jpeg', jpegQuality / 100);
+      const quality = jpegQuality / 100;
+      return (await encodeJpegInStrips(frame, quality)) ?? encodeOnCanvas(frame, 'image/jpeg', quality);
     }
     if (format === 'webp') throw new Error('WebP pictures are not written');
     // An opaque picture, as every converted photo is, through the browser's PNG writer: several times as
@@ -259,5 +261,8 @@ export const webCodecs: ImageCodecs = {
     const first = frames[0];
     if (format === 'png' && first !== undefined && isOpaque(first)) return encodeOnCanvas(first, 'image/png');
     return (await shared()).encodeCommon(frames, format);
+  },
+  prepare(format) {
+    if (format === 'jpeg') prepareStripEncoders();
   },
 };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { buildTables, joinStrips, readStrip, writeStrip } from './jpegstrips';
+import { joinStrips, optimalTable, readStrip, recodeStrip, shareTables, type Strip } from './jpegstrips';
 
 const WIDTH = 1001;
 const HEIGHT = 803;
@@ -38,15 +38,16 @@ async function inStrips(raw: Buffer, channels: number, rows: number, options: Op
     const part = raw.subarray(y * WIDTH * channels, (y + height) * WIDTH * channels);
     strips.push(readStrip(await encode(part, WIDTH, height, channels, options)));
   }
-  const tables = buildTables(strips.map((s) => s.counts));
-  return {
-    strips,
-    joined: joinStrips(
-      strips.map((s) => s.info),
-      tables,
-      strips.map((s) => writeStrip(s, tables)),
-    ),
-  };
+  return { strips, joined: join(strips) };
+}
+
+function join(strips: Strip[]): Uint8Array {
+  const tables = shareTables(strips.map((s) => ({ tables: s.tables, weight: s.data.length })));
+  return joinStrips(
+    strips.map((s) => s.info),
+    tables,
+    strips.map((s) => recodeStrip(s, tables)),
+  );
 }
 
 describe('JPEG strips joined into one picture', () => {
@@ -59,7 +60,7 @@ describe('JPEG strips joined into one picture', () => {
     const whole = await encode(raw, WIDTH, HEIGHT, channels, options);
     const { strips, joined } = await inStrips(raw, channels, rows, options);
     // The strips' own tables differ, so their data could not simply be put one after the other.
-    const tableSets = new Set(strips.map((s) => Buffer.from(s.counts.buffer).toString('base64')));
+    const tableSets = new Set(strips.map((s) => JSON.stringify(s.tables)));
     expect(tableSets.size).toBe(strips.length);
     const expected = await pixels(whole);
     const actual = await pixels(joined);
@@ -78,34 +79,33 @@ describe('JPEG strips joined into one picture', () => {
     expect(() => readStrip(new Uint8Array([0xff, 0xd8, 0xff, 0xc0, 0, 40]))).toThrow(/ends early/);
     const cut = await strip(90);
     expect(() => readStrip(cut.subarray(0, cut.length >> 1))).toThrow();
-    const [a, b] = [readStrip(await strip(90)), readStrip(await strip(80))];
-    const tables = buildTables([a.counts, b.counts]);
-    expect(() =>
-      joinStrips([a.info, b.info], tables, [writeStrip(a, tables), writeStrip(b, tables)]),
-    ).toThrow(/differ/);
+    // Data cut short but properly ended: the blocks the header promises are not all there.
+    const short = readStrip(Buffer.concat([cut.subarray(0, cut.length - 200), Buffer.from([0xff, 0xd9])]));
+    expect(() => recodeStrip(short, shareTables([{ tables: short.tables, weight: 1 }]))).toThrow(
+      /ends early/,
+    );
+    const [q90, q80] = [readStrip(await strip(90)), readStrip(await strip(80))];
+    expect(() => join([q90, q80])).toThrow(/differ/);
     // Only the last strip may be shorter than the restart interval.
-    const short = readStrip(await encode(raw.subarray(0, 64 * 20 * 3), 64, 20, 3, { quality: 90 }));
+    const low = readStrip(await encode(raw.subarray(0, 64 * 20 * 3), 64, 20, 3, { quality: 90 }));
     const full = readStrip(await encode(raw.subarray(0, 64 * 32 * 3), 64, 32, 3, { quality: 90 }));
-    const both = buildTables([short.counts, full.counts]);
-    expect(() =>
-      joinStrips([short.info, full.info], both, [writeStrip(short, both), writeStrip(full, both)]),
-    ).toThrow(/differ/);
+    expect(() => join([low, full])).toThrow(/differ/);
   });
 
   it('keeps every code within 16 bits however skewed the counts', () => {
     // Fibonacci counts make an unlimited Huffman tree about 30 levels deep.
-    const counts = new Uint32Array(8 * 256);
+    const counts = new Array<number>(256).fill(0);
     let [a, b] = [1, 1];
     for (let s = 0; s < 32; s++) {
-      counts[4 * 256 + s] = a;
+      counts[s] = a;
       [a, b] = [b, a + b];
     }
-    const [table] = buildTables([counts]);
-    expect(table!.slot).toBe(4);
-    expect(table!.values.sort((x, y) => x - y)).toEqual(Array.from({ length: 32 }, (_, s) => s));
-    expect(table!.bits.slice(1).reduce((n, k) => n + k, 0)).toBe(32);
+    const table = optimalTable(counts);
+    expect(table.values.sort((x, y) => x - y)).toEqual(Array.from({ length: 32 }, (_, s) => s));
+    expect(table.bits.slice(1).reduce((n, k) => n + k, 0)).toBe(32);
+    expect(table.bits.length).toBe(17);
     // Kraft's sum stays below one: a prefix code, with the all-ones code left out.
-    const kraft = table!.bits.reduce((sum, k, length) => sum + (length > 0 ? k / 2 ** length : 0), 0);
+    const kraft = table.bits.reduce((sum, k, length) => sum + (length > 0 ? k / 2 ** length : 0), 0);
     expect(kraft).toBeLessThan(1);
   });
 });

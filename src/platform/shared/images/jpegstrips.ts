@@ -9,7 +9,7 @@
 const SLOTS = 8;
 const AC = 4;
 
-/** What the joining needs to know of a strip's file besides its symbols; small and cloneable. */
+/** What the joining needs to know of a strip's file besides its data; small and cloneable. */
 export interface StripInfo {
   /** SOI and every segment before the scan but the Huffman tables and a restart interval. */
   prefix: Uint8Array;
@@ -25,20 +25,20 @@ export interface StripInfo {
   mcus: number;
 }
 
-/** A strip's Huffman symbols as read: slot << 24 | symbol << 16 | the extra bits after it. */
-export interface StripSymbols {
-  info: StripInfo;
-  symbols: Uint32Array;
-  count: number;
-  /** How often each symbol occurs, 256 a slot. */
-  counts: Uint32Array;
-}
-
-/** A Huffman table as a DHT segment lists it: codes per length 1-16 and the symbols in code order. */
+/** A Huffman table as a DHT segment lists it: codes per length 1-16 (index 0 unused) and the symbols in code order. */
 export interface TableSpec {
   slot: number;
   bits: number[];
   values: number[];
+}
+
+/** A strip's file taken apart: its headers, its own tables and its entropy-coded data, unstuffed. */
+export interface Strip {
+  info: StripInfo;
+  tables: TableSpec[];
+  /** DC and AC table slot of each block of an MCU, in turn. */
+  order: number[];
+  data: Uint8Array;
 }
 
 class JpegFormatError extends Error {
@@ -50,14 +50,14 @@ class JpegFormatError extends Error {
 const u16 = (b: Uint8Array, at: number) => (b[at]! << 8) | b[at + 1]!;
 
 interface DecodeTable {
-  /** For the next 9 bits: code length << 8 | symbol, or 0 when the code is longer. */
+  /** For the next FAST_BITS bits: code length << 8 | symbol, or 0 when the code is longer. */
   fast: Int32Array;
   maxCode: Int32Array;
   offset: Int32Array;
   values: Uint8Array;
 }
 
-const FAST_BITS = 9;
+const FAST_BITS = 10;
 
 /** Canonical codes of a table (lengths 1-16): code and length per position in `values`. */
 function canonicalCodes(bits: ArrayLike<number>, count: number): { codes: Int32Array; lengths: Int32Array } {
@@ -76,7 +76,7 @@ function canonicalCodes(bits: ArrayLike<number>, count: number): { codes: Int32A
   return { codes, lengths };
 }
 
-function decodeTable(bits: Uint8Array, values: Uint8Array): DecodeTable {
+function decodeTable(bits: ArrayLike<number>, values: ArrayLike<number>): DecodeTable {
   const { codes, lengths } = canonicalCodes(bits, values.length);
   const fast = new Int32Array(1 << FAST_BITS);
   const maxCode = new Int32Array(18).fill(-1);
@@ -94,7 +94,7 @@ function decodeTable(bits: Uint8Array, values: Uint8Array): DecodeTable {
     const first = codes[i]! << (FAST_BITS - length);
     for (let j = 0; j < 1 << (FAST_BITS - length); j++) fast[first + j] = (length << 8) | values[i]!;
   }
-  return { fast, maxCode, offset, values };
+  return { fast, maxCode, offset, values: Uint8Array.from(values) };
 }
 
 /** The entropy-coded bytes with their stuffing taken out, up to the marker that ends them. */
@@ -121,49 +121,6 @@ function unstuff(b: Uint8Array, from: number): { data: Uint8Array; marker: numbe
   return { data: data.subarray(0, n), marker: -1 };
 }
 
-/** Reads bits from unstuffed entropy data; past its end it reads zeros, as decoders do. */
-class BitReader {
-  private acc = 0;
-  private bits = 0;
-  private at = 0;
-  overrun = 0;
-  constructor(private readonly data: Uint8Array) {}
-
-  private fill(): void {
-    while (this.bits <= 24) {
-      let byte = 0;
-      if (this.at < this.data.length) byte = this.data[this.at++]!;
-      else this.overrun++;
-      this.acc = ((this.acc << 8) | byte) >>> 0;
-      this.bits += 8;
-    }
-  }
-
-  read(count: number): number {
-    if (count === 0) return 0;
-    if (this.bits < count) this.fill();
-    this.bits -= count;
-    return (this.acc >>> this.bits) & ((1 << count) - 1);
-  }
-
-  symbol(table: DecodeTable): number {
-    if (this.bits < 16) this.fill();
-    const entry = table.fast[(this.acc >>> (this.bits - FAST_BITS)) & ((1 << FAST_BITS) - 1)]!;
-    if (entry !== 0) {
-      this.bits -= entry >> 8;
-      return entry & 0xff;
-    }
-    for (let length = FAST_BITS + 1; length <= 16; length++) {
-      const code = (this.acc >>> (this.bits - length)) & ((1 << length) - 1);
-      if (code <= table.maxCode[length]!) {
-        this.bits -= length;
-        return table.values[table.offset[length]! + code]!;
-      }
-    }
-    throw new JpegFormatError('a Huffman code is not in its table');
-  }
-}
-
 interface ScanComponent {
   dc: number;
   ac: number;
@@ -171,15 +128,15 @@ interface ScanComponent {
 }
 
 /**
- * Reads a baseline (or extended Huffman), 8-bit, single-scan JPEG without restart markers, as a browser's
- * or libjpeg's encoder writes it, into its symbols. Anything else is refused with an error.
+ * Takes apart a baseline (or extended Huffman), 8-bit, single-scan JPEG without restart markers, as a
+ * browser's or libjpeg's encoder writes it. Anything else is refused with an error.
  */
-export function readStrip(b: Uint8Array): StripSymbols {
+export function readStrip(b: Uint8Array): Strip {
   if (b[0] !== 0xff || b[1] !== 0xd8) throw new JpegFormatError('not a JPEG');
   const kept: Uint8Array[] = [b.subarray(0, 2)];
   let keptLength = 2;
   let heightAt = -1;
-  const tables: (DecodeTable | undefined)[] = [];
+  const tables: (TableSpec | undefined)[] = [];
   let frame: { width: number; height: number; components: Map<number, { h: number; v: number }> } | undefined;
   let p = 2;
   for (;;) {
@@ -207,11 +164,11 @@ export function readStrip(b: Uint8Array): StripSymbols {
       for (let q = p + 4; q < end;) {
         const slot = (b[q]! >> 4) * AC + (b[q]! & 15);
         if (slot >= SLOTS || (b[q]! & 15) > 3) throw new JpegFormatError('a Huffman table is invalid');
-        const bits = new Uint8Array(17);
+        const bits = [0];
         let count = 0;
         for (let i = 1; i <= 16; i++) count += bits[i] = b[q + i]!;
         if (q + 17 + count > end) throw new JpegFormatError('a Huffman table is invalid');
-        tables[slot] = decodeTable(bits, b.slice(q + 17, q + 17 + count));
+        tables[slot] = { slot, bits, values: [...b.subarray(q + 17, q + 17 + count)] };
         q += 17 + count;
       }
     } else if (marker !== 0xda && marker !== 0xdd) {
@@ -254,43 +211,8 @@ export function readStrip(b: Uint8Array): StripSymbols {
 
   const { data, marker } = unstuff(b, p + scan.length);
   if (marker !== 0xd9) throw new JpegFormatError('the scan does not end the picture');
-  const reader = new BitReader(data);
-  const counts = new Uint32Array(SLOTS * 256);
-  let symbols = new Uint32Array(Math.max(1024, data.length * 2));
-  let count = 0;
-  const push = (slot: number, symbol: number, extra: number) => {
-    if (count === symbols.length) {
-      const grown = new Uint32Array(symbols.length * 2);
-      grown.set(symbols);
-      symbols = grown;
-    }
-    symbols[count++] = (slot << 24) | (symbol << 16) | extra;
-    counts[slot * 256 + symbol]!++;
-  };
-  const decoders = components.map((c) => ({ ...c, dcTable: tables[c.dc]!, acTable: tables[c.ac]! }));
-  for (let m = 0; m < mcus; m++) {
-    for (const c of decoders) {
-      for (let block = 0; block < c.blocks; block++) {
-        const size = reader.symbol(c.dcTable);
-        if (size > 11) throw new JpegFormatError('a DC difference is out of range');
-        push(c.dc, size, reader.read(size));
-        for (let k = 1; k < 64;) {
-          const rs = reader.symbol(c.acTable);
-          const run = rs >> 4;
-          const bits = rs & 15;
-          if (bits === 0 && run !== 15) {
-            push(c.ac, rs, 0);
-            break;
-          }
-          k += run + 1;
-          if (k > 64 || bits > 10) throw new JpegFormatError('a block has too many coefficients');
-          push(c.ac, rs, reader.read(bits));
-        }
-      }
-    }
-    // Reading zeros well past the end means the data is short of the blocks the header promises.
-    if (reader.overrun > 8) throw new JpegFormatError('the scan ends early');
-  }
+  const order: number[] = [];
+  for (const c of components) for (let block = 0; block < c.blocks; block++) order.push(c.dc, c.ac);
   const prefix = new Uint8Array(keptLength);
   let at = 0;
   for (const part of kept) {
@@ -306,14 +228,15 @@ export function readStrip(b: Uint8Array): StripSymbols {
     mcuHeight,
     mcus,
   };
-  return { info, symbols, count, counts };
+  const own = tables.filter((t): t is TableSpec => t !== undefined && order.includes(t.slot));
+  return { info, tables: own, order, data };
 }
 
 /**
  * Code lengths of an optimal table for `freq` (256 symbols) with no code longer than 16 bits and none all
  * ones, by the procedure of the JPEG standard's annex K.2.
  */
-function optimalTable(freq: ArrayLike<number>): { bits: number[]; values: number[] } {
+export function optimalTable(freq: ArrayLike<number>): { bits: number[]; values: number[] } {
   const f = new Float64Array(257);
   for (let i = 0; i < 256; i++) f[i] = freq[i]!;
   f[256] = 1; // a reserved symbol keeps the all-ones code out of the table
@@ -357,75 +280,144 @@ function optimalTable(freq: ArrayLike<number>): { bits: number[]; values: number
   return { bits: bits.slice(0, 17), values };
 }
 
-/** One table per slot that any strip uses, fitted to the strips' summed counts. */
-export function buildTables(counts: readonly Uint32Array[]): TableSpec[] {
-  const tables: TableSpec[] = [];
+/**
+ * One table for each slot the strips use. A strip's own table is optimal for its counts, so a code of n
+ * bits stands for about 2^-n of its symbols: weighted by the strip's size, these estimates add up to a
+ * table close to the one the whole picture's counts would give, and every symbol of every strip has a code.
+ */
+export function shareTables(strips: readonly { tables: TableSpec[]; weight: number }[]): TableSpec[] {
+  const shared: TableSpec[] = [];
   for (let slot = 0; slot < SLOTS; slot++) {
-    const sum = new Float64Array(256);
+    const freq = new Float64Array(256);
     let used = false;
-    for (const c of counts)
-      for (let s = 0; s < 256; s++) {
-        const n = c[slot * 256 + s]!;
-        if (n > 0) {
-          sum[s]! += n;
-          used = true;
-        }
-      }
-    if (used) tables.push({ slot, ...optimalTable(sum) });
+    for (const strip of strips) {
+      const table = strip.tables.find((t) => t.slot === slot);
+      if (table === undefined) continue;
+      used = true;
+      const { lengths } = canonicalCodes(table.bits, table.values.length);
+      table.values.forEach((symbol, i) => (freq[symbol]! += strip.weight / 2 ** lengths[i]!));
+    }
+    if (used) shared.push({ slot, ...optimalTable(freq) });
   }
-  return tables;
+  return shared;
 }
 
-/** A strip's symbols written again with `tables`, byte-stuffed and padded with ones to a whole byte. */
-export function writeStrip(
-  strip: Pick<StripSymbols, 'symbols' | 'count'>,
-  tables: readonly TableSpec[],
-): Uint8Array {
+/**
+ * The strip's data written again with `shared` in place of its own tables: each symbol decoded and its
+ * new code written, its extra bits copied. Byte-stuffed and padded with ones to a whole byte.
+ */
+export function recodeStrip(strip: Strip, shared: readonly TableSpec[]): Uint8Array {
+  const decoders: DecodeTable[] = [];
+  for (const t of strip.tables) decoders[t.slot] = decodeTable(t.bits, t.values);
   const code = new Int32Array(SLOTS * 256);
   const length = new Int32Array(SLOTS * 256);
-  for (const t of tables) {
+  for (const t of shared) {
     const { codes, lengths } = canonicalCodes(t.bits, t.values.length);
     t.values.forEach((symbol, i) => {
       code[t.slot * 256 + symbol] = codes[i]!;
       length[t.slot * 256 + symbol] = lengths[i]!;
     });
   }
-  let out = new Uint8Array(Math.max(1024, strip.count * 2));
+  const { data, order } = strip;
+  const { mcus } = strip.info;
+  const end = data.length;
+  const blocks = order.length >> 1;
+  // Input: `inBits` pending bits at the bottom of a 24-bit window, so that every value stays a small integer.
+  let window = 0;
+  let inBits = 0;
+  let at = 0;
+  // Output: `outBits` pending bits at the bottom of `acc`; what lies above them is shifted out.
+  let out = new Uint8Array(Math.max(1024, end + (end >> 3)));
   let n = 0;
   let acc = 0;
-  let bits = 0;
-  const put = (value: number, count: number) => {
-    acc = (acc << count) | value;
-    bits += count;
-    while (bits >= 8) {
-      bits -= 8;
-      const byte = (acc >>> bits) & 0xff;
-      out[n++] = byte;
-      if (byte === 0xff) out[n++] = 0;
-    }
-    acc &= (1 << bits) - 1;
-  };
-  const { symbols, count } = strip;
-  for (let i = 0; i < count; i++) {
-    if (n + 8 > out.length) {
-      const grown = new Uint8Array(out.length * 2);
-      grown.set(out);
+  let outBits = 0;
+  for (let m = 0; m < mcus; m++) {
+    // Reading zeros well past the end means the data is short of the blocks the header promises.
+    if (at > end + 4) throw new JpegFormatError('the scan ends early');
+    // A block takes at most 64 symbols of 27 bits, 8 bytes each with stuffing.
+    if (n + blocks * 64 * 8 > out.length) {
+      const grown = new Uint8Array(out.length * 2 + blocks * 64 * 8);
+      grown.set(out.subarray(0, n));
       out = grown;
     }
-    const entry = symbols[i]!;
-    const key = entry >>> 16;
-    const len = length[key]!;
-    if (len === 0) throw new JpegFormatError('a symbol has no code');
-    put(code[key]!, len);
-    const extra = (entry >>> 24 < AC ? key : key & 15) & 0xff;
-    if (extra > 0) put(entry & 0xffff, extra);
+    for (let block = 0; block < blocks; block++) {
+      const acSlot = order[2 * block + 1]!;
+      let slot = order[2 * block]!;
+      let table = decoders[slot]!;
+      for (let k = 0; ;) {
+        while (inBits <= 16) {
+          window = ((window << 8) | (at < end ? data[at]! : 0)) & 0xffffff;
+          at++;
+          inBits += 8;
+        }
+        const entry = table.fast[(window >> (inBits - FAST_BITS)) & ((1 << FAST_BITS) - 1)]!;
+        let symbol: number;
+        if (entry !== 0) {
+          inBits -= entry >> 8;
+          symbol = entry & 0xff;
+        } else {
+          let size = FAST_BITS + 1;
+          let value = (window >> (inBits - size)) & ((1 << size) - 1);
+          while (value > table.maxCode[size]!) {
+            if (++size > 16) throw new JpegFormatError('a Huffman code is not in its table');
+            value = (window >> (inBits - size)) & ((1 << size) - 1);
+          }
+          inBits -= size;
+          symbol = table.values[table.offset[size]! + value]!;
+        }
+        const key = (slot << 8) | symbol;
+        const len = length[key]!;
+        if (len === 0) throw new JpegFormatError('a symbol has no shared code');
+        acc = (acc << len) | code[key]!;
+        outBits += len;
+        while (outBits >= 8) {
+          outBits -= 8;
+          const byte = (acc >>> outBits) & 0xff;
+          out[n++] = byte;
+          if (byte === 0xff) out[n++] = 0;
+        }
+        const extra = symbol & 15; // a DC symbol is the count of extra bits, an AC one has it below
+        if (extra !== 0) {
+          while (inBits < extra) {
+            window = ((window << 8) | (at < end ? data[at]! : 0)) & 0xffffff;
+            at++;
+            inBits += 8;
+          }
+          inBits -= extra;
+          acc = (acc << extra) | ((window >> inBits) & ((1 << extra) - 1));
+          outBits += extra;
+          while (outBits >= 8) {
+            outBits -= 8;
+            const byte = (acc >>> outBits) & 0xff;
+            out[n++] = byte;
+            if (byte === 0xff) out[n++] = 0;
+          }
+        }
+        if (k === 0) {
+          if (symbol > 11) throw new JpegFormatError('a DC difference is out of range');
+          k = 1;
+          slot = acSlot;
+          table = decoders[slot]!;
+          continue;
+        }
+        if (extra === 0) {
+          if (symbol !== 0xf0) break; // end of block
+          k += 16;
+        } else k += (symbol >> 4) + 1;
+        if (k >= 64) {
+          if (k > 64 || extra > 10) throw new JpegFormatError('a block has too many coefficients');
+          break;
+        }
+      }
+    }
   }
-  if (n + 2 > out.length) {
-    const grown = new Uint8Array(n + 2);
-    grown.set(out);
-    out = grown;
+  if (at > end + 4) throw new JpegFormatError('the scan ends early');
+  if (outBits > 0) {
+    if (n + 2 > out.length) out = Uint8Array.from({ length: n + 2 }, (_, i) => out[i] ?? 0);
+    const byte = ((acc << (8 - outBits)) | ((1 << (8 - outBits)) - 1)) & 0xff;
+    out[n++] = byte;
+    if (byte === 0xff) out[n++] = 0;
   }
-  if (bits > 0) put((1 << (8 - bits)) - 1, 8 - bits);
   return out.slice(0, n);
 }
 

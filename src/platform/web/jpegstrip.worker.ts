@@ -1,0 +1,54 @@
+// A strip encoder: writes its rows of a picture with the browser's JPEG writer and keeps the result until
+// the tables shared by all strips arrive, then writes its data again with those.
+import { readStrip, recodeStrip, shareTables, type Strip } from '../shared/images/jpegstrips';
+import type { StripReply, StripRequest } from './jpegstrips';
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+const held = new Map<number, Strip>();
+
+async function encode(data: Uint8ClampedArray<ArrayBuffer>, width: number, height: number, quality: number) {
+  const context = new OffscreenCanvas(width, height).getContext('2d');
+  if (context === null) throw new Error('No 2D canvas to write pictures with');
+  context.putImageData(new ImageData(data, width, height), 0, 0);
+  const blob = await context.canvas.convertToBlob({ type: 'image/jpeg', quality });
+  return readStrip(new Uint8Array(await blob.arrayBuffer()));
+}
+
+scope.onmessage = async (event: MessageEvent<StripRequest>) => {
+  const request = event.data;
+  const reply = (message: StripReply, transfer: Transferable[] = []) => scope.postMessage(message, transfer);
+  try {
+    if (request.type === 'encode') {
+      const strip = await encode(request.data, request.width, request.height, request.quality);
+      held.set(request.id, strip);
+      reply({
+        type: 'read',
+        id: request.id,
+        info: strip.info,
+        tables: strip.tables,
+        weight: strip.data.length,
+      });
+    } else if (request.type === 'write') {
+      const strip = held.get(request.id);
+      held.delete(request.id);
+      if (strip === undefined) throw new Error('No such strip');
+      const t = performance.now();
+      const data = recodeStrip(strip, request.tables);
+      console.log('RECODE', (performance.now() - t).toFixed(1), strip.data.length);
+      reply({ type: 'written', id: request.id, data }, [data.buffer]);
+    } else held.delete(request.id);
+  } catch (error) {
+    held.delete(request.id);
+    reply({ type: 'failed', id: request.id, message: String(error) });
+  }
+};
+
+// A few small strips through every step, so that the first real one runs compiled code throughout.
+void (async () => {
+  const side = 96;
+  const data = new Uint8ClampedArray(side * side * 4).map((_, i) => (i * 2654435761) >>> 24);
+  for (let round = 0; round < 3; round++) {
+    const strip = await encode(data.slice(), side, side, 1).catch(() => undefined);
+    if (strip !== undefined) recodeStrip(strip, shareTables([{ tables: strip.tables, weight: 1 }]));
+  }
+})();
