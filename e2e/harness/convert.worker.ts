@@ -41,7 +41,7 @@ registerPlatform({
   codecs: {
     decode: (bytes) => timed('decode', () => webCodecs.decode(bytes)),
     encode: (frames, format, quality) => timed('encode', () => webCodecs.encode(frames, format, quality)),
-    prepare: (format) => webCodecs.prepare?.(format),
+    convert: (bytes, conversion) => timed('convert', () => webCodecs.convert!(bytes, conversion)),
   },
   worker: { run: (job, arg, transfer) => timed(job, () => jobs.run(job, arg, transfer)) },
 });

@@ -52,11 +52,12 @@ export class ImageConverter {
     scale: number,
     format: ImageFormat,
   ): Promise<Uint8Array | undefined> {
-    // What the writing needs may load while the picture is decoded.
-    platform().codecs.prepare?.(format);
+    const jpegQuality = format === 'jpeg' ? 100 : undefined;
+    const whole = await platform().codecs.convert?.(bytes, { scale, grayScale, format, jpegQuality });
+    if (whole !== undefined) return whole;
     const picture = await this.scaleImage(bytes, grayScale, scale);
     if (picture === undefined) return undefined;
-    return platform().codecs.encode(picture.frames, format, format === 'jpeg' ? 100 : undefined);
+    return platform().codecs.encode(picture.frames, format, jpegQuality);
   }
 
   /**

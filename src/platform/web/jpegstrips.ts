@@ -1,7 +1,8 @@
 // JPEG writing in parallel: a large picture is cut into strips of whole MCU rows, each written by the
 // browser's encoder in a worker of its own, and the strips are joined into one file with the same pixels
 // as the picture written in one piece (see ../shared/images/jpegstrips).
-import type { RgbaFrame } from '../types';
+import type { PictureConversion, RgbaFrame } from '../types';
+import { regionOfRows, resampledSize, roundHalfAwayFromZero, type Size } from '../shared/images/resample';
 import { joinStrips, shareTables, type StripInfo, type TableSpec } from '../shared/images/jpegstrips';
 
 export type StripRequest =
@@ -13,6 +14,19 @@ export type StripRequest =
       quality: number;
       data: Uint8ClampedArray<ArrayBuffer>;
     }
+  | {
+      type: 'convert';
+      id: number;
+      frame: VideoFrame;
+      region: Rect;
+      stored: Size;
+      orientation: number;
+      size: Size;
+      top: number;
+      bottom: number;
+      gray: boolean;
+      quality: number;
+    }
   | { type: 'write'; id: number; tables: TableSpec[] }
   | { type: 'drop'; id: number };
 
@@ -20,6 +34,8 @@ export type StripReply =
   | { type: 'read'; id: number; info: StripInfo; tables: TableSpec[]; weight: number }
   | { type: 'written'; id: number; data: Uint8Array }
   | { type: 'failed'; id: number; message: string };
+
+type Rect = ReturnType<typeof regionOfRows>;
 
 /** Below this a picture is written in one piece: the hand-offs would cost what the strips save. */
 const MIN_PIXELS = 1 << 20;
@@ -116,59 +132,95 @@ function ask<T extends StripReply['type']>(
 }
 
 /**
- * `frame` as a JPEG written in strips at once, or undefined where strips would not pay or did not work
- * (the caller then writes it in one piece).
+ * A picture of `width` × `height` written in strips at once: `request` makes the message that has a worker
+ * write rows `top` to `bottom`. Undefined where strips would not pay or did not work.
  */
-export async function encodeJpegInStrips(frame: RgbaFrame, quality: number): Promise<Uint8Array | undefined> {
-  const { width, height } = frame;
-  if (width * height < MIN_PIXELS) return undefined;
+async function inStrips(
+  width: number,
+  height: number,
+  request: (id: number, top: number, bottom: number) => { message: StripRequest; transfer: Transferable[] },
+): Promise<Uint8Array | undefined> {
+  if (width * height < MIN_PIXELS || height > 0xffff) return undefined;
   const workers = startPool();
-  console.log('POOL', workers?.length, poolSize());
   if (workers === undefined) return undefined;
-  keepAlive();
   // A strip is one restart interval, which counts at most 65535 MCUs (8 × 8 pixels at the most).
   const mostRows = Math.floor((8 * Math.floor(0xffff / Math.ceil(width / 8))) / ROW_STEP) * ROW_STEP;
   const rows = Math.min(mostRows, Math.ceil(height / workers.length / ROW_STEP) * ROW_STEP);
-  if (rows < ROW_STEP || height > 0xffff) return undefined;
+  if (rows < ROW_STEP) return undefined;
   const strips: { id: number; worker: Worker }[] = [];
   try {
     const read = [];
-    for (let y = 0, i = 0; y < height; y += rows, i++) {
-      const strip = { id: nextId++, worker: workers[i % workers.length]! };
+    for (let top = 0; top < height; top += rows) {
+      const strip = { id: nextId++, worker: workers[strips.length % workers.length]! };
       strips.push(strip);
-      const stripHeight = Math.min(rows, height - y);
-      const data = frame.data.slice(
-        y * width * 4,
-        (y + stripHeight) * width * 4,
-      ) as Uint8ClampedArray<ArrayBuffer>;
-      const request: StripRequest = {
-        type: 'encode',
-        id: strip.id,
-        width,
-        height: stripHeight,
-        quality,
-        data,
-      };
-      read.push(ask(strip.worker, request, 'read', [data.buffer]));
+      const { message, transfer } = request(strip.id, top, Math.min(height, top + rows));
+      read.push(ask(strip.worker, message, 'read', transfer));
     }
-    const t0 = performance.now();
-    const symbols = await Promise.all(read);
-    const t1 = performance.now();
-    const tables = shareTables(symbols);
+    const headers = await Promise.all(read);
+    const tables = shareTables(headers);
     const written = await Promise.all(
       strips.map(({ id, worker }) => ask(worker, { type: 'write', id, tables }, 'written')),
     );
-    console.log('PHASES', (t1 - t0).toFixed(1), (performance.now() - t1).toFixed(1));
     return joinStrips(
-      symbols.map((s) => s.info),
+      headers.map((s) => s.info),
       tables,
       written.map((w) => w.data),
     );
-  } catch (e) {
-    console.log('STRIPFAIL', String(e));
+  } catch {
     for (const { id, worker } of strips) worker.postMessage({ type: 'drop', id } satisfies StripRequest);
     return undefined;
   } finally {
     keepAlive();
   }
+}
+
+/**
+ * `frame` as a JPEG written in strips at once, or undefined where strips would not pay or did not work
+ * (the caller then writes it in one piece).
+ */
+export function encodeJpegInStrips(frame: RgbaFrame, quality: number): Promise<Uint8Array | undefined> {
+  const { width } = frame;
+  return inStrips(width, frame.height, (id, top, bottom) => {
+    const data = frame.data.slice(top * width * 4, bottom * width * 4) as Uint8ClampedArray<ArrayBuffer>;
+    const message: StripRequest = { type: 'encode', id, width, height: bottom - top, quality, data };
+    return { message, transfer: [data.buffer] };
+  });
+}
+
+/**
+ * The decoded picture `image` of `stored` size, turned upright, resampled and perhaps grey as `conversion` says, as a JPEG
+ * written in strips: each worker copies only the stored pixels its rows are sampled from. Undefined where
+ * that did not work. `image` stays the caller's to close.
+ */
+export function convertJpegInStrips(
+  image: VideoFrame,
+  stored: Size,
+  orientation: number,
+  conversion: PictureConversion,
+): Promise<Uint8Array | undefined> {
+  // The percentage applies to the width as stored, which a picture lying on its side gets as its upright one.
+  const size = resampledSize(
+    stored,
+    orientation,
+    roundHalfAwayFromZero((stored.width * conversion.scale) / 100),
+  );
+  const quality = (conversion.jpegQuality ?? 100) / 100;
+  return inStrips(size.width, size.height, (id, top, bottom) => {
+    const frame = image.clone();
+    const region = regionOfRows(stored, orientation, size, top, bottom);
+    const message: StripRequest = {
+      type: 'convert',
+      id,
+      frame,
+      region,
+      stored,
+      orientation,
+      size,
+      top,
+      bottom,
+      gray: conversion.grayScale,
+      quality,
+    };
+    return { message, transfer: [frame as unknown as Transferable] };
+  });
 }
