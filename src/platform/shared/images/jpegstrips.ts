@@ -309,14 +309,11 @@ export function shareTables(strips: readonly { tables: TableSpec[]; weight: numb
 export function recodeStrip(strip: Strip, shared: readonly TableSpec[]): Uint8Array {
   const decoders: DecodeTable[] = [];
   for (const t of strip.tables) decoders[t.slot] = decodeTable(t.bits, t.values);
-  const code = new Int32Array(SLOTS * 256);
-  const length = new Int32Array(SLOTS * 256);
+  // The new code of each symbol and its length, as code << 5 | length: one lookup a symbol.
+  const codes = new Int32Array(SLOTS * 256);
   for (const t of shared) {
-    const { codes, lengths } = canonicalCodes(t.bits, t.values.length);
-    t.values.forEach((symbol, i) => {
-      code[t.slot * 256 + symbol] = codes[i]!;
-      length[t.slot * 256 + symbol] = lengths[i]!;
-    });
+    const { codes: tableCodes, lengths } = canonicalCodes(t.bits, t.values.length);
+    t.values.forEach((symbol, i) => (codes[t.slot * 256 + symbol] = (tableCodes[i]! << 5) | lengths[i]!));
   }
   const { data, order } = strip;
   const { mcus } = strip.info;
@@ -365,18 +362,11 @@ export function recodeStrip(strip: Strip, shared: readonly TableSpec[]): Uint8Ar
           inBits -= size;
           symbol = table.values[table.offset[size]! + value]!;
         }
-        const key = (slot << 8) | symbol;
-        const len = length[key]!;
-        if (len === 0) throw new JpegFormatError('a symbol has no shared code');
-        acc = (acc << len) | code[key]!;
-        outBits += len;
-        while (outBits >= 8) {
-          outBits -= 8;
-          const byte = (acc >>> outBits) & 0xff;
-          out[n++] = byte;
-          if (byte === 0xff) out[n++] = 0;
-        }
+        const coded = codes[(slot << 8) | symbol]!;
+        if (coded === 0) throw new JpegFormatError('a symbol has no shared code');
         const extra = symbol & 15; // a DC symbol is the count of extra bits, an AC one has it below
+        let value = coded >> 5;
+        let count = coded & 31;
         if (extra !== 0) {
           while (inBits < extra) {
             window = ((window << 8) | (at < end ? data[at]! : 0)) & 0xffffff;
@@ -384,14 +374,31 @@ export function recodeStrip(strip: Strip, shared: readonly TableSpec[]): Uint8Ar
             inBits += 8;
           }
           inBits -= extra;
-          acc = (acc << extra) | ((window >> inBits) & ((1 << extra) - 1));
-          outBits += extra;
-          while (outBits >= 8) {
-            outBits -= 8;
-            const byte = (acc >>> outBits) & 0xff;
-            out[n++] = byte;
-            if (byte === 0xff) out[n++] = 0;
+          const bits = (window >> inBits) & ((1 << extra) - 1);
+          if (count + extra <= 24) {
+            value = (value << extra) | bits;
+            count += extra;
+          } else {
+            // Too many bits for the accumulator at once: the code first.
+            acc = (acc << count) | value;
+            outBits += count;
+            while (outBits >= 8) {
+              outBits -= 8;
+              const byte = (acc >>> outBits) & 0xff;
+              out[n++] = byte;
+              if (byte === 0xff) out[n++] = 0;
+            }
+            value = bits;
+            count = extra;
           }
+        }
+        acc = (acc << count) | value;
+        outBits += count;
+        while (outBits >= 8) {
+          outBits -= 8;
+          const byte = (acc >>> outBits) & 0xff;
+          out[n++] = byte;
+          if (byte === 0xff) out[n++] = 0;
         }
         if (k === 0) {
           if (symbol > 11) throw new JpegFormatError('a DC difference is out of range');
