@@ -1,7 +1,9 @@
 // Conversion of a 4000 × 3000 photo-like picture to 50 %, grey, and back to its own format, as an upload
-// does it in Chromium (a worker decoding and encoding, the resize and grey in a further worker) against
-// sharp (libvips) doing the same work in the same run. Two jobs: a JPEG written at quality 100, goal
-// ≤ 1.3 × sharp; a PNG, goal ≤ 2 × sharp.
+// does it in Chromium, against sharp (libvips) doing the same work in the same run. Two jobs: a JPEG
+// written at quality 100, goal ≤ 1.3 × sharp; a PNG, goal ≤ 2 × sharp. In Chromium a worker decodes the
+// JPEG, and four strip workers each copy out their part, resample it and write it, the strips joined
+// into one file (step "convert"); the PNG is decoded and encoded by the worker and resampled in a further
+// one (steps "decode", "copyResize", "encode"). sharp overlaps its steps on threads too.
 //
 // sharp's own nearest-neighbour resize samples pixel centres and its greyscale is not BT.601, so the
 // reference uses an affine transform with the nearest interpolator and a BT.601 recombination matrix. It

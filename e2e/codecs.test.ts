@@ -196,6 +196,45 @@ test('conversion in workers matches Node: upright, scaled by the stored width, g
   expect(worstDifference(fromPage!, fromNode)).toBe(0);
 });
 
+test('a large JPEG is written in strips at once, with the pixels of the picture written whole', async () => {
+  const raw = (jpeg: Uint8Array) => sharp(jpeg, { failOn: 'warning' }).raw().toBuffer();
+  const inStrips = (jpeg: Uint8Array) => Buffer.from(jpeg).includes(Buffer.from([0xff, 0xdd]));
+  const source = photo(2400, 1800);
+  const stored = await nodeCodecs.encode([source], 'jpeg', 92);
+  for (const [orientation, gray, scale] of [
+    [1, true, 60],
+    [6, true, 60],
+    [3, false, 70],
+    [8, true, 100],
+  ] as const) {
+    const bytes = b64(orientation === 1 ? stored : withExifOrientation(stored, orientation));
+    const [converted, whole] = await page().evaluate(
+      ([data, g, s]) =>
+        Promise.all([
+          window.velnoHarness.convertInWorker(data as string, g as boolean, s as number, 'jpeg'),
+          window.velnoHarness.convertWhole(data as string, g as boolean, s as number),
+        ]),
+      [bytes, gray, scale] as const,
+    );
+    const strips = bytesOf(converted!.bytes);
+    const label = `orientation ${orientation}, ${gray ? 'grey' : 'colour'}, ${scale} %`;
+    expect(inStrips(strips), label).toBe(true);
+    expect((await raw(strips)).equals(await raw(bytesOf(whole))), label).toBe(true);
+  }
+  // A picture handed to the writer as pixels takes the strips too.
+  const pixels = b64(new Uint8Array(source.data.buffer));
+  const [written, reference] = await page().evaluate(
+    ([data]) =>
+      Promise.all([
+        window.velnoHarness.encode(data!, 2400, 1800, 'jpeg'),
+        window.velnoHarness.encodeWhole(data!, 2400, 1800),
+      ]),
+    [pixels],
+  );
+  expect(inStrips(bytesOf(written))).toBe(true);
+  expect((await raw(bytesOf(written))).equals(await raw(bytesOf(reference)))).toBe(true);
+});
+
 test('the browser writes PNG that reads back to exactly its pixels, opaque or not', async () => {
   for (const source of [photo(301, 203), alpha]) {
     const png = bytesOf(

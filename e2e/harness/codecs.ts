@@ -108,6 +108,19 @@ const harness = {
     const data = new Uint8ClampedArray(fromB64(b64));
     return toB64(await webCodecs.encode([{ width, height, data }], format, 100));
   },
+  /** The browser's JPEG writer on the whole picture at once, as a reference for what strips must give. */
+  async encodeWhole(b64: string, width: number, height: number) {
+    const context = new OffscreenCanvas(width, height).getContext('2d')!;
+    context.putImageData(new ImageData(new Uint8ClampedArray(fromB64(b64)), width, height), 0, 0);
+    const blob = await context.canvas.convertToBlob({ type: 'image/jpeg', quality: 1 });
+    return toB64(new Uint8Array(await blob.arrayBuffer()));
+  },
+  /** The conversion step by step, each in one piece: decode, the resize job, the whole picture written. */
+  async convertWhole(b64: string, gray: boolean, scale: number) {
+    const image = await new ImageConverter().scaleImage(fromB64(b64), gray, scale);
+    const frame = image!.frames[0]!;
+    return harness.encodeWhole(toB64(frame.data), frame.width, frame.height);
+  },
   /** Through the main thread's worker (each step in its own worker). */
   async scaleImage(b64: string, gray: boolean, scale: number) {
     return plain(await new ImageConverter().scaleImage(fromB64(b64), gray, scale));

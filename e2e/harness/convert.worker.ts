@@ -1,6 +1,6 @@
 // The upload's share of a gallery picture, in a worker of its own: convert, then encode. Reports how long
 // each step took.
-import { platform, registerPlatform, type ImageFormat } from '@/platform';
+import { registerPlatform, type ImageFormat } from '@/platform';
 import { webCodecs } from '@/platform/web/codecs';
 import { createWorkerRunner } from '@/platform/web/workerclient';
 import { ImageConverter } from '@/net/imageconverter';
@@ -41,6 +41,7 @@ registerPlatform({
   codecs: {
     decode: (bytes) => timed('decode', () => webCodecs.decode(bytes)),
     encode: (frames, format, quality) => timed('encode', () => webCodecs.encode(frames, format, quality)),
+    convert: (bytes, conversion) => timed('convert', () => webCodecs.convert!(bytes, conversion)),
   },
   worker: { run: (job, arg, transfer) => timed(job, () => jobs.run(job, arg, transfer)) },
 });
@@ -50,8 +51,7 @@ scope.onmessage = async (e: MessageEvent<ConvertRequest>) => {
   const t = performance.now();
   const { bytes, gray, scale, format } = e.data;
   jobs.prestart(2); // as the job worker does when it receives an upload
-  const image = await new ImageConverter().scaleImage(bytes, gray, scale);
-  const out = image && (await platform().codecs.encode(image.frames, format, 100));
+  const out = await new ImageConverter().convertPicture(bytes, gray, scale, format);
   const reply: ConvertReply = { bytes: out, ms: performance.now() - t, steps };
   scope.postMessage(reply, out ? [out.buffer] : []);
 };

@@ -218,6 +218,12 @@ export interface ImageCodecs {
   /** undefined when the bytes are not a picture the codecs read. */
   decode(bytes: Uint8Array): Promise<DecodedImage | undefined>;
   encode(frames: RgbaFrame[], format: ImageFormat, jpegQuality?: number): Promise<Uint8Array>;
+  /**
+   * The whole conversion of a picture before an upload (decode, resample, write), where the platform has a
+   * faster road for it than `decode`, the resize job and `encode`; undefined where it takes none, and the
+   * caller takes those steps.
+   */
+  convert?(bytes: Uint8Array, conversion: PictureConversion): Promise<Uint8Array | undefined>;
   /** Where the platform converts stored pictures without their bytes reaching the page (the native shell). */
   fileConversion?: FileConversion;
   /** Where the platform makes thumbnails of stored pictures file to file, off the page (the native shell). */

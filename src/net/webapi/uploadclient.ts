@@ -152,14 +152,13 @@ async function prepareFile(
   // A file that cannot be read fails the upload here, as it would when sent as stored.
   const bytes = new Uint8Array(await stored.arrayBuffer());
   try {
-    const picture = await converter.scaleImage(bytes, client.imagesAsGrayScale, client.scaleImages);
-    if (picture === undefined) return asStored;
-    const encoded = await platform().codecs.encode(
-      picture.frames,
+    const encoded = await converter.convertPicture(
+      bytes,
+      client.imagesAsGrayScale,
+      client.scaleImages,
       format,
-      format === 'jpeg' ? 100 : undefined,
     );
-    return { filename, contentType, data: encoded };
+    return encoded === undefined ? asStored : { filename, contentType, data: encoded };
   } catch {
     return asStored;
   }

@@ -257,8 +257,9 @@ describe('time limits', () => {
   });
 
   it('lets an upload that keeps moving run far beyond the idle limit', async () => {
-    // The peer takes 1 MB, then pauses for 50 ms: 48 MB (more than the loopback buffers hold) take
-    // over 2 s, five times the idle limit.
+    // The peer takes 1 MB, then pauses for 100 ms: 48 MB (more than the loopback buffers hold) take
+    // over 4.8 s, four times the idle limit of 1 s (one long enough not to be reached on a busy machine).
+    const patient = createNodeHttp({ connectTimeoutMs: 1000, idleTimeoutMs: 1000 });
     let length = 0;
     const server = createServer((req, res) => {
       let burst = 0;
@@ -268,13 +269,13 @@ describe('time limits', () => {
         if (burst < 1024 * 1024) return;
         burst = 0;
         req.pause();
-        setTimeout(() => req.resume(), 50);
+        setTimeout(() => req.resume(), 100);
       });
       req.on('end', () => res.end(String(length)));
     });
     const url = await listen(server);
     const started = Date.now();
-    const answer = await short.request({
+    const answer = await patient.request({
       method: 'PUT',
       url,
       headers: {},
@@ -283,7 +284,7 @@ describe('time limits', () => {
     });
     server.close();
     expect(new TextDecoder().decode(answer.body)).toBe(String(48 * 1024 * 1024));
-    expect(Date.now() - started).toBeGreaterThan(2000);
+    expect(Date.now() - started).toBeGreaterThan(4000);
   });
 });
 

@@ -3,6 +3,7 @@ import { sniffFormat } from '../shared/images/sniff';
 import { readOrientation, withoutOrientation } from '../shared/images/exif';
 import { readPngHeader } from '../shared/images/pngheader';
 import { MAX_PIXELS, declaredSize, jpegSize, type PictureSize } from '../shared/images/size';
+import { convertJpegInStrips, encodeJpegInStrips, prepareStripEncoders } from './jpegstrips';
 
 // The format libraries load on first use, not with the app.
 const shared = () => import('../shared/images/common');
@@ -101,6 +102,34 @@ async function fromImageDecoder(
   type: 'image/jpeg' | 'image/png',
   stored: PictureSize,
 ): Promise<RgbaFrame | undefined> {
+  let pixels: Uint8ClampedArray | undefined;
+  // The decoder works on a thread of its own once it has read the stream: meanwhile map in the memory for
+  // the pixels, whose first writes would otherwise cost about as much as the copy itself.
+  const image = await decodeFrame(bytes, type, stored, () => {
+    pixels = mappedPixels(stored.width * stored.height * 4);
+  });
+  if (image === undefined) return undefined;
+  try {
+    const data = pixels ?? new Uint8ClampedArray(stored.width * stored.height * 4);
+    await image.copyTo(data, { format: 'RGBA', colorSpace: 'srgb' } as VideoFrameCopyToOptions);
+    return { width: stored.width, height: stored.height, data };
+  } catch {
+    return undefined;
+  } finally {
+    image.close();
+  }
+}
+
+/**
+ * The picture as the WebCodecs decoder gives it, in RGB and of its stored size, for the caller to copy out
+ * and close; undefined for any other outcome. `whileDecoding` runs once the decoder has taken the bytes.
+ */
+async function decodeFrame(
+  bytes: Uint8Array,
+  type: 'image/jpeg' | 'image/png',
+  stored: PictureSize,
+  whileDecoding = () => {},
+): Promise<VideoFrame | undefined> {
   if (typeof ImageDecoder === 'undefined') return undefined;
   let close = () => {};
   const data =
@@ -129,18 +158,17 @@ async function fromImageDecoder(
     decoder.completed.catch(() => undefined);
     const decoding = decoder.decode({ completeFramesOnly: false });
     decoding.catch(() => undefined); // awaited below; an early failure is not to be reported as unhandled
-    // The decoder works on a thread of its own once it has read the stream: meanwhile map in the memory
-    // for the pixels, whose first writes would otherwise cost about as much as the copy itself.
     await decoder.tracks.ready;
-    const pixels = mappedPixels(stored.width * stored.height * 4);
+    whileDecoding();
     const result = await decoding;
     image = result.image;
     if (!result.complete || !RGB_FORMATS.includes(image.format)) return undefined;
     const { width, height } = image.visibleRect ?? { width: image.codedWidth, height: image.codedHeight };
     // A decoder short of memory may scale a large picture down: that is not the picture as stored.
     if (width !== stored.width || height !== stored.height) return undefined;
-    await image.copyTo(pixels, { format: 'RGBA', colorSpace: 'srgb' } as VideoFrameCopyToOptions);
-    return { width, height, data: pixels };
+    const decoded = image;
+    image = undefined;
+    return decoded;
   } catch {
     return undefined;
   } finally {
@@ -251,7 +279,8 @@ export const webCodecs: ImageCodecs = {
     if (format === 'jpeg') {
       const frame = frames[0];
       if (frame === undefined) throw new Error('A picture without pixels cannot be encoded');
-      return encodeOnCanvas(frame, 'image/jpeg', jpegQuality / 100);
+      const quality = jpegQuality / 100;
+      return (await encodeJpegInStrips(frame, quality)) ?? encodeOnCanvas(frame, 'image/jpeg', quality);
     }
     if (format === 'webp') throw new Error('WebP pictures are not written');
     // An opaque picture, as every converted photo is, through the browser's PNG writer: several times as
@@ -259,5 +288,24 @@ export const webCodecs: ImageCodecs = {
     const first = frames[0];
     if (format === 'png' && first !== undefined && isOpaque(first)) return encodeOnCanvas(first, 'image/png');
     return (await shared()).encodeCommon(frames, format);
+  },
+  /**
+   * A JPEG written again as JPEG, in strips at once: each strip's worker copies out only its part of the
+   * decoded picture, resamples it and writes it (see ./jpegstrips).
+   */
+  async convert(bytes, conversion) {
+    if (conversion.format !== 'jpeg' || sniffFormat(bytes) !== 'jpeg') return undefined;
+    const { orientation, bytes: plain } = withoutOrientation(bytes, 'jpeg');
+    const stored = jpegSize(plain);
+    if (stored === undefined || !withinBudget(stored)) return undefined;
+    // The encoders load while the picture is decoded.
+    prepareStripEncoders();
+    const image = await decodeFrame(plain, 'image/jpeg', stored);
+    if (image === undefined) return undefined;
+    try {
+      return await convertJpegInStrips(image, stored, orientation, conversion);
+    } finally {
+      image.close();
+    }
   },
 };
