@@ -1,9 +1,9 @@
 // One JPEG from strips encoded apart, so that a picture can be written by several encoders at once. Each
-// strip's file has Huffman tables fitted to that strip alone, so the strips' symbols are read back, one
-// set of tables is built from their summed counts, and each strip is written again with it as one restart
-// interval. DC prediction restarts at each interval as it started in each file, so the coefficients, and
-// with them the pixels, are those of the picture written in one piece. Written by hand: no maintained
-// library re-codes the entropy layer of a JPEG.
+// strip's file has Huffman tables fitted to that strip alone, so one set of tables is built from all of
+// theirs, and each strip's data is decoded symbol by symbol and written again with that set, as one
+// restart interval. DC prediction restarts at each interval as it started in each file, so the
+// coefficients, and with them the pixels, are those of the picture written in one piece. Written by hand:
+// no maintained library re-codes the entropy layer of a JPEG.
 
 /** Table slots: DC tables 0-3, AC tables 4-7 (class × 4 + destination). */
 const SLOTS = 8;
