@@ -379,7 +379,8 @@ export function recodeStrip(strip: Strip, shared: readonly TableSpec[]): Uint8Ar
             value = (value << extra) | bits;
             count += extra;
           } else {
-            // Too many bits for the accumulator at once: the code first.
+            // Too many bits for the accumulator at once: the code first. The byte loop is written out again
+            // rather than called, as a closure over the accumulator would slow every symbol.
             acc = (acc << count) | value;
             outBits += count;
             while (outBits >= 8) {
