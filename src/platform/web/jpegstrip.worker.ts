@@ -33,8 +33,7 @@ async function convert(request: Extract<StripRequest, { type: 'convert' }>) {
   return encode(rows as Uint8ClampedArray<ArrayBuffer>, size.width, bottom - top, request.quality);
 }
 
-scope.onmessage = async (event: MessageEvent<StripRequest>) => {
-  const request = event.data;
+async function handle(request: StripRequest): Promise<void> {
   const reply = (message: StripReply, transfer: Transferable[] = []) => scope.postMessage(message, transfer);
   try {
     if (request.type === 'encode' || request.type === 'convert') {
@@ -61,6 +60,13 @@ scope.onmessage = async (event: MessageEvent<StripRequest>) => {
     held.delete(request.id);
     reply({ type: 'failed', id: request.id, message: String(error) });
   }
+}
+
+// One request at a time: a large picture has more strips than there are workers, and each strip in
+// progress holds its pixels.
+let queue = Promise.resolve();
+scope.onmessage = (event: MessageEvent<StripRequest>) => {
+  queue = queue.then(() => handle(event.data));
 };
 
 // A few small strips through every step, so that the first real one runs compiled code throughout.
