@@ -37,6 +37,31 @@ test('files are saved into folders made on the way, read back from disk and dele
   expect(await f('save', '/documents/../escape.jpg', 'x', false)).toBe('error TypeError');
 });
 
+test("overlapping reads, as of an upload's pages, each get their own file; no folder lookup is kept", async () => {
+  const outcome = await page().evaluate(async () => {
+    const files = window.velnoHarness.files;
+    const paths = Array.from({ length: 12 }, (_, i) => `/overlap/${i % 3 === 0 ? 'sub/' : ''}page-${i}.jpg`);
+    for (const path of paths) await files.save(path, `obsah ${path}`, false);
+    const texts = (reads: Awaited<ReturnType<typeof files.read>>[]) =>
+      reads.map((read) => (typeof read === 'string' ? read : read.text));
+    // All at once, with a folder that is missing among them.
+    const together = texts(await Promise.all([...paths, '/missing/page.jpg'].map((p) => files.read(p))));
+    // The missing folder is found once it exists; a folder removed and made again is found anew.
+    await files.save('/missing/page.jpg', 'teď je tu', false);
+    const root = await navigator.storage.getDirectory();
+    await root.removeEntry('overlap', { recursive: true });
+    await files.save('/overlap/sub/page-0.jpg', 'nový', false);
+    const after = texts(
+      await Promise.all(
+        ['/missing/page.jpg', '/overlap/sub/page-0.jpg', '/overlap/page-1.jpg'].map(files.read),
+      ),
+    );
+    return { paths, together, after };
+  });
+  expect(outcome.together).toEqual([...outcome.paths.map((p) => `obsah ${p}`), 'error NotFoundError']);
+  expect(outcome.after).toEqual(['teď je tu', 'nový', 'error NotFoundError']);
+});
+
 test('a worker that cannot start runs its jobs inline and says so once', async () => {
   const { results, warnings } = await page().evaluate(() => window.velnoHarness.workerFallback());
   expect(results).toEqual([
