@@ -276,24 +276,63 @@ function residentOf(pid: number): number {
   }
 }
 
-/** The resident memory of all of Chromium's processes together. */
-function chromiumResident(pids: readonly number[]): number {
-  return pids.reduce((sum, pid) => sum + residentOf(pid), 0);
+/** The resident memory of each of Chromium's processes, by process id. */
+type Residents = ReadonlyMap<number, number>;
+
+function chromiumResidents(pids: readonly number[]): Residents {
+  return new Map(pids.map((pid) => [pid, residentOf(pid)]));
 }
 
-/** Runs `work`, sampling Chromium's total resident memory every 5 ms; gives the time and the peak. */
-async function sampledChromium(work: () => Promise<number>): Promise<{ ms: number; peak: number }> {
+const totalOf = (residents: Residents) => [...residents.values()].reduce((sum, rss) => sum + rss, 0);
+
+/** A Chromium process's kind from its command line: "browser", "renderer", "utility:NetworkService"… */
+function kindOf(pid: number): string {
+  try {
+    const line = readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ');
+    const type = /--type=(\S+)/.exec(line)?.[1] ?? 'browser';
+    const sub = /--utility-sub-type=(\S+)/.exec(line)?.[1];
+    return sub === undefined ? type : `${type}:${sub.slice(sub.lastIndexOf('.') + 1)}`;
+  } catch {
+    return 'ended';
+  }
+}
+
+/** Growth from `base` to `peak` by process kind, largest first, e.g. "renderer +2.1, browser +0.4". */
+function growthByKind(base: Residents, peak: Residents): string {
+  const byKind = new Map<string, number>();
+  for (const [pid, rss] of peak) {
+    const kind = kindOf(pid);
+    byKind.set(kind, (byKind.get(kind) ?? 0) + rss - (base.get(pid) ?? 0));
+  }
+  return [...byKind]
+    .filter(([, growth]) => Math.abs(growth) >= 0.05 * MB)
+    .sort((a, b) => b[1] - a[1])
+    .map(([kind, growth]) => `${kind} ${growth < 0 ? '' : '+'}${mb(growth)}`)
+    .join(', ');
+}
+
+/**
+ * Runs `work`, sampling the resident memory of Chromium's processes every 5 ms; gives the time and each
+ * process's resident memory at the moment their total was highest.
+ */
+async function sampledChromium(work: () => Promise<number>): Promise<{ ms: number; peak: Residents }> {
   // Processes started during the work (a job worker's own do not make one) are found every 100 ms.
   let pids = chromiumProcesses();
-  let peak = chromiumResident(pids);
+  let peak = chromiumResidents(pids);
+  let peakTotal = totalOf(peak);
+  const sample = () => {
+    const now = chromiumResidents(pids);
+    const total = totalOf(now);
+    if (total > peakTotal) [peak, peakTotal] = [now, total];
+  };
   let ticks = 0;
   const sampler = setInterval(() => {
     if (++ticks % 20 === 0) pids = chromiumProcesses();
-    peak = Math.max(peak, chromiumResident(pids));
+    sample();
   }, 5);
   try {
     const ms = await work();
-    peak = Math.max(peak, chromiumResident(pids));
+    sample();
     return { ms, peak };
   } finally {
     clearInterval(sampler);
@@ -324,16 +363,16 @@ async function chromiumCases(server: ServerProcess, cases: readonly Case[]): Pro
     // Each round's baseline is taken the same way: the page's garbage collected (the job workers of
     // earlier uploads have ended), then Chromium's resident memory sampled until it stands still, so memory
     // still being handed back from the round before neither raises nor lowers the baseline.
-    const baseline = async () => {
+    const baseline = async (): Promise<Residents> => {
       const session = await page.context().newCDPSession(page);
       await session.send('HeapProfiler.collectGarbage');
       await session.detach();
       const pids = chromiumProcesses();
-      let last = chromiumResident(pids);
+      let last = chromiumResidents(pids);
       for (let waited = 0; waited < 3000; waited += 100) {
         await new Promise((resolve) => setTimeout(resolve, 100));
-        const now = chromiumResident(pids);
-        if (Math.abs(now - last) < 0.25 * MB) return now;
+        const now = chromiumResidents(pids);
+        if (Math.abs(totalOf(now) - totalOf(last)) < 0.25 * MB) return now;
         last = now;
       }
       return last;
@@ -360,13 +399,15 @@ async function chromiumCases(server: ServerProcess, cases: readonly Case[]): Pro
     await server.reset();
     console.log(
       `first upload of the page, one photo of 1 MB (warm-up, no goal): ${first.ms.toFixed(0)} ms, ` +
-        `Chromium memory growth ${mb(first.peak - firstBase)} MB`,
+        `Chromium memory growth ${mb(totalOf(first.peak) - totalOf(firstBase))} MB ` +
+        `(${growthByKind(firstBase, first.peak)})`,
     );
 
     for (const c of cases) {
       const browserTimes: number[] = [];
       const curlTimes: number[] = [];
       const growths: number[] = [];
+      let highest = '';
       const viaCurl = async () => {
         const start = performance.now();
         await curlUpload(methodUrlOf(server), pagesOf(c.diskDir, c.disk));
@@ -379,7 +420,9 @@ async function chromiumCases(server: ServerProcess, cases: readonly Case[]): Pro
         const base = await baseline();
         const sent = await sampledChromium(() => upload(page, pagesOf('/bench', c.disk)));
         browserTimes.push(sent.ms);
-        growths.push(sent.peak - base);
+        const growth = totalOf(sent.peak) - totalOf(base);
+        if (growths.every((g) => g < growth)) highest = growthByKind(base, sent.peak);
+        growths.push(growth);
         await server.reset();
         if (round % 2 === 0) await viaCurl();
       }
@@ -392,7 +435,8 @@ async function chromiumCases(server: ServerProcess, cases: readonly Case[]): Pro
           `${CHROMIUM_ROUNDS}; memory growth by round ${list(
             growths.map((g) => g / MB),
             1,
-          )} MB`,
+          )} MB, ` +
+          `the highest by process: ${highest}`,
       );
       // Each round's ratio is taken against the curl upload beside it, so a burst of load on the
       // machine weighs on both sides of one ratio rather than on one side of the medians.
