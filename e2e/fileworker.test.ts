@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { startDevServer } from '../devserver/server';
 import { openHarnessForFile } from './harness/fixtures';
 
 // The browser's file store (origin private file system) and the worker's inline fallback, on the harness page.
@@ -69,4 +70,36 @@ test('a worker that cannot start runs its jobs inline and says so once', async (
     [76, 76, 76, 9],
   ]);
   expect(warnings).toHaveLength(1);
+});
+
+test('an upload of pages as stored starts only its job worker; one with a picture to convert starts steps', async () => {
+  const user = { userName: 'jana', password: 'heslo' };
+  const server = await startDevServer({ port: 0, users: [user] });
+  const started: string[] = [];
+  const onWorker = (worker: { url(): string }) => started.push(worker.url());
+  page().on('worker', onWorker);
+  try {
+    const send = async (pages: { path: string; gallery: boolean }[]) => {
+      started.length = 0;
+      const outcome = await page().evaluate(
+        ([url, user, pages]) => window.velnoHarness.upload(url, user.userName, user.password, pages),
+        [server.url, user, pages] as const,
+      );
+      return { outcome, workers: started.length };
+    };
+    for (const name of ['a.jpg', 'b.jpg'])
+      await page().evaluate((path) => window.velnoHarness.files.save(path, 'x', false), `/upload/${name}`);
+    // Conversion is on (50 %): photos go as stored, a gallery JPEG is converted in the job's steps.
+    const photos = await send([
+      { path: '/upload/a.jpg', gallery: false },
+      { path: '/upload/b.jpg', gallery: false },
+    ]);
+    const gallery = await send([{ path: '/upload/a.jpg', gallery: true }]);
+    expect(photos).toEqual({ outcome: { success: true, accepted: 2 }, workers: 1 });
+    expect(gallery.outcome).toEqual({ success: true, accepted: 1 });
+    expect(gallery.workers).toBeGreaterThan(1);
+  } finally {
+    page().off('worker', onWorker);
+    await server.close();
+  }
 });
