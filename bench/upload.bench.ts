@@ -3,7 +3,9 @@
 // private file system and streams the multipart form with fetch; against curl sending the same multipart
 // form to the same dev server. Goals: ≤ 1.1 × curl's time, and ≤ 16 MB growth of Chromium's resident
 // memory (all its processes together, sampled every 5 ms over the baseline): the files stream, they are
-// not read into memory. Then, at full speed only, the same uploads on the Node back end
+// not read into memory. The Chromium and curl uploads alternate round by round, each ratio taken within
+// one round; the page is warm as for a user's second upload. Then, at full speed only, the same uploads
+// on the Node back end
 // (WebApiSendDocClient.send on the Node HTTP and file back ends), as a second line without a goal.
 //
 // Node memory growth is the peak resident set (the kernel's high-water mark, reset at the baseline, and 2 ms
@@ -42,7 +44,14 @@ const CASES = [
     })),
   },
 ];
-const ROUNDS = 5;
+/**
+ * Rounds of each case in Chromium, each a Chromium upload and a curl upload side by side. The figures of
+ * the 30 photos are about 350 ms each, so a burst of load from elsewhere on the machine moves one round's
+ * ratio by a tenth; nine rounds keep one or two such rounds from setting the median.
+ */
+const CHROMIUM_ROUNDS = 9;
+/** Rounds of each case on the Node back end (a second line without a goal). */
+const NODE_ROUNDS = 5;
 /** Small uploads before the baseline; V8 optimizes undici's HTTP parser within the first few dozen. */
 const WARMUP_UPLOADS = 60;
 const USER = { userName: 'bench', password: 'bench-heslo' };
@@ -267,24 +276,63 @@ function residentOf(pid: number): number {
   }
 }
 
-/** The resident memory of all of Chromium's processes together. */
-function chromiumResident(pids: readonly number[]): number {
-  return pids.reduce((sum, pid) => sum + residentOf(pid), 0);
+/** The resident memory of each of Chromium's processes, by process id. */
+type Residents = ReadonlyMap<number, number>;
+
+function chromiumResidents(pids: readonly number[]): Residents {
+  return new Map(pids.map((pid) => [pid, residentOf(pid)]));
 }
 
-/** Runs `work`, sampling Chromium's total resident memory every 5 ms; gives the time and the peak. */
-async function sampledChromium(work: () => Promise<number>): Promise<{ ms: number; peak: number }> {
+const totalOf = (residents: Residents) => [...residents.values()].reduce((sum, rss) => sum + rss, 0);
+
+/** A Chromium process's kind from its command line: "browser", "renderer", "utility:NetworkService"… */
+function kindOf(pid: number): string {
+  try {
+    const line = readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ');
+    const type = /--type=(\S+)/.exec(line)?.[1] ?? 'browser';
+    const sub = /--utility-sub-type=(\S+)/.exec(line)?.[1];
+    return sub === undefined ? type : `${type}:${sub.slice(sub.lastIndexOf('.') + 1)}`;
+  } catch {
+    return 'ended';
+  }
+}
+
+/** Growth from `base` to `peak` by process kind, largest first, e.g. "renderer +2.1, browser +0.4". */
+function growthByKind(base: Residents, peak: Residents): string {
+  const byKind = new Map<string, number>();
+  for (const [pid, rss] of peak) {
+    const kind = kindOf(pid);
+    byKind.set(kind, (byKind.get(kind) ?? 0) + rss - (base.get(pid) ?? 0));
+  }
+  return [...byKind]
+    .filter(([, growth]) => Math.abs(growth) >= 0.05 * MB)
+    .sort((a, b) => b[1] - a[1])
+    .map(([kind, growth]) => `${kind} ${growth < 0 ? '' : '+'}${mb(growth)}`)
+    .join(', ');
+}
+
+/**
+ * Runs `work`, sampling the resident memory of Chromium's processes every 5 ms; gives the time and each
+ * process's resident memory at the moment their total was highest.
+ */
+async function sampledChromium(work: () => Promise<number>): Promise<{ ms: number; peak: Residents }> {
   // Processes started during the work (a job worker's own do not make one) are found every 100 ms.
   let pids = chromiumProcesses();
-  let peak = chromiumResident(pids);
+  let peak = chromiumResidents(pids);
+  let peakTotal = totalOf(peak);
+  const sample = () => {
+    const now = chromiumResidents(pids);
+    const total = totalOf(now);
+    if (total > peakTotal) [peak, peakTotal] = [now, total];
+  };
   let ticks = 0;
   const sampler = setInterval(() => {
     if (++ticks % 20 === 0) pids = chromiumProcesses();
-    peak = Math.max(peak, chromiumResident(pids));
+    sample();
   }, 5);
   try {
     const ms = await work();
-    peak = Math.max(peak, chromiumResident(pids));
+    sample();
     return { ms, peak };
   } finally {
     clearInterval(sampler);
@@ -312,11 +360,22 @@ async function chromiumCases(server: ServerProcess, cases: readonly Case[]): Pro
         ([url, user, password, id, sent]) => window.velnoUploadBench.upload(url, user, password, id, sent),
         [server.info.url, USER.userName, USER.password, nextId('10000000'), pages] as const,
       );
-    const collect = async () => {
+    // Each round's baseline is taken the same way: the page's garbage collected (the job workers of
+    // earlier uploads have ended), then Chromium's resident memory sampled until it stands still, so memory
+    // still being handed back from the round before neither raises nor lowers the baseline.
+    const baseline = async (): Promise<Residents> => {
       const session = await page.context().newCDPSession(page);
       await session.send('HeapProfiler.collectGarbage');
       await session.detach();
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      const pids = chromiumProcesses();
+      let last = chromiumResidents(pids);
+      for (let waited = 0; waited < 3000; waited += 100) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        const now = chromiumResidents(pids);
+        if (Math.abs(totalOf(now) - totalOf(last)) < 0.25 * MB) return now;
+        last = now;
+      }
+      return last;
     };
 
     for (const c of CASES)
@@ -328,39 +387,62 @@ async function chromiumCases(server: ServerProcess, cases: readonly Case[]): Pro
     await page.evaluate(() => window.velnoUploadBench.writeFile('/bench/warmup.bin', 1024 * 1024));
     const warmupDisk = cases[0]!.diskDir + '/warmup.bin';
 
-    // Warm up both paths: the worker's modules, the CORS preflight (cached by the browser), the server.
-    for (let i = 0; i < 3; i++) await upload(page, [{ id: nextId('00000000'), path: '/bench/warmup.bin' }]);
+    // Warm as for a user's second upload: the page has loaded and sent one document before (a photo of
+    // 1 MB), so the measured rounds do not carry what only the first upload of a page pays (the network
+    // stack's first use, the worker script's first compile). That first upload is printed, without a goal.
+    // curl and the server are warmed the same way.
+    const firstBase = await baseline();
+    const first = await sampledChromium(() =>
+      upload(page, [{ id: nextId('00000000'), path: '/bench/warmup.bin' }]),
+    );
     await curlUpload(methodUrlOf(server), [{ id: nextId('00000000'), path: warmupDisk }]);
     await server.reset();
+    console.log(
+      `first upload of the page, one photo of 1 MB (warm-up, no goal): ${first.ms.toFixed(0)} ms, ` +
+        `Chromium memory growth ${mb(totalOf(first.peak) - totalOf(firstBase))} MB ` +
+        `(${growthByKind(firstBase, first.peak)})`,
+    );
 
     for (const c of cases) {
       const browserTimes: number[] = [];
       const curlTimes: number[] = [];
-      let growth = 0;
-      for (let round = 0; round < ROUNDS; round++) {
-        await collect();
-        const base = chromiumResident(chromiumProcesses());
-        const sent = await sampledChromium(() => upload(page, pagesOf('/bench', c.disk)));
-        browserTimes.push(sent.ms);
-        growth = Math.max(growth, sent.peak - base);
-        await server.reset();
+      const growths: number[] = [];
+      let highest = '';
+      const viaCurl = async () => {
         const start = performance.now();
         await curlUpload(methodUrlOf(server), pagesOf(c.diskDir, c.disk));
         curlTimes.push(performance.now() - start);
         await server.reset();
+      };
+      for (let round = 0; round < CHROMIUM_ROUNDS; round++) {
+        // Every other round curl goes first, so neither side always follows the other's load.
+        if (round % 2 === 1) await viaCurl();
+        const base = await baseline();
+        const sent = await sampledChromium(() => upload(page, pagesOf('/bench', c.disk)));
+        browserTimes.push(sent.ms);
+        const growth = totalOf(sent.peak) - totalOf(base);
+        if (growths.every((g) => g < growth)) highest = growthByKind(base, sent.peak);
+        growths.push(growth);
+        await server.reset();
+        if (round % 2 === 0) await viaCurl();
       }
       const browserMs = median(browserTimes);
       const curlMs = median(curlTimes);
+      const list = (values: number[], digits = 0) => values.map((v) => v.toFixed(digits)).join(', ');
       console.log(
         `${c.label}: Chromium (job worker, files from OPFS) ${browserMs.toFixed(0)} ms ` +
-          `(${browserTimes.map((t) => t.toFixed(0)).join(', ')}), curl ${curlMs.toFixed(0)} ms ` +
-          `(${curlTimes.map((t) => t.toFixed(0)).join(', ')}); medians of ${ROUNDS}`,
+          `(${list(browserTimes)}), curl ${curlMs.toFixed(0)} ms (${list(curlTimes)}); medians of ` +
+          `${CHROMIUM_ROUNDS}; memory growth by round ${list(
+            growths.map((g) => g / MB),
+            1,
+          )} MB, ` +
+          `the highest by process: ${highest}`,
       );
-      // Each round's ratio is taken against the curl upload right after it, so a burst of load on the
+      // Each round's ratio is taken against the curl upload beside it, so a burst of load on the
       // machine weighs on both sides of one ratio rather than on one side of the medians.
       const ratios = browserTimes.map((ms, round) => ms / curlTimes[round]!);
       goal(`${c.label}, Chromium / curl (median of the rounds' ratios)`, median(ratios), 1.1, ' ×');
-      goal(`${c.label}, Chromium memory growth (highest round)`, growth / MB, 16, ' MB', 1);
+      goal(`${c.label}, Chromium memory growth (highest round)`, Math.max(...growths) / MB, 16, ' MB', 1);
     }
   } finally {
     await profile.close();
@@ -415,7 +497,7 @@ async function nodeCases(server: ServerProcess, cases: readonly Case[]): Promise
     const appTimes: number[] = [];
     const curlTimes: number[] = [];
     const peak: Peak = { rss: base.rss, js: jsMemory(base), buffers: base.arrayBuffers };
-    for (let round = 0; round < ROUNDS; round++) {
+    for (let round = 0; round < NODE_ROUNDS; round++) {
       const app = await measured(() => appUpload(pagesOf(c.diskDir, c.disk)));
       appTimes.push(app.ms);
       peak.rss = Math.max(peak.rss, app.peak.rss);

@@ -5,6 +5,8 @@ import { webCodecs } from '@/platform/web/codecs';
 import { webFiles } from '@/platform/web/files';
 import { createWorkerRunner } from '@/platform/web/workerclient';
 import { ImageConverter } from '@/net/imageconverter';
+import { DocumentParameter, WebApiClient, sendInBackground } from '@/net/webapiclient';
+import { DocumentFile, FileType } from '@/store/dbmodel';
 import type { ConvertReply, ConvertRequest } from './convert.worker';
 
 const jobs = () => import('@/net/jobs');
@@ -77,6 +79,24 @@ const harness = {
     },
     delete: (path: string) => outcome(() => webFiles.delete(path)),
     exists: (path: string) => webFiles.exists(path),
+  },
+  /** Sends the stored files as one document through the job worker; gives the accepted page ids. */
+  async upload(server: string, user: string, password: string, pages: { path: string; gallery: boolean }[]) {
+    const client = WebApiClient.createSendDocClient(server, true, false, password, user, 50);
+    const files = pages.map(
+      (page, seq) =>
+        new DocumentFile(
+          page.gallery ? FileType.gallery : FileType.photo,
+          page.path,
+          crypto.randomUUID(),
+          seq,
+        ),
+    );
+    const result = await sendInBackground(
+      client,
+      new DocumentParameter(files, crypto.randomUUID(), 'Test', '11'),
+    );
+    return { success: result.success, accepted: result.impIDs.length };
   },
   /** Two grey jobs on a runner whose worker script does not exist: both still run, one warning. */
   async workerFallback() {

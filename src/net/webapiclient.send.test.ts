@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer, type ReceivedDocument } from '@devserver/server';
-import { platform } from '@/platform';
+import { platform, registerPlatform } from '@/platform';
 import { DocumentFile, FileType } from '@/store/dbmodel';
 import {
   BaseAddressError,
@@ -278,6 +278,57 @@ describe('pictures', () => {
       pages.map((p) => sha256(new Uint8Array(readFileSync(p.value)))),
     );
     expect(result.impIDs).toEqual(pages.map((p) => p.id));
+  });
+});
+
+describe('workers for the conversions', () => {
+  // The resize of each picture converted here is a job of its own; its workers are started ahead only
+  // when there is one, since two idle workers cost an upload of photos as stored memory and CPU.
+  it.each([
+    ['photos only, conversion on', [['photo', 'a.jpg']], { scale: 50, gray: true }, []],
+    ['a gallery picture, conversion off', [['gallery', 'a.jpg']], { scale: 100, gray: false }, []],
+    [
+      'gallery pictures without an encoder',
+      [
+        ['gallery', 'a.webp'],
+        ['gallery', 'b'],
+      ],
+      { scale: 50 },
+      [],
+    ],
+    [
+      'one gallery picture to convert',
+      [
+        ['photo', 'a.jpg'],
+        ['gallery', 'b.JPG'],
+      ],
+      { gray: true },
+      [1],
+    ],
+    [
+      'three gallery pictures to convert',
+      [
+        ['gallery', 'a.jpg'],
+        ['gallery', 'b.png'],
+        ['gallery', 'c.jpg'],
+      ],
+      { scale: 50 },
+      [2],
+    ],
+  ] as const)('%s: prestarts %j', async (_label, pages, options, expected) => {
+    const worker = platform().worker;
+    const asked: number[] = [];
+    registerPlatform({ worker: { run: worker.run.bind(worker), prestart: (count) => asked.push(count) } });
+    try {
+      const picture = await jpeg(16, 12);
+      const result = await sendClient(options).send(
+        parameter(pages.map(([type, name]) => page(FileType[type], file(name, picture)))),
+      );
+      expect(result.success).toBe(true);
+    } finally {
+      registerPlatform({ worker });
+    }
+    expect(asked).toEqual(expected);
   });
 });
 

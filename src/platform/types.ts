@@ -178,6 +178,11 @@ export interface BackgroundWorker {
     transfer?: Transferable[],
     onProgress?: (progress: unknown) => void,
   ): Promise<R>;
+  /**
+   * Starts workers for `count` jobs the caller is about to run, so their loading overlaps its own work.
+   * Back ends without workers to start leave it out; a job run without it starts its worker then.
+   */
+  prestart?(count: number): void;
 }
 
 /** How a job tells its caller how far it is: a structured-cloneable value, the newest one counts. */

@@ -102,6 +102,10 @@ export async function sendDocument(
     lookup.catch(() => undefined); // a failure shows when its page's turn comes
     lookups.set(page, lookup);
   }
+  // Each picture converted here runs its resize as a job of its own: have the first workers load while
+  // the first picture is read and decoded. Nothing is started for an upload that converts nothing.
+  const steps = converter === undefined ? 0 : parameter.documentFiles.filter(convertedHere).length;
+  if (steps > 0) platform().worker.prestart?.(Math.min(steps, 2));
   for (const page of parameter.documentFiles) {
     const lookup = lookups.get(page);
     if (lookup === undefined) continue;
@@ -118,6 +122,13 @@ export async function sendDocument(
   } catch (error) {
     return new SendDocResult(false, uploadFailureMessage(error));
   }
+}
+
+/** Whether a page is a picture that this thread converts when conversion is on (not the native side). */
+function convertedHere(page: DocumentFile): boolean {
+  const format = ENCODERS[extensionOf(fileNameOf(page.value))];
+  if (page.type !== FileType.gallery || format === undefined) return false;
+  return !(platform().codecs.fileConversion?.formats.includes(format) ?? false);
 }
 
 /**

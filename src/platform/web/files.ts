@@ -9,10 +9,44 @@ function splitPath(path: string): { folders: string[]; name: string } {
   return { folders: parts, name };
 }
 
-async function folderOf(folders: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let dir = await navigator.storage.getDirectory();
-  for (const name of folders) dir = await dir.getDirectoryHandle(name, { create });
-  return dir;
+let root: Promise<FileSystemDirectoryHandle> | undefined;
+
+/** The origin's root folder, asked for once (each ask is a call to the browser process). */
+function rootFolder(): Promise<FileSystemDirectoryHandle> {
+  if (root === undefined) {
+    const asked = navigator.storage.getDirectory();
+    // A refusal is not kept: the next call asks again.
+    asked.catch(() => {
+      if (root === asked) root = undefined;
+    });
+    root = asked;
+  }
+  return root;
+}
+
+/** Folder lookups under way, by path: the lookups of an upload's pages all start at once. */
+const folderLookups = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+/**
+ * The folder at `folders` below the root. Lookups of one folder that overlap share one walk, so 30 pages
+ * of a document cost one walk and 30 file lookups rather than 30 of each; none is kept after it ends, so
+ * a folder removed and made again is found anew.
+ */
+function folderOf(folders: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  if (folders.length === 0) return rootFolder();
+  const key = `${create ? 'create' : 'find'}:${folders.join('/')}`;
+  let lookup = folderLookups.get(key);
+  if (lookup === undefined) {
+    lookup = (async () => {
+      let dir = await rootFolder();
+      for (const name of folders) dir = await dir.getDirectoryHandle(name, { create });
+      return dir;
+    })();
+    folderLookups.set(key, lookup);
+    const done = () => void folderLookups.delete(key);
+    lookup.then(done, done);
+  }
+  return lookup;
 }
 
 async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {

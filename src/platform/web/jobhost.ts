@@ -26,16 +26,17 @@ export function serveJobs(table: JobTable): { stepWorker: boolean } {
     { keepSpare: true, jobs: async () => ({ jobs: table }) },
   );
 
-  registerPlatform({ http: webHttp, files: webFiles, codecs: webCodecs, appInfo: webAppInfo, worker: steps });
+  // A job that will run steps (an upload's picture conversions) starts their workers itself through
+  // `prestart`. Started for every job, they cost an upload of photos as stored two idle workers: about
+  // 6 MB and the CPU to load them while the upload begins. A step worker starts none, so this never chains.
+  const worker = stepWorker ? { run: steps.run } : steps;
+  registerPlatform({ http: webHttp, files: webFiles, codecs: webCodecs, appInfo: webAppInfo, worker });
 
   const post = (message: JobWorkerMessage, transfer: Transferable[] = []) =>
     scope.postMessage(message, transfer);
 
   scope.onmessage = async (event: MessageEvent<{ job: string; arg: unknown }>) => {
     const { job, arg } = event.data;
-    // A job started from the page may start steps (a picture's resize, then its grey): have two workers
-    // load while the job does its first work. Step workers start none, so this never chains.
-    if (!stepWorker) steps.prestart(2);
     // Each message costs the page a task: a job that reports often (an upload's bytes) is thinned out.
     const progress = throttleProgress((value) => post({ type: 'progress', progress: value }));
     try {
