@@ -87,14 +87,15 @@ test('an upload of pages as stored starts only its job worker; one with a pictur
       );
       return { outcome, workers: started.length };
     };
-    for (const name of ['a.jpg', 'b.jpg'])
+    for (const name of ['a.jpg', 'b.jpg', 'c.png'])
       await page().evaluate((path) => window.velnoHarness.files.save(path, 'x', false), `/upload/${name}`);
-    // Conversion is on (50 %): photos go as stored, a gallery JPEG is converted in the job's steps.
+    // Conversion is on (50 %): photos go as stored, a gallery PNG is converted in the job's steps (a
+    // gallery JPEG by the codecs' own strip workers, which start only for a picture they can read).
     const photos = await send([
       { path: '/upload/a.jpg', gallery: false },
       { path: '/upload/b.jpg', gallery: false },
     ]);
-    const gallery = await send([{ path: '/upload/a.jpg', gallery: true }]);
+    const gallery = await send([{ path: '/upload/c.png', gallery: true }]);
     expect(photos).toEqual({ outcome: { success: true, accepted: 2 }, workers: 1 });
     expect(gallery.outcome).toEqual({ success: true, accepted: 1 });
     expect(gallery.workers).toBeGreaterThan(1);

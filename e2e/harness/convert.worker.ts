@@ -41,7 +41,11 @@ registerPlatform({
   codecs: {
     decode: (bytes) => timed('decode', () => webCodecs.decode(bytes)),
     encode: (frames, format, quality) => timed('encode', () => webCodecs.encode(frames, format, quality)),
-    convert: (bytes, conversion) => timed('convert', () => webCodecs.convert!(bytes, conversion)),
+    bytesConversion: {
+      formats: webCodecs.bytesConversion!.formats,
+      convert: (bytes, conversion) =>
+        timed('convert', () => webCodecs.bytesConversion!.convert(bytes, conversion)),
+    },
   },
   worker: { run: (job, arg, transfer) => timed(job, () => jobs.run(job, arg, transfer)) },
 });
@@ -50,7 +54,8 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 scope.onmessage = async (e: MessageEvent<ConvertRequest>) => {
   const t = performance.now();
   const { bytes, gray, scale, format } = e.data;
-  jobs.prestart(2); // as the job worker does when it receives an upload
+  // As an upload with one picture to convert in steps does; one the codecs convert whole needs none.
+  if (!webCodecs.bytesConversion!.formats.includes(format)) jobs.prestart(1);
   const out = await new ImageConverter().convertPicture(bytes, gray, scale, format);
   const reply: ConvertReply = { bytes: out, ms: performance.now() - t, steps };
   scope.postMessage(reply, out ? [out.buffer] : []);

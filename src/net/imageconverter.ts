@@ -53,8 +53,11 @@ export class ImageConverter {
     format: ImageFormat,
   ): Promise<Uint8Array | undefined> {
     const jpegQuality = format === 'jpeg' ? 100 : undefined;
-    const whole = await platform().codecs.convert?.(bytes, { scale, grayScale, format, jpegQuality });
-    if (whole !== undefined) return whole;
+    const { bytesConversion } = platform().codecs;
+    if (bytesConversion?.formats.includes(format)) {
+      const whole = await bytesConversion.convert(bytes, { scale, grayScale, format, jpegQuality });
+      if (whole !== undefined) return whole;
+    }
     const picture = await this.scaleImage(bytes, grayScale, scale);
     if (picture === undefined) return undefined;
     return platform().codecs.encode(picture.frames, format, jpegQuality);

@@ -223,12 +223,8 @@ export interface ImageCodecs {
   /** undefined when the bytes are not a picture the codecs read. */
   decode(bytes: Uint8Array): Promise<DecodedImage | undefined>;
   encode(frames: RgbaFrame[], format: ImageFormat, jpegQuality?: number): Promise<Uint8Array>;
-  /**
-   * The whole conversion of a picture before an upload (decode, resample, write), where the platform has a
-   * faster road for it than `decode`, the resize job and `encode`; undefined where it takes none, and the
-   * caller takes those steps.
-   */
-  convert?(bytes: Uint8Array, conversion: PictureConversion): Promise<Uint8Array | undefined>;
+  /** Where the platform converts a picture's bytes in one road, faster than `decode`, a job and `encode`. */
+  bytesConversion?: BytesConversion;
   /** Where the platform converts stored pictures without their bytes reaching the page (the native shell). */
   fileConversion?: FileConversion;
   /** Where the platform makes thumbnails of stored pictures file to file, off the page (the native shell). */
@@ -242,6 +238,14 @@ export interface FileThumbnails {
    * `target`, replacing it. false when the file is not a picture the platform decodes (nothing is written).
    */
   make(path: string, target: string, side: number, jpegQuality: number): Promise<boolean>;
+}
+
+/** The whole conversion of a picture's bytes before an upload: decode, resample, write. */
+export interface BytesConversion {
+  /** The formats it writes; pictures to be written in another one take the steps. */
+  readonly formats: readonly ImageFormat[];
+  /** Undefined where it takes no road for this picture (one it cannot read or place): the caller takes the steps. */
+  convert(bytes: Uint8Array, conversion: PictureConversion): Promise<Uint8Array | undefined>;
 }
 
 /** How a stored picture is converted before an upload. */

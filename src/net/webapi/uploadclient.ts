@@ -124,11 +124,15 @@ export async function sendDocument(
   }
 }
 
-/** Whether a page is a picture that this thread converts when conversion is on (not the native side). */
+/**
+ * Whether a page is a picture that this thread converts in steps when conversion is on: not one the native
+ * side converts by path, nor one the codecs convert whole, without step jobs.
+ */
 function convertedHere(page: DocumentFile): boolean {
   const format = ENCODERS[extensionOf(fileNameOf(page.value))];
   if (page.type !== FileType.gallery || format === undefined) return false;
-  return !(platform().codecs.fileConversion?.formats.includes(format) ?? false);
+  const { fileConversion, bytesConversion } = platform().codecs;
+  return !(fileConversion?.formats.includes(format) || bytesConversion?.formats.includes(format));
 }
 
 /**

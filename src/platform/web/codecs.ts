@@ -293,19 +293,22 @@ export const webCodecs: ImageCodecs = {
    * A JPEG written again as JPEG, in strips at once: each strip's worker copies out only its part of the
    * decoded picture, resamples it and writes it (see ./jpegstrips).
    */
-  async convert(bytes, conversion) {
-    if (conversion.format !== 'jpeg' || sniffFormat(bytes) !== 'jpeg') return undefined;
-    const { orientation, bytes: plain } = withoutOrientation(bytes, 'jpeg');
-    const stored = jpegSize(plain);
-    if (stored === undefined || !withinBudget(stored)) return undefined;
-    // The encoders load while the picture is decoded.
-    prepareStripEncoders();
-    const image = await decodeFrame(plain, 'image/jpeg', stored);
-    if (image === undefined) return undefined;
-    try {
-      return await convertJpegInStrips(image, stored, orientation, conversion);
-    } finally {
-      image.close();
-    }
+  bytesConversion: {
+    formats: ['jpeg'],
+    async convert(bytes, conversion) {
+      if (conversion.format !== 'jpeg' || sniffFormat(bytes) !== 'jpeg') return undefined;
+      const { orientation, bytes: plain } = withoutOrientation(bytes, 'jpeg');
+      const stored = jpegSize(plain);
+      if (stored === undefined || !withinBudget(stored)) return undefined;
+      // The encoders load while the picture is decoded.
+      prepareStripEncoders();
+      const image = await decodeFrame(plain, 'image/jpeg', stored);
+      if (image === undefined) return undefined;
+      try {
+        return await convertJpegInStrips(image, stored, orientation, conversion);
+      } finally {
+        image.close();
+      }
+    },
   },
 };
