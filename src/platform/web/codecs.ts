@@ -3,10 +3,10 @@ import { sniffFormat } from '../shared/images/sniff';
 import { readOrientation, withoutOrientation } from '../shared/images/exif';
 import { readPngHeader } from '../shared/images/pngheader';
 import { MAX_PIXELS, declaredSize, jpegSize, type PictureSize } from '../shared/images/size';
-import { convertJpegInStrips, encodeJpegInStrips, prepareStripEncoders } from './jpegstrips';
 
-// The format libraries load on first use, not with the app.
+// The format libraries and the strip writer load on first use, not with the app.
 const shared = () => import('../shared/images/common');
+const strips = () => import('./jpegstrips');
 
 function canvas2d(width: number, height: number): OffscreenCanvasRenderingContext2D {
   const context = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true });
@@ -280,7 +280,10 @@ export const webCodecs: ImageCodecs = {
       const frame = frames[0];
       if (frame === undefined) throw new Error('A picture without pixels cannot be encoded');
       const quality = jpegQuality / 100;
-      return (await encodeJpegInStrips(frame, quality)) ?? encodeOnCanvas(frame, 'image/jpeg', quality);
+      const inStrips = await strips()
+        .then((module) => module.encodeJpegInStrips(frame, quality))
+        .catch(() => undefined);
+      return inStrips ?? encodeOnCanvas(frame, 'image/jpeg', quality);
     }
     if (format === 'webp') throw new Error('WebP pictures are not written');
     // An opaque picture, as every converted photo is, through the browser's PNG writer: several times as
@@ -301,11 +304,13 @@ export const webCodecs: ImageCodecs = {
       const stored = jpegSize(plain);
       if (stored === undefined || !withinBudget(stored)) return undefined;
       // The encoders load while the picture is decoded.
-      prepareStripEncoders();
+      const writer = strips()
+        .then((module) => (module.prepareStripEncoders(), module))
+        .catch(() => undefined);
       const image = await decodeFrame(plain, 'image/jpeg', stored);
       if (image === undefined) return undefined;
       try {
-        return await convertJpegInStrips(image, stored, orientation, conversion);
+        return await (await writer)?.convertJpegInStrips(image, stored, orientation, conversion);
       } finally {
         image.close();
       }
