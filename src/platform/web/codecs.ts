@@ -303,14 +303,14 @@ export const webCodecs: ImageCodecs = {
       const { orientation, bytes: plain } = withoutOrientation(bytes, 'jpeg');
       const stored = jpegSize(plain);
       if (stored === undefined || !withinBudget(stored)) return undefined;
-      // The encoders load while the picture is decoded.
-      const writer = strips()
-        .then((module) => (module.prepareStripEncoders(), module))
-        .catch(() => undefined);
+      const writer = await strips().catch(() => undefined);
+      // Where strips would not pay or cannot run, the caller's steps decode the picture, and only they.
+      const size = writer?.planJpegConversion(stored, orientation, conversion);
+      if (writer === undefined || size === undefined) return undefined;
       const image = await decodeFrame(plain, 'image/jpeg', stored);
       if (image === undefined) return undefined;
       try {
-        return await (await writer)?.convertJpegInStrips(image, stored, orientation, conversion);
+        return await writer.convertJpegInStrips(image, stored, orientation, size, conversion);
       } finally {
         image.close();
       }

@@ -100,11 +100,6 @@ function keepAlive(): void {
   idleTimer = setTimeout(endPool, IDLE_MS);
 }
 
-/** Starts the encoders ahead of a picture to be written, so that they load while it is decoded. */
-export function prepareStripEncoders(): void {
-  if (startPool() !== undefined) keepAlive();
-}
-
 function ask<T extends StripReply['type']>(
   worker: Worker,
   request: StripRequest,
@@ -131,6 +126,15 @@ function ask<T extends StripReply['type']>(
   });
 }
 
+/** The height of a strip of a picture shared by `workers`, or undefined where strips would not pay. */
+function stripRows(width: number, height: number, workers: number): number | undefined {
+  if (width * height < MIN_PIXELS || height > 0xffff) return undefined;
+  // A strip is one restart interval, which counts at most 65535 MCUs (8 × 8 pixels at the most).
+  const mostRows = Math.floor((8 * Math.floor(0xffff / Math.ceil(width / 8))) / ROW_STEP) * ROW_STEP;
+  const rows = Math.min(mostRows, Math.ceil(height / workers / ROW_STEP) * ROW_STEP);
+  return rows < ROW_STEP ? undefined : rows;
+}
+
 /**
  * A picture of `width` × `height` written in strips at once: `request` makes the message that has a worker
  * write rows `top` to `bottom`. Undefined where strips would not pay or did not work.
@@ -140,13 +144,9 @@ async function inStrips(
   height: number,
   request: (id: number, top: number, bottom: number) => { message: StripRequest; transfer: Transferable[] },
 ): Promise<Uint8Array | undefined> {
-  if (width * height < MIN_PIXELS || height > 0xffff) return undefined;
   const workers = startPool();
-  if (workers === undefined) return undefined;
-  // A strip is one restart interval, which counts at most 65535 MCUs (8 × 8 pixels at the most).
-  const mostRows = Math.floor((8 * Math.floor(0xffff / Math.ceil(width / 8))) / ROW_STEP) * ROW_STEP;
-  const rows = Math.min(mostRows, Math.ceil(height / workers.length / ROW_STEP) * ROW_STEP);
-  if (rows < ROW_STEP) return undefined;
+  const rows = workers && stripRows(width, height, workers.length);
+  if (workers === undefined || rows === undefined) return undefined;
   const strips: { id: number; worker: Worker }[] = [];
   try {
     const read = [];
@@ -188,22 +188,36 @@ export function encodeJpegInStrips(frame: RgbaFrame, quality: number): Promise<U
 }
 
 /**
- * The decoded picture `image` of `stored` size, turned upright, resampled and perhaps grey as `conversion` says, as a JPEG
- * written in strips: each worker copies only the stored pixels its rows are sampled from. Undefined where
- * that did not work. `image` stays the caller's to close.
+ * The size a JPEG of `stored` size converts to, where it is to be converted in strips: the strip encoders
+ * are then started, to load while it is decoded. Undefined where strips would not pay or cannot run here.
+ */
+export function planJpegConversion(
+  stored: Size,
+  orientation: number,
+  conversion: PictureConversion,
+): Size | undefined {
+  // The percentage applies to the width as stored, which a picture lying on its side gets as its upright one.
+  const width = roundHalfAwayFromZero((stored.width * conversion.scale) / 100);
+  const size = resampledSize(stored, orientation, width);
+  const workers = startPool();
+  if (workers === undefined || stripRows(size.width, size.height, workers.length) === undefined)
+    return undefined;
+  keepAlive();
+  return size;
+}
+
+/**
+ * The decoded picture `image` of `stored` size, turned upright, resampled to `size` (as planned) and perhaps
+ * grey as `conversion` says, as a JPEG written in strips: each worker copies only the stored pixels its rows
+ * are sampled from. Undefined where that did not work. `image` stays the caller's to close.
  */
 export function convertJpegInStrips(
   image: VideoFrame,
   stored: Size,
   orientation: number,
+  size: Size,
   conversion: PictureConversion,
 ): Promise<Uint8Array | undefined> {
-  // The percentage applies to the width as stored, which a picture lying on its side gets as its upright one.
-  const size = resampledSize(
-    stored,
-    orientation,
-    roundHalfAwayFromZero((stored.width * conversion.scale) / 100),
-  );
   const quality = (conversion.jpegQuality ?? 100) / 100;
   return inStrips(size.width, size.height, (id, top, bottom) => {
     const frame = image.clone();
