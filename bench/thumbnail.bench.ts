@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { nodeCodecs } from '../src/platform/node/codecs';
 import { nodeFiles } from '../src/platform/node/files';
 import { thumbnailJob, THUMBNAIL_SIDE } from '../src/store/thumbnails';
+import { goal } from './goals';
 import { medianTime } from './median';
 import { photoLike } from './photo';
 
@@ -29,7 +30,7 @@ export default async function thumbnailBenchmark(): Promise<void> {
   );
   const made = await thumbnailJob({ path });
   console.log(`thumbnail of ${WIDTH} × ${HEIGHT}: ${made?.length ?? 0} bytes`);
-  console.log(
-    `app (Node): ${app.toFixed(0)} ms, sharp: ${reference.toFixed(0)} ms, ratio ${(app / reference).toFixed(2)}`,
-  );
+  console.log(`app (Node): ${app.toFixed(0)} ms, sharp: ${reference.toFixed(0)} ms`);
+  // Listed with the others; it has no goal.
+  goal('thumbnail job in Node / sharp', app / reference, {}, ' ×');
 }
