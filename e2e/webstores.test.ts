@@ -172,6 +172,33 @@ test('the secure store writes a burst of edits of one key once, reads the latest
   expect(reloaded).toEqual([typed, undefined, 'zpět']);
 });
 
+test('the secure store reads side by side, yet in order with the changes around them', async ({ page }) => {
+  await openBlank(page);
+  const result = await page.evaluate(async (mod) => {
+    const { webSecureStore: store } = (await import(mod)) as SecureModule;
+    await Promise.all([store.write('username', 'jan'), store.write('password', 'staré')]);
+    // What happens in what order: a read transaction begun, a read answered.
+    const events: string[] = [];
+    const transaction = IDBDatabase.prototype.transaction;
+    IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args) {
+      if (args[1] === undefined) events.push('begun');
+      return transaction.apply(this, args);
+    } as typeof transaction;
+    const noted = (read: Promise<string | undefined>) => read.finally(() => events.push('answered'));
+    // As at start-up: both credentials asked for at once, then a change and a read behind it.
+    const reads = [noted(store.read('username')), noted(store.read('password'))];
+    const change = store.write('password', 'nové');
+    const after = store.read('password');
+    await change;
+    const values = await Promise.all([...reads, after]);
+    return { values, events: events.slice(0, 4) };
+  }, secureModule);
+  expect(result).toEqual({
+    values: ['jan', 'staré', 'nové'],
+    events: ['begun', 'begun', 'answered', 'answered'],
+  });
+});
+
 test('preferences keep their types across a reload and ignore keys that are not theirs', async ({ page }) => {
   await openBlank(page);
   await page.evaluate(async (mod) => {

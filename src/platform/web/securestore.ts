@@ -63,6 +63,8 @@ const decoder = new TextDecoder();
 function createWebSecureStore(): SecureStore {
   let state: Promise<{ db: IDBDatabase; key: CryptoKey }> | undefined;
   let queue: Promise<unknown> = Promise.resolve();
+  /** The reads issued since the last change: what they wait for, and their runs. */
+  let readers: { after: Promise<unknown>; runs: Promise<unknown>[] } | undefined;
 
   const ready = () => {
     state ??= openDb().then(async (db) => ({ db, key: await loadKey(db) }));
@@ -71,10 +73,24 @@ function createWebSecureStore(): SecureStore {
     return state;
   };
 
-  // One operation at a time, so a read sees every earlier write and writes of a key land in issue order.
+  // One change at a time, so a read sees every earlier write and writes of a key land in issue order.
   const serial = <T>(work: () => Promise<T>): Promise<T> => {
+    readers = undefined;
     const run = queue.then(work);
     queue = run.catch(() => undefined);
+    return run;
+  };
+
+  /**
+   * Reads issued with no change between them run side by side (the start-up reads of a profile's user
+   * name and password would otherwise wait for each other's transaction and decryption); a change issued
+   * after them waits for all of them.
+   */
+  const concurrentRead = <T>(work: () => Promise<T>): Promise<T> => {
+    readers ??= { after: queue, runs: [] };
+    const run = readers.after.then(work);
+    readers.runs.push(run.catch(() => undefined));
+    queue = Promise.all(readers.runs);
     return run;
   };
 
@@ -123,7 +139,7 @@ function createWebSecureStore(): SecureStore {
     // In the queue like the changes: a read completes after every change issued before it, and a change
     // of the same key still waiting ahead of it carries the latest value by then.
     read: (key) =>
-      serial(async () => {
+      concurrentRead(async () => {
         const { db, key: aes } = await ready();
         const sealed = (await request(db.transaction(valueStore).objectStore(valueStore).get(key))) as
           Sealed | undefined;
