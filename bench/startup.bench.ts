@@ -15,7 +15,8 @@ import { launchProfile, newPage } from './chromium';
 import { goal } from './goals';
 import { median } from './median';
 
-const ROUNDS = 9;
+// Medians of 9 rounds moved by ±0.1 between runs of one build on a loaded machine; 15 narrow that.
+const ROUNDS = 15;
 const GOAL = { 1: 1.5, 4: 1.3 };
 
 /** Selectors of the first interactive control (hydrated by Ionic) of each page. */
