@@ -198,7 +198,11 @@ test('conversion in workers matches Node: upright, scaled by the stored width, g
 
 test('a large JPEG is written in strips at once, with the pixels of the picture written whole', async () => {
   const raw = (jpeg: Uint8Array) => sharp(jpeg, { failOn: 'warning' }).raw().toBuffer();
-  const inStrips = (jpeg: Uint8Array) => Buffer.from(jpeg).includes(Buffer.from([0xff, 0xdd]));
+  const hasRestarts = (jpeg: Uint8Array) => Buffer.from(jpeg).includes(Buffer.from([0xff, 0xdd]));
+  // Strips take a core each beyond the caller's, at least two; with fewer the picture is written whole.
+  const cores = await page().evaluate(() => navigator.hardwareConcurrency);
+  const stripsHere = cores - 1 >= 2;
+  const inStrips = (jpeg: Uint8Array) => hasRestarts(jpeg) === stripsHere;
   const source = photo(2400, 1800);
   const stored = await nodeCodecs.encode([source], 'jpeg', 92);
   for (const [orientation, gray, scale] of [
