@@ -252,7 +252,7 @@ test('the browser writes PNG that reads back to exactly its pixels, opaque or no
   }
 });
 
-test('the browser writes JPEG at quality 100 that reads back close to its source', async () => {
+test('the browser writes JPEG at quality 100 that reads back close to its source', async ({ browser }) => {
   const source = photo(64, 48);
   const jpeg = bytesOf(
     await page().evaluate(
@@ -268,4 +268,21 @@ test('the browser writes JPEG at quality 100 that reads back close to its source
     frames: [{ width: 64, height: 48, data: b64(new Uint8Array(source.data.buffer)) }],
   };
   expect(worstDifference(plainSource, back)).toBeLessThanOrEqual(8);
+
+  // A picture too small for strips (a thumbnail) starts no strip workers, in a page that has none yet.
+  const fresh = await browser.newPage();
+  try {
+    const started: string[] = [];
+    fresh.on('worker', (worker) => started.push(worker.url()));
+    await fresh.goto(page().url());
+    await fresh.waitForFunction(() => document.title === 'ready');
+    const small = await fresh.evaluate(
+      ([data]) => window.velnoHarness.encode(data!, 64, 48, 'jpeg'),
+      [b64(new Uint8Array(source.data.buffer))],
+    );
+    expect(bytesOf(small).length).toBeGreaterThan(0);
+    expect(started.filter((url) => url.includes('jpegstrip'))).toEqual([]);
+  } finally {
+    await fresh.close();
+  }
 });

@@ -4,6 +4,7 @@ import {
   resampleFrame,
   resampledSize,
   roundHalfAwayFromZero,
+  scaledWidth,
 } from '@/platform/shared/images/resample';
 
 /** The argument of the resize job. */
@@ -33,9 +34,7 @@ export class ImageConverter {
   async scaleImage(bytes: Uint8Array, grayScale: boolean, scale: number): Promise<DecodedImage | undefined> {
     const image = await platform().codecs.decode(bytes);
     if (image === undefined) return undefined;
-    // The percentage applies to the width as stored: a picture lying on its side gets it as its upright width.
-    const storedWidth = image.frames[0]?.width ?? 0;
-    const width = roundHalfAwayFromZero((storedWidth * scale) / 100);
+    const width = scaledWidth(image.frames[0]?.width ?? 0, scale);
     // The grey of each sampled pixel is what greying the resized picture would give, so the two steps run
     // as one job: the same pixels, without a second pass over them and a second worker round trip.
     const args: CopyResizeArgs = grayScale ? { image, width, grayScale } : { image, width };

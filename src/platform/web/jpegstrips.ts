@@ -2,7 +2,7 @@
 // browser's encoder in a worker of its own, and the strips are joined into one file with the same pixels
 // as the picture written in one piece (see ../shared/images/jpegstrips).
 import type { PictureConversion, RgbaFrame } from '../types';
-import { regionOfRows, resampledSize, roundHalfAwayFromZero, type Size } from '../shared/images/resample';
+import { regionOfRows, resampledSize, scaledWidth, type Size } from '../shared/images/resample';
 import { joinStrips, shareTables, type StripInfo, type TableSpec } from '../shared/images/jpegstrips';
 
 export type StripRequest =
@@ -97,7 +97,8 @@ function startPool(): Worker[] | undefined {
 
 function keepAlive(): void {
   if (idleTimer !== undefined) clearTimeout(idleTimer);
-  idleTimer = setTimeout(endPool, IDLE_MS);
+  // A picture still in the works keeps its workers, however long it takes.
+  idleTimer = setTimeout(() => (pending.size === 0 ? endPool() : keepAlive()), IDLE_MS);
 }
 
 function ask<T extends StripReply['type']>(
@@ -144,8 +145,9 @@ async function inStrips(
   height: number,
   request: (id: number, top: number, bottom: number) => { message: StripRequest; transfer: Transferable[] },
 ): Promise<Uint8Array | undefined> {
-  const workers = startPool();
-  const rows = workers && stripRows(width, height, workers.length);
+  // Planned before any worker starts: a picture too small for strips (a thumbnail) starts none.
+  const rows = stripRows(width, height, poolSize());
+  const workers = rows === undefined ? undefined : startPool();
   if (workers === undefined || rows === undefined) return undefined;
   const strips: { id: number; worker: Worker }[] = [];
   try {
@@ -196,11 +198,8 @@ export function planJpegConversion(
   orientation: number,
   conversion: PictureConversion,
 ): Size | undefined {
-  // The percentage applies to the width as stored, which a picture lying on its side gets as its upright one.
-  const width = roundHalfAwayFromZero((stored.width * conversion.scale) / 100);
-  const size = resampledSize(stored, orientation, width);
-  const workers = startPool();
-  if (workers === undefined || stripRows(size.width, size.height, workers.length) === undefined)
+  const size = resampledSize(stored, orientation, scaledWidth(stored.width, conversion.scale));
+  if (stripRows(size.width, size.height, poolSize()) === undefined || startPool() === undefined)
     return undefined;
   keepAlive();
   return size;

@@ -17,7 +17,6 @@ export interface StripInfo {
   heightAt: number;
   /** The scan header, marker included. */
   scan: Uint8Array;
-  width: number;
   height: number;
   /** Height of one row of MCUs in pixels. */
   mcuHeight: number;
@@ -223,7 +222,6 @@ export function readStrip(b: Uint8Array): Strip {
     prefix,
     heightAt,
     scan,
-    width: frame.width,
     height: frame.height,
     mcuHeight,
     mcus,

@@ -7,6 +7,14 @@ export function roundHalfAwayFromZero(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
 
+/**
+ * The upright width a picture is resampled to at `scale` percent. The percentage applies to the width as
+ * stored: a picture lying on its side gets it as its upright width.
+ */
+export function scaledWidth(storedWidth: number, scale: number): number {
+  return roundHalfAwayFromZero((storedWidth * scale) / 100);
+}
+
 export interface Size {
   width: number;
   height: number;
