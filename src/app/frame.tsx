@@ -84,9 +84,12 @@ function ScreenHost({ entry }: { entry: StackEntry }): ReactElement {
   );
 }
 
-export function FrameRoot({ stack }: { stack: ScreenStack }): ReactElement {
+export function FrameRoot({ stack, onDrawn }: { stack: ScreenStack; onDrawn?: () => void }): ReactElement {
   useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
   const top = stack.top;
+
+  // Effects run once the first commit is on screen: the frame's first screen has been drawn.
+  useEffect(() => onDrawn?.(), [onDrawn]);
 
   useEffect(() => {
     // In the Android shell Ionic turns the hardware back button into this event; overlays take it first.
@@ -148,10 +151,13 @@ export function FrameRoot({ stack }: { stack: ScreenStack }): ReactElement {
 }
 
 /**
- * Shows the frame: application title, theme and the first screen chosen by MyApp. Gives its stack and
- * the function that shows a notice of the app itself, outside any screen.
+ * Shows the frame: application title, theme and the first screen chosen by MyApp. Gives its stack, the
+ * function that shows a notice of the app itself, outside any screen, and when the first screen is drawn.
  */
-export function renderApp(root: Root, app: MyApp): { stack: ScreenStack; notify: (text: string) => void } {
+export function renderApp(
+  root: Root,
+  app: MyApp,
+): { stack: ScreenStack; notify: (text: string) => void; drawn: Promise<void> } {
   setupIonic();
   const { title, firstScreen } = app.build();
   document.title = title;
@@ -159,10 +165,12 @@ export function renderApp(root: Root, app: MyApp): { stack: ScreenStack; notify:
   const stack = new ScreenStack(overlays, browserHistory());
   const first = viewFor(firstScreen).load();
   void stack.push(firstScreen);
-  root.render(<FrameRoot stack={stack} />);
+  let onDrawn!: () => void;
+  const drawn = new Promise<void>((resolve) => (onDrawn = resolve));
+  root.render(<FrameRoot stack={stack} onDrawn={onDrawn} />);
   // The other screens' chunks load once the first screen is up and the page is idle.
   void first.catch(() => undefined).then(() => whenIdle(() => void preloadScreenViews()));
-  return { stack, notify: (text) => overlays.snackbar(text) };
+  return { stack, notify: (text) => overlays.snackbar(text), drawn };
 }
 
 function whenIdle(run: () => void): void {

@@ -27,7 +27,6 @@ export async function main(): Promise<void> {
   let notify = (text: string): void => void early.push(text);
   platform().http.onCertificatePinned?.((_url, sha256) => notify(certificatePinnedNotice(sha256)));
   const repository = new Repository();
-  const blocked = watchDatabase(root, repository);
   try {
     await repository.open(STARTUP_WAIT_MS);
   } catch (error) {
@@ -35,31 +34,32 @@ export async function main(): Promise<void> {
     renderStartupError(root, error);
     return;
   }
-  if (blocked()) return;
   const app = new MyApp(repository);
   const frame = renderApp(root, app);
   notify = frame.notify;
   for (const text of early) notify(text);
-  // Shares from other apps become pages once the frame is up, also the share that started the app.
+  // What the first screen does not need waits until it is drawn: on a phone the database's worker and
+  // the share inbox's storage calls would hold it back. Shares from other apps then become pages, also
+  // the share that started the app.
+  await frame.drawn;
+  watchDatabase(root, repository);
   new ShareIntake(app, frame.stack).start();
 }
 
 /**
- * A second window or tab of the app cannot have the database while the first holds it. It is told so as
- * soon as the database refuses to open, in place of the app: pages captured there could not be stored.
+ * Opens the database. A second window or tab of the app cannot have it while the first holds it; it is
+ * told so as soon as the database refuses to open, in place of the app: pages captured there could not
+ * be stored.
  */
-function watchDatabase(root: Root, repository: Repository): () => boolean {
-  let blocked = false;
-  repository._database.catch((error: unknown) => {
+function watchDatabase(root: Root, repository: Repository): void {
+  repository.openDatabase().catch((error: unknown) => {
     if (!(error instanceof Error) || error.name !== databaseBusyName) return;
-    blocked = true;
     root.render(
       <main role="alert" className="velno-blocked">
         <p>{errorText(error)}</p>
       </main>,
     );
   });
-  return () => blocked;
 }
 
 void main();

@@ -17,7 +17,7 @@ import { PageThumbnails, thumbnailPath } from './thumbnails';
 
 /** The one working-state object of a run: database, settings, catalogs and the document being captured. */
 export class Repository {
-  readonly _database: Promise<SqlDatabase>;
+  private _opening: Promise<SqlDatabase> | undefined;
   readonly settings: SettingsStorage;
   private _documentFiles: DocumentFile[] = [];
   readonly documentName = new EditableText('');
@@ -37,9 +37,6 @@ export class Repository {
   private _savedDocumentId: string | undefined;
 
   constructor() {
-    this._database = this.openDb();
-    // An open that fails surfaces at the first database operation, not as an unhandled rejection.
-    this._database.catch(() => undefined);
     this.settings = new SettingsStorage(() => this.onChangeServerSettings());
     this.zakApiClient = new ZakApiClient(this);
     this.stredApiClient = new StredApiClient(this);
@@ -93,6 +90,25 @@ export class Repository {
     this.typyApiClient.entries = [];
     this.stredApiClient.entries = [];
     await this.typyApiClient.loadTypyDoc();
+  }
+
+  /** The database: opened by openDatabase, or at its first use. */
+  get _database(): Promise<SqlDatabase> {
+    return this.openDatabase();
+  }
+
+  /**
+   * Starts opening the database unless that has begun; gives the open database. The start-up leaves it
+   * until the first screen is drawn, which needs none of it: on a phone its worker and storage calls
+   * would hold that screen back.
+   */
+  openDatabase(): Promise<SqlDatabase> {
+    if (this._opening === undefined) {
+      this._opening = this.openDb();
+      // An open that fails surfaces at the first database operation, not as an unhandled rejection.
+      this._opening.catch(() => undefined);
+    }
+    return this._opening;
   }
 
   /** Opens "velno_database.db", creating or migrating it. */
