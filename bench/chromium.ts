@@ -53,9 +53,14 @@ export async function launchProfile(
   };
 }
 
+/** Counts a page slowed as the pass asks (pages of rawchromium.ts count here too). */
+export function noteSlowedPage(): void {
+  slowedPages++;
+}
+
 /** Slows `page` by `rate` (the pass's slowdown unless given); it holds across the page's navigations. */
 export async function throttle(page: Page, rate = cpuSlowdown): Promise<void> {
-  slowedPages++;
+  noteSlowedPage();
   if (rate === 1) return;
   const session = await page.context().newCDPSession(page);
   await session.send('Emulation.setCPUThrottlingRate', { rate });

@@ -2,16 +2,19 @@
 // the same way, in one Chromium run. Two cases: a first start (server settings screen, fresh storage, cold
 // cache) and a start with a stored profile (main menu, after the type request to the dev server; warm
 // cache, as on every later start). Goals: ≤ 1.5 × the empty page in each at full speed, ≤ 1.3 × at 4× CPU
-// slowdown, where a phone's start-up shows.
+// slowdown, where a phone's start-up shows. The timed pages run without an inspector session in them (see
+// rawchromium.ts): with one, V8 parses each page's main module again during its evaluation, a cost no
+// user has, which would pad both figures alike and draw their ratio towards 1.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import type { BrowserContext } from 'playwright-core';
+import { chromium } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 import { startDevServer } from '../devserver/server';
-import { launchProfile, newPage } from './chromium';
+import { chromiumArgs, requireChromium } from '../scripts/chromium.mjs';
+import { RawBrowser } from './rawchromium';
 import { goal } from './goals';
 import { median } from './median';
 
@@ -47,26 +50,19 @@ async function serve(outDir: string): Promise<PreviewServer> {
   });
 }
 
-async function timeStart(context: BrowserContext, url: string, selector: string): Promise<number> {
-  const page = await newPage(context);
-  await page.addInitScript(watchReady(selector));
-  await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(
-    () => (window as unknown as { __ready?: number }).__ready !== undefined,
-    undefined,
-    {
-      timeout: 30_000,
-      polling: 50,
-    },
-  );
-  const ms = await page.evaluate(() => (window as unknown as { __ready: number }).__ready);
+async function timeStart(browser: RawBrowser, url: string, initScript: string): Promise<number> {
+  const page = await browser.newPage(initScript);
+  await page.goto(url);
+  const ms = await page.waitFor<number>('window.__ready', 30_000);
   await page.close();
   return ms;
 }
 
-// Each page runs in a browser profile on disk, as a user's (see chromium.ts). Service workers are kept out
-// of both pages, so neither is served from a worker's cache.
-const profileOptions = { viewport: { width: 390, height: 844 }, serviceWorkers: 'block' } as const;
+// Each page runs in a browser profile on disk, as a user's. Service workers are kept out of both pages
+// (the app's registration script finds no service worker API), so neither is served from a worker's
+// cache.
+const VIEWPORT = { width: 390, height: 844 };
+const NO_SERVICE_WORKER = 'delete Navigator.prototype.serviceWorker;';
 
 export default async function startupBench(): Promise<void> {
   const appDir = mkdtempSync(join(tmpdir(), 'velno-bench-app-'));
@@ -99,31 +95,38 @@ export default async function startupBench(): Promise<void> {
         ['reference', refUrl, READY.reference],
         ['app', appUrl, READY.firstStart],
       ] as const) {
-        const profile = await launchProfile(profileOptions);
-        cold[name].push(await timeStart(profile.context, url, selector));
-        await profile.close();
+        const browser = RawBrowser.launch(VIEWPORT);
+        cold[name].push(await timeStart(browser, url, NO_SERVICE_WORKER + watchReady(selector)));
+        await browser.close();
       }
     }
 
     // Stored profile: one browser profile holding it, started again and again (warm cache), for both pages.
-    const warmProfile = await launchProfile(profileOptions);
-    const warmContext = warmProfile.context;
-    const setup = await warmContext.newPage();
-    await setup.goto(appUrl);
-    await setup.getByLabel('Adresa serveru').fill(api.url);
-    await setup.getByLabel('Heslo', { exact: true }).fill('demo');
-    await setup.getByLabel('Jméno').fill('demo');
-    await setup.locator('ion-select [part="text"]').getByText('(demo)').waitFor();
+    const warmDir = mkdtempSync(join(tmpdir(), 'velno-bench-warm-'));
+    const setup = await chromium.launchPersistentContext(warmDir, {
+      executablePath: requireChromium(),
+      args: chromiumArgs,
+      viewport: VIEWPORT,
+      serviceWorkers: 'block',
+    });
+    const setupPage = await setup.newPage();
+    await setupPage.goto(appUrl);
+    await setupPage.getByLabel('Adresa serveru').fill(api.url);
+    await setupPage.getByLabel('Heslo', { exact: true }).fill('demo');
+    await setupPage.getByLabel('Jméno').fill('demo');
+    await setupPage.locator('ion-select [part="text"]').getByText('(demo)').waitFor();
     await setup.close();
+    const warmBrowser = RawBrowser.launch({ ...VIEWPORT, profileDir: warmDir });
     const warm = { reference: [] as number[], app: [] as number[] };
     for (let i = 0; i < ROUNDS + 1; i++) {
-      const reference = await timeStart(warmContext, refUrl, READY.reference);
-      const started = await timeStart(warmContext, appUrl, READY.mainMenu);
+      const reference = await timeStart(warmBrowser, refUrl, NO_SERVICE_WORKER + watchReady(READY.reference));
+      const started = await timeStart(warmBrowser, appUrl, NO_SERVICE_WORKER + watchReady(READY.mainMenu));
       if (i === 0) continue; // the first round fills the cache
       warm.reference.push(reference);
       warm.app.push(started);
     }
-    await warmProfile.close();
+    await warmBrowser.close();
+    rmSync(warmDir, { recursive: true, force: true, maxRetries: 5 });
     if (!api.requests.some((r) => /\/api\/typydoc\/?$/i.test(r.path)))
       throw new Error('no type request was made');
 
