@@ -15,6 +15,8 @@ import { cpuSlowdown, noteSlowedPage } from './chromium';
 
 interface Reply {
   id?: number;
+  method?: string;
+  params?: Record<string, unknown>;
   result?: Record<string, unknown>;
   error?: { message: string };
 }
@@ -23,6 +25,8 @@ interface Reply {
 export class RawBrowser {
   private _nextId = 0;
   private readonly _pending = new Map<number, (reply: Reply) => void>();
+  /** Receives every event the browser sends (for traces taken while tuning). */
+  onEvent: ((method: string, params: Record<string, unknown>) => void) | undefined;
   private _exited: Promise<void>;
 
   private constructor(
@@ -42,7 +46,7 @@ export class RawBrowser {
         if (reply.id !== undefined) {
           this._pending.get(reply.id)?.(reply);
           this._pending.delete(reply.id);
-        }
+        } else if (reply.method !== undefined) this.onEvent?.(reply.method, reply.params ?? {});
       }
     });
     this._exited = new Promise((resolve) => _process.once('exit', () => resolve()));
