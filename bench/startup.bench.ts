@@ -30,14 +30,17 @@ const READY = {
 };
 
 // Runs in the page before its scripts: notes the time (from navigation start) when `selector` first
-// matches. A string, because functions compiled for Node carry helpers the page does not have.
+// matches an element on show (the app draws its first screen hidden while the types are asked for). A
+// string, because functions compiled for Node carry helpers the page does not have.
 const watchReady = (selector: string): string => `
   (() => {
     const selector = ${JSON.stringify(selector)};
     const check = () => {
-      if (window.__ready === undefined && document.querySelector(selector)) window.__ready = performance.now();
+      if (window.__ready !== undefined) return;
+      const element = document.querySelector(selector);
+      if (element && element.checkVisibility({ visibilityProperty: true })) window.__ready = performance.now();
     };
-    new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+    new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'style', 'hidden'] });
   })();
 `;
 

@@ -35,3 +35,43 @@ test('the main menu appears while the type request is pending, and learns its an
   await new DocumentPage(frame).expectShown();
   await expect(frame.dialog).toHaveCount(0);
 });
+
+test('the main menu is drawn while the types are asked for, but shown only with their answer', async ({
+  page,
+}) => {
+  const frame = new FramePage(page);
+  await frame.open();
+  const asked = page.waitForResponse((r) => r.url().includes('/api/typydoc') && r.status() === 200);
+  await new ServerSettingsPage(frame).fillProfile(server.url, 'demo', 'demo');
+  await asked;
+  server.setFaults({ methods: ['typydoc'], delayMs: 2000 });
+  // Every frame the page paints, from its first: when the menu was first there (drawn), first seen, and
+  // whether its progress indicator ever was seen.
+  await page.addInitScript(() => {
+    const seen = { drawn: -1, menu: -1, spinner: false };
+    (window as unknown as { __seen: typeof seen }).__seen = seen;
+    const look = (): void => {
+      const menu = document.querySelector('.velno-screen[data-screen="MainMenu"] ion-button.hydrated');
+      if (seen.drawn < 0 && menu) seen.drawn = performance.now();
+      if (seen.menu < 0 && menu?.checkVisibility({ visibilityProperty: true })) seen.menu = performance.now();
+      const spinner = document.querySelector('.velno-screen[data-screen="MainMenu"] ion-spinner');
+      if (spinner?.checkVisibility({ visibilityProperty: true })) seen.spinner = true;
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+
+  await page.reload();
+  const menu = new MainMenuPage(frame);
+  await menu.expectShown();
+  const seen = await page.evaluate(
+    () => (window as unknown as { __seen: { drawn: number; menu: number; spinner: boolean } }).__seen,
+  );
+  expect(seen.menu).toBeGreaterThanOrEqual(2000);
+  // Drawn well before it was shown: ready when the answer came, not built only then.
+  expect(seen.menu - seen.drawn).toBeGreaterThan(500);
+  expect(seen.spinner).toBe(false);
+  await menu.newDocument.click();
+  await new DocumentPage(frame).expectShown();
+  await expect(frame.dialog).toHaveCount(0);
+});

@@ -61,7 +61,7 @@ const bench = {
   },
   async start(): Promise<void> {
     await repository.settings.loadSettings();
-    renderApp(createRoot(document.getElementById('root')!), new BenchApp(repository));
+    renderApp(createRoot(document.getElementById('root')!), new BenchApp(repository)).show();
     await until(() => top()?.getAttribute('data-screen') === 'MainMenu');
   },
   /** Milliseconds of one `getDocuments` read, the part of opening the list that grows with it. */

@@ -16,7 +16,7 @@
  *   bar without its menu. Buttons, headings and notices come from `Controls` (./controls).
  * - Only the top screen is shown and interactive; screens below stay mounted, keeping their state.
  */
-import { Suspense, useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { memo, Suspense, useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import type { Root } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -66,7 +66,9 @@ function useViewLoad(registered: RegisteredView): { error: unknown } | undefined
   return failure;
 }
 
-function ScreenHost({ entry }: { entry: StackEntry }): ReactElement {
+// A screen draws again on its own redraws: the frame drawing again (a push, the frame put on show) does
+// not draw every screen of the stack again with it.
+const ScreenHost = memo(function ScreenHost({ entry }: { entry: StackEntry }): ReactElement {
   const registered = viewFor(entry.screen);
   const failure = useViewLoad(registered);
   const View = registered.view;
@@ -82,14 +84,50 @@ function ScreenHost({ entry }: { entry: StackEntry }): ReactElement {
       </Suspense>
     </ScreenContextReact.Provider>
   );
+});
+
+/** Whether the frame is on show: until `show()` it is drawn hidden (neither seen nor reachable). */
+export class FrameShown {
+  private _shown = false;
+  private readonly _listeners = new Set<() => void>();
+
+  readonly get = (): boolean => this._shown;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  show(): void {
+    if (this._shown) return;
+    this._shown = true;
+    for (const listener of [...this._listeners]) listener();
+  }
 }
 
-export function FrameRoot({ stack, onDrawn }: { stack: ScreenStack; onDrawn?: () => void }): ReactElement {
+const HIDDEN = { visibility: 'hidden' } as const;
+
+export function FrameRoot({
+  stack,
+  shown,
+  onDrawn,
+}: {
+  stack: ScreenStack;
+  shown?: FrameShown;
+  onDrawn?: () => void;
+}): ReactElement {
   useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
   const top = stack.top;
+  const onShow = useSyncExternalStore(
+    shown?.subscribe ?? noSubscribe,
+    shown?.get ?? always,
+    shown?.get ?? always,
+  );
 
-  // Effects run once the first commit is on screen: the frame's first screen has been drawn.
-  useEffect(() => onDrawn?.(), [onDrawn]);
+  // Effects run once their commit is on screen: the first screen has been drawn, and shown.
+  useEffect(() => {
+    if (onShow) onDrawn?.();
+  }, [onShow, onDrawn]);
 
   useEffect(() => {
     // In the Android shell Ionic turns the hardware back button into this event; overlays take it first.
@@ -132,7 +170,7 @@ export function FrameRoot({ stack, onDrawn }: { stack: ScreenStack; onDrawn?: ()
   }, [stack]);
 
   return (
-    <IonApp>
+    <IonApp style={onShow ? undefined : HIDDEN}>
       <FrameStackReact.Provider value={stack}>
         {stack.entries.map((entry) => (
           <div
@@ -150,14 +188,26 @@ export function FrameRoot({ stack, onDrawn }: { stack: ScreenStack; onDrawn?: ()
   );
 }
 
+const noSubscribe = (): (() => void) => () => undefined;
+const always = (): boolean => true;
+
+/** The frame of `renderApp`. */
+export interface Frame {
+  readonly stack: ScreenStack;
+  /** Shows a notice of the app itself, outside any screen. */
+  notify(text: string): void;
+  /** Puts the frame, drawn hidden until now, on show. */
+  show(): void;
+  /** Settles once the first screen has been drawn on show. */
+  readonly drawn: Promise<void>;
+}
+
 /**
- * Shows the frame: application title, theme and the first screen chosen by MyApp. Gives its stack, the
- * function that shows a notice of the app itself, outside any screen, and when the first screen is drawn.
+ * Draws the frame, hidden until `show()`: application title, theme and the first screen chosen by MyApp.
+ * Drawn while the start-up request is on its way, the first screen is ready to show when the answer
+ * comes, instead of being built only then.
  */
-export function renderApp(
-  root: Root,
-  app: MyApp,
-): { stack: ScreenStack; notify: (text: string) => void; drawn: Promise<void> } {
+export function renderApp(root: Root, app: MyApp): Frame {
   setupIonic();
   const { title, firstScreen } = app.build();
   document.title = title;
@@ -167,10 +217,11 @@ export function renderApp(
   void stack.push(firstScreen);
   let onDrawn!: () => void;
   const drawn = new Promise<void>((resolve) => (onDrawn = resolve));
-  root.render(<FrameRoot stack={stack} onDrawn={onDrawn} />);
+  const shown = new FrameShown();
+  root.render(<FrameRoot stack={stack} shown={shown} onDrawn={onDrawn} />);
   // The other screens' chunks load once the first screen is up and the page is idle.
-  void first.catch(() => undefined).then(() => whenIdle(() => void preloadScreenViews()));
-  return { stack, notify: (text) => overlays.snackbar(text), drawn };
+  void drawn.then(() => first.catch(() => undefined)).then(() => whenIdle(() => void preloadScreenViews()));
+  return { stack, notify: (text) => overlays.snackbar(text), show: () => shown.show(), drawn };
 }
 
 function whenIdle(run: () => void): void {

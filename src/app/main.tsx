@@ -5,12 +5,17 @@ import { createPlatform } from '@/platform/select';
 import { databaseBusyName } from '@/platform/web/sqlite.protocol';
 import { Repository } from '@/store/repository';
 import { MyApp } from './myapp';
-import { renderApp, renderStartupError } from './frame';
+import { renderApp, renderStartupError, type Frame } from './frame';
 import { ShareIntake } from './shareintake';
 import { errorText } from '@/shared/errortext';
 
 /** How long the first screen waits for the server's document types; the request goes on after it. */
 export const STARTUP_WAIT_MS = 2500;
+/**
+ * How long an answer to the type request may take before the first screen is drawn while waiting for
+ * it: one that comes sooner finds nothing drawn to show again.
+ */
+const HEAD_START_MS = 40;
 
 /** Entry point: platform, Repository, settings and type request, then the frame and shared pages. */
 export async function main(): Promise<void> {
@@ -27,15 +32,23 @@ export async function main(): Promise<void> {
   let notify = (text: string): void => void early.push(text);
   platform().http.onCertificatePinned?.((_url, sha256) => notify(certificatePinnedNotice(sha256)));
   const repository = new Repository();
+  const app = new MyApp(repository);
+  let drawn: Frame | undefined;
+  const draw = (): Frame => (drawn ??= renderApp(root, app));
+  let headStart: ReturnType<typeof setTimeout> | undefined;
   try {
-    await repository.open(STARTUP_WAIT_MS);
+    // An answer to the type request that is not there at once is waited out drawing the first screen
+    // (the settings have named it), hidden: it shows as soon as the answer comes, not built only then.
+    await repository.open(STARTUP_WAIT_MS, () => (headStart = setTimeout(draw, HEAD_START_MS)));
   } catch (error) {
     // Settings that cannot be loaded leave nothing to work with: say so instead of a blank screen.
     renderStartupError(root, error);
     return;
+  } finally {
+    clearTimeout(headStart);
   }
-  const app = new MyApp(repository);
-  const frame = renderApp(root, app);
+  const frame = draw();
+  frame.show();
   notify = frame.notify;
   for (const text of early) notify(text);
   // What the first screen does not need waits until it is drawn: on a phone the database's worker and

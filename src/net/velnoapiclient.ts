@@ -103,11 +103,12 @@ abstract class CachedCatalogClient extends VelnoApiClient {
     this._inFlight = undefined;
   }
 
-  protected _load(): Promise<CatalogEntry[]> {
+  /** `onAsked` runs once a request this load makes is on its way to the server. */
+  protected _load(onAsked?: () => void): Promise<CatalogEntry[]> {
     if (this._entries.length > 0) return Promise.resolve(this._entries);
     if (this._inFlight) return this._inFlight;
     const generation = this._generation;
-    const load = this._fetch(() => generation === this._generation).finally(() => {
+    const load = this._fetch(() => generation === this._generation, onAsked).finally(() => {
       if (this._inFlight === load) this._inFlight = undefined;
     });
     this._inFlight = load;
@@ -118,16 +119,17 @@ abstract class CachedCatalogClient extends VelnoApiClient {
    * Asks the server and fills `entries`. `current()` tells whether the list this load was started for is
    * still the client's list; every write to shared state is made only while it is.
    */
-  protected abstract _fetch(current: () => boolean): Promise<CatalogEntry[]>;
+  protected abstract _fetch(current: () => boolean, onAsked?: () => void): Promise<CatalogEntry[]>;
 }
 
 /** Document types (method "typydoc"). */
 export class TypyApiClient extends CachedCatalogClient {
-  loadTypyDoc(): Promise<CatalogEntry[]> {
-    return this._load();
+  /** `onAsked` runs once the request is on its way (not at all when none is made). */
+  loadTypyDoc(onAsked?: () => void): Promise<CatalogEntry[]> {
+    return this._load(onAsked);
   }
 
-  protected async _fetch(current: () => boolean): Promise<CatalogEntry[]> {
+  protected async _fetch(current: () => boolean, onAsked?: () => void): Promise<CatalogEntry[]> {
     const target = await this._target();
     if (!target || !current()) return this.entries;
     const client = this._getClient(target, 'typydoc', (row) => {
@@ -143,7 +145,9 @@ export class TypyApiClient extends CachedCatalogClient {
       }
       return { ideTypu, nazTypu };
     });
-    const result = await client.get(new Map([['jevrchol', true]]));
+    const answer = client.get(new Map([['jevrchol', true]]));
+    onAsked?.();
+    const result = await answer;
     if (!current()) return this.entries;
     this.repository.isConnectivity = result.success;
     if (!result.success) {

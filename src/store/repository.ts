@@ -53,12 +53,13 @@ export class Repository {
   /**
    * Loads the settings, then asks for the document types; gives isConnectivity. With `waitMs` it waits
    * for the answer that long at most: the request goes on, its outcome updates the working state as
-   * usual, and `onStartupRequestDone` listeners learn when it has come.
+   * usual, and `onStartupRequestDone` listeners learn when it has come. `onAsked` runs once the request
+   * is on its way (not at all when none is made): until the answer, the main thread is free.
    */
-  async open(waitMs?: number): Promise<boolean> {
+  async open(waitMs?: number, onAsked?: () => void): Promise<boolean> {
     await this.settings.loadSettings();
     this._restoreWorkingDocument();
-    const request = this.typyApiClient.loadTypyDoc().then(() => undefined);
+    const request = this.typyApiClient.loadTypyDoc(onAsked).then(() => undefined);
     this.startupRequest = request;
     const done = () => {
       if (this.startupRequest !== request) return;
