@@ -37,7 +37,8 @@ import { errorText } from '@/shared/errortext';
 
 let ionicReady = false;
 
-function setupIonic(): void {
+/** Sets Ionic up; renderApp does it unless done before, e.g. while the settings are read. */
+export function setupIonic(): void {
   if (ionicReady) return;
   ionicReady = true;
   // Material look everywhere; server texts in dialogs and notices are plain text, never HTML.

@@ -5,7 +5,7 @@ import { createPlatform } from '@/platform/select';
 import { databaseBusyName } from '@/platform/web/sqlite.protocol';
 import { Repository } from '@/store/repository';
 import { MyApp } from './myapp';
-import { renderApp, renderStartupError, type Frame } from './frame';
+import { renderApp, renderStartupError, setupIonic, type Frame } from './frame';
 import { ShareIntake } from './shareintake';
 import { errorText } from '@/shared/errortext';
 
@@ -39,7 +39,10 @@ export async function main(): Promise<void> {
   try {
     // An answer to the type request that is not there at once is waited out drawing the first screen
     // (the settings have named it), hidden: it shows as soon as the answer comes, not built only then.
-    await repository.open(STARTUP_WAIT_MS, () => (headStart = setTimeout(draw, HEAD_START_MS)));
+    const opening = repository.open(STARTUP_WAIT_MS, () => (headStart = setTimeout(draw, HEAD_START_MS)));
+    // Ionic's setup needs no settings: it runs while their stores answer.
+    setupIonic();
+    await opening;
   } catch (error) {
     // Settings that cannot be loaded leave nothing to work with: say so instead of a blank screen.
     renderStartupError(root, error);
