@@ -457,6 +457,18 @@ describe('getUserCredentialsByUrl', () => {
     );
   });
 
+  it('reads a credential from the secure store once, and again once it was changed', async () => {
+    const reads = vi.spyOn(platform().secureStore, 'read');
+    const s = await open();
+    const url = 'https://a.cz/velno/';
+    expect(await s.getUserCredentialsByUrl(url)).toEqual(new UserCredentials('jan', 'p1'));
+    // The settings' load and the request's lookup read the current profile's two values once.
+    expect(reads.mock.calls.map(([key]) => key).sort()).toEqual(['password', 'username']);
+    await s.setPassword('nové');
+    expect(await s.getUserCredentialsByUrl(url)).toEqual(new UserCredentials('jan', 'nové'));
+    expect(reads).toHaveBeenCalledTimes(3);
+  });
+
   it('finds a profile typed without its final "/" at once, and skips one whose stored text is no URL', async () => {
     await seed(profiles('1', ['1', 'https://a.cz:8x/'], ['2', 'https://A.cz/Doc', 'jan', 'p1']));
     const s = await open();

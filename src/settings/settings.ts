@@ -64,6 +64,39 @@ const Key = {
 } as const;
 
 /**
+ * The secure store, with each value read kept for the next reads of its key until the key is written or
+ * deleted: a start-up reads the profile's credentials for the settings and again for its first request,
+ * the profile list reads every user name at each build, and each read costs the store's round trips and
+ * a decryption. A read that fails is not kept.
+ */
+function rememberingReads(store: SecureStore): SecureStore {
+  const reads = new Map<string, Promise<string | undefined>>();
+  return {
+    prepare: () => store.prepare?.(),
+    read(key) {
+      let value = reads.get(key);
+      if (value === undefined) {
+        const reading = store.read(key);
+        reads.set(key, reading);
+        reading.catch(() => {
+          if (reads.get(key) === reading) reads.delete(key);
+        });
+        value = reading;
+      }
+      return value;
+    },
+    write(key, value) {
+      reads.delete(key);
+      return store.write(key, value);
+    },
+    delete(key) {
+      reads.delete(key);
+      return store.delete(key);
+    },
+  };
+}
+
+/**
  * The program's configuration: server profiles (URL and certificate flag in the preferences, user name
  * and password in the secure store) and the global picture settings. Every change is written through.
  */
@@ -88,7 +121,7 @@ export class SettingsStorage {
 
   constructor(onChange: () => unknown) {
     this.onChange = onChange;
-    this.secureStore = platform().secureStore;
+    this.secureStore = rememberingReads(platform().secureStore);
   }
 
   /** The preferences store; set once by loadSettings. */
