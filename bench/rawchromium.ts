@@ -15,8 +15,6 @@ import { cpuSlowdown, noteSlowedPage } from './chromium';
 
 interface Reply {
   id?: number;
-  method?: string;
-  params?: Record<string, unknown>;
   result?: Record<string, unknown>;
   error?: { message: string };
 }
@@ -25,9 +23,7 @@ interface Reply {
 export class RawBrowser {
   private _nextId = 0;
   private readonly _pending = new Map<number, (reply: Reply) => void>();
-  /** Receives every event the browser sends (for traces taken while tuning). */
-  onEvent: ((method: string, params: Record<string, unknown>) => void) | undefined;
-  private _exited: Promise<void>;
+  private readonly _exited: Promise<void>;
 
   private constructor(
     private readonly _process: ChildProcess,
@@ -43,13 +39,21 @@ export class RawBrowser {
       while ((end = buffered.indexOf('\0')) >= 0) {
         const reply = JSON.parse(buffered.slice(0, end)) as Reply;
         buffered = buffered.slice(end + 1);
+        // Events (no id) are not listened to.
         if (reply.id !== undefined) {
           this._pending.get(reply.id)?.(reply);
           this._pending.delete(reply.id);
-        } else if (reply.method !== undefined) this.onEvent?.(reply.method, reply.params ?? {});
+        }
       }
     });
-    this._exited = new Promise((resolve) => _process.once('exit', () => resolve()));
+    this._exited = new Promise((resolve) =>
+      _process.once('exit', () => {
+        // A browser that is gone answers nothing more: its waiting commands fail instead of hanging.
+        for (const answer of this._pending.values()) answer({ error: { message: 'the browser exited' } });
+        this._pending.clear();
+        resolve();
+      }),
+    );
   }
 
   /** Starts Chromium on `profileDir` (a fresh one, removed on close, when not given). */
@@ -84,7 +88,7 @@ export class RawBrowser {
   }
 
   /** A new page slowed as the pass asks, running `initScript` before each document's own scripts. */
-  async newPage(initScript: string, cpuRate = cpuSlowdown): Promise<RawPage> {
+  async newPage(initScript: string): Promise<RawPage> {
     noteSlowedPage();
     const { targetId } = (await this.send('Target.createTarget', { url: 'about:blank' })) as {
       targetId: string;
@@ -93,7 +97,8 @@ export class RawBrowser {
       sessionId: string;
     };
     await this.send('Page.enable', {}, sessionId);
-    if (cpuRate !== 1) await this.send('Emulation.setCPUThrottlingRate', { rate: cpuRate }, sessionId);
+    if (cpuSlowdown !== 1)
+      await this.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown }, sessionId);
     await this.send('Page.addScriptToEvaluateOnNewDocument', { source: initScript }, sessionId);
     return new RawPage(this, targetId, sessionId);
   }

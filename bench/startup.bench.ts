@@ -53,23 +53,24 @@ async function serve(outDir: string): Promise<PreviewServer> {
   });
 }
 
-async function timeStart(browser: RawBrowser, url: string, initScript: string): Promise<number> {
-  const page = await browser.newPage(initScript);
-  await page.goto(url);
-  const ms = await page.waitFor<number>('window.__ready', 30_000);
-  await page.close();
-  return ms;
-}
-
 // Each page runs in a browser profile on disk, as a user's. Service workers are kept out of both pages
 // (the app's registration script finds no service worker API), so neither is served from a worker's
 // cache.
 const VIEWPORT = { width: 390, height: 844 };
 const NO_SERVICE_WORKER = 'delete Navigator.prototype.serviceWorker;';
 
+async function timeStart(browser: RawBrowser, url: string, selector: string): Promise<number> {
+  const page = await browser.newPage(NO_SERVICE_WORKER + watchReady(selector));
+  await page.goto(url);
+  const ms = await page.waitFor<number>('window.__ready', 30_000);
+  await page.close();
+  return ms;
+}
+
 export default async function startupBench(): Promise<void> {
   const appDir = mkdtempSync(join(tmpdir(), 'velno-bench-app-'));
   const refDir = mkdtempSync(join(tmpdir(), 'velno-bench-ref-'));
+  const warmDir = mkdtempSync(join(tmpdir(), 'velno-bench-warm-'));
   const root = fileURLToPath(new URL('..', import.meta.url));
   await build({
     configFile: join(root, 'vite.config.ts'),
@@ -99,13 +100,12 @@ export default async function startupBench(): Promise<void> {
         ['app', appUrl, READY.firstStart],
       ] as const) {
         const browser = RawBrowser.launch(VIEWPORT);
-        cold[name].push(await timeStart(browser, url, NO_SERVICE_WORKER + watchReady(selector)));
+        cold[name].push(await timeStart(browser, url, selector));
         await browser.close();
       }
     }
 
     // Stored profile: one browser profile holding it, started again and again (warm cache), for both pages.
-    const warmDir = mkdtempSync(join(tmpdir(), 'velno-bench-warm-'));
     const setup = await chromium.launchPersistentContext(warmDir, {
       executablePath: requireChromium(),
       args: chromiumArgs,
@@ -122,14 +122,13 @@ export default async function startupBench(): Promise<void> {
     const warmBrowser = RawBrowser.launch({ ...VIEWPORT, profileDir: warmDir });
     const warm = { reference: [] as number[], app: [] as number[] };
     for (let i = 0; i < ROUNDS + 1; i++) {
-      const reference = await timeStart(warmBrowser, refUrl, NO_SERVICE_WORKER + watchReady(READY.reference));
-      const started = await timeStart(warmBrowser, appUrl, NO_SERVICE_WORKER + watchReady(READY.mainMenu));
+      const reference = await timeStart(warmBrowser, refUrl, READY.reference);
+      const started = await timeStart(warmBrowser, appUrl, READY.mainMenu);
       if (i === 0) continue; // the first round fills the cache
       warm.reference.push(reference);
       warm.app.push(started);
     }
     await warmBrowser.close();
-    rmSync(warmDir, { recursive: true, force: true, maxRetries: 5 });
     if (!api.requests.some((r) => /\/api\/typydoc\/?$/i.test(r.path)))
       throw new Error('no type request was made');
 
@@ -150,7 +149,6 @@ export default async function startupBench(): Promise<void> {
     await api.close();
     for (const server of [app, ref])
       await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-    rmSync(appDir, { recursive: true, force: true });
-    rmSync(refDir, { recursive: true, force: true });
+    for (const dir of [appDir, refDir, warmDir]) rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
   }
 }

@@ -15,14 +15,19 @@ test.afterAll(async () => {
   await server?.close();
 });
 
-test('the main menu appears while the type request is pending, and learns its answer', async ({ page }) => {
-  const frame = new FramePage(page);
+/** A stored profile of the dev server, and the server's types slowed by `delayMs` from now on. */
+async function storeProfileThenSlowTypes(frame: FramePage, delayMs: number): Promise<void> {
   await frame.open();
   // The edited profile is asked once typing pauses: by then its credentials are stored for the reload.
-  const asked = page.waitForResponse((r) => r.url().includes('/api/typydoc') && r.status() === 200);
+  const asked = frame.page.waitForResponse((r) => r.url().includes('/api/typydoc') && r.status() === 200);
   await new ServerSettingsPage(frame).fillProfile(server.url, 'demo', 'demo');
   await asked;
-  server.setFaults({ methods: ['typydoc'], delayMs: 6000 });
+  server.setFaults({ methods: ['typydoc'], delayMs });
+}
+
+test('the main menu appears while the type request is pending, and learns its answer', async ({ page }) => {
+  const frame = new FramePage(page);
+  await storeProfileThenSlowTypes(frame, 6000);
 
   await page.reload();
   const menu = new MainMenuPage(frame);
@@ -40,11 +45,7 @@ test('the main menu is drawn while the types are asked for, but shown only with 
   page,
 }) => {
   const frame = new FramePage(page);
-  await frame.open();
-  const asked = page.waitForResponse((r) => r.url().includes('/api/typydoc') && r.status() === 200);
-  await new ServerSettingsPage(frame).fillProfile(server.url, 'demo', 'demo');
-  await asked;
-  server.setFaults({ methods: ['typydoc'], delayMs: 2000 });
+  await storeProfileThenSlowTypes(frame, 2000);
   // Every frame the page paints, from its first: when the menu was first there (drawn), first seen, and
   // whether its progress indicator ever was seen.
   await page.addInitScript(() => {

@@ -114,20 +114,16 @@ export function FrameRoot({
   onDrawn,
 }: {
   stack: ScreenStack;
-  shown?: FrameShown;
-  onDrawn?: () => void;
+  shown: FrameShown;
+  onDrawn: () => void;
 }): ReactElement {
   useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
   const top = stack.top;
-  const onShow = useSyncExternalStore(
-    shown?.subscribe ?? noSubscribe,
-    shown?.get ?? always,
-    shown?.get ?? always,
-  );
+  const onShow = useSyncExternalStore(shown.subscribe, shown.get, shown.get);
 
   // Effects run once their commit is on screen: the first screen has been drawn, and shown.
   useEffect(() => {
-    if (onShow) onDrawn?.();
+    if (onShow) onDrawn();
   }, [onShow, onDrawn]);
 
   useEffect(() => {
@@ -188,9 +184,6 @@ export function FrameRoot({
     </IonApp>
   );
 }
-
-const noSubscribe = (): (() => void) => () => undefined;
-const always = (): boolean => true;
 
 /** The frame of `renderApp`. */
 export interface Frame {

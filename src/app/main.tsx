@@ -33,8 +33,8 @@ export async function main(): Promise<void> {
   platform().http.onCertificatePinned?.((_url, sha256) => notify(certificatePinnedNotice(sha256)));
   const repository = new Repository();
   const app = new MyApp(repository);
-  let drawn: Frame | undefined;
-  const draw = (): Frame => (drawn ??= renderApp(root, app));
+  let built: Frame | undefined;
+  const draw = (): Frame => (built ??= renderApp(root, app));
   let headStart: ReturnType<typeof setTimeout> | undefined;
   try {
     // An answer to the type request that is not there at once is waited out drawing the first screen
