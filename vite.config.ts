@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
-import { defineConfig } from 'vite';
+import { defineConfig, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -69,6 +69,36 @@ const IONIC_COMPONENTS = /[\\/]node_modules[\\/]@ionic[\\/](core[\\/]components|
 // (src/shared/mimetype.ts), so the unused default is dropped from the start-up bundle.
 const MIME_ENTRY = /[\\/]node_modules[\\/]mime[\\/]dist[\\/]src[\\/]index\.js$/;
 
+// The libraries the first screen runs, each in a chunk of its own: the browser compiles the start-up
+// chunks side by side, off the page's thread, while they load.
+const STARTUP_LIBRARIES: Record<string, RegExp> = {
+  react: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/,
+  ionic: /[\\/]node_modules[\\/](@ionic|@stencil|ionicons)[\\/]/,
+};
+// Most of these run while the first screen is drawn. Marked so, V8 compiles all their functions with the
+// chunk, off the page's thread, instead of one by one on it at their first call (which took about a
+// third of a first start's main-thread time). The app's own chunk keeps lazy compilation: much of it
+// serves later screens. Engines without the hint read a comment.
+const COMPILED_WITH_CHUNK = '//# allFunctionsCalledOnLoad';
+
+/** Whether `id` is loaded with the page: reached from the entry by static imports only. */
+function startupModules(): (id: string, context: Rolldown.ChunkingContext) => boolean {
+  let reached: Set<string> | undefined;
+  return (id, context) => {
+    if (!reached) {
+      reached = new Set();
+      const entry = fileURLToPath(new URL('./src/app/main.tsx', import.meta.url));
+      const pending = [entry];
+      for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+        if (reached.has(next)) continue;
+        reached.add(next);
+        pending.push(...(context.getModuleInfo(next)?.importedIds ?? []));
+      }
+    }
+    return reached.has(id);
+  };
+}
+
 export default defineConfig({
   plugins: [react(), pwa()],
   resolve: {
@@ -87,6 +117,19 @@ export default defineConfig({
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !IONIC_COMPONENTS.test(id) && !MIME_ENTRY.test(id),
+      },
+      output: {
+        // A library's modules only later screens use stay in those screens' chunks.
+        codeSplitting: {
+          groups: Object.entries(STARTUP_LIBRARIES).map(([name, test]) => {
+            const atStartup = startupModules();
+            return {
+              name: (id: string, context: Rolldown.ChunkingContext) =>
+                test.test(id) && atStartup(id, context) ? name : null,
+            };
+          }),
+        },
+        postBanner: (chunk) => (chunk.name in STARTUP_LIBRARIES ? COMPILED_WITH_CHUNK : ''),
       },
     },
   },

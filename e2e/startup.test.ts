@@ -1,4 +1,4 @@
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 
@@ -148,4 +148,23 @@ test('a second tab is told the app is open elsewhere, and gets the database once
   await page.close();
   const [opened] = await sqlOutsideApp(second, []);
   expect(opened).toMatchObject({ ok: true });
+});
+
+test('the libraries the first screen runs are compiled as they load, and their source maps still fit', () => {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const entry = /<script type="module"[^>]* src="\/?([^"]+)"/.exec(html)?.[1];
+  const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]* href="\/?([^"]+)"/g)].map((m) => m[1]!);
+  const hint = '//# allFunctionsCalledOnLoad\n';
+  const hinted = preloaded.filter((file) => readFileSync(join(distDir, file), 'utf8').startsWith(hint));
+  expect(hinted.map((file) => /assets\/([a-z]+)-/.exec(file)?.[1]).sort()).toEqual(['ionic', 'react']);
+  // Much of the app's own chunk serves later screens: it is compiled function by function as they run.
+  expect(entry).toBeDefined();
+  expect(readFileSync(join(distDir, entry!), 'utf8').startsWith(hint)).toBe(false);
+  for (const file of hinted) {
+    // One group of mappings per generated line: the hint's line maps to nothing, the code after it does.
+    const lines = (
+      JSON.parse(readFileSync(join(distDir, `${file}.map`), 'utf8')) as { mappings: string }
+    ).mappings.split(';');
+    expect([lines[0] === '', lines[1] !== ''], file).toEqual([true, true]);
+  }
 });
