@@ -81,14 +81,19 @@ const STARTUP_LIBRARIES: Record<string, RegExp> = {
 // serves later screens. Engines without the hint read a comment.
 const COMPILED_WITH_CHUNK = '//# allFunctionsCalledOnLoad';
 
+const ENTRY = fileURLToPath(new URL('./src/app/main.tsx', import.meta.url));
+
 /** Whether `id` is loaded with the page: reached from the entry by static imports only. */
 function startupModules(): (id: string, context: Rolldown.ChunkingContext) => boolean {
-  let reached: Set<string> | undefined;
+  let reached = new Set<string>();
+  // Module records are new in each chunking pass (a rebuild), and so is the set then.
+  let pass: Rolldown.ModuleInfo | null | undefined;
   return (id, context) => {
-    if (!reached) {
+    const entry = context.getModuleInfo(ENTRY);
+    if (entry !== pass) {
+      pass = entry;
       reached = new Set();
-      const entry = fileURLToPath(new URL('./src/app/main.tsx', import.meta.url));
-      const pending = [entry];
+      const pending = [ENTRY];
       for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
         if (reached.has(next)) continue;
         reached.add(next);
@@ -98,6 +103,8 @@ function startupModules(): (id: string, context: Rolldown.ChunkingContext) => bo
     return reached.has(id);
   };
 }
+
+const atStartup = startupModules();
 
 export default defineConfig({
   plugins: [react(), pwa()],
@@ -121,13 +128,10 @@ export default defineConfig({
       output: {
         // A library's modules only later screens use stay in those screens' chunks.
         codeSplitting: {
-          groups: Object.entries(STARTUP_LIBRARIES).map(([name, test]) => {
-            const atStartup = startupModules();
-            return {
-              name: (id: string, context: Rolldown.ChunkingContext) =>
-                test.test(id) && atStartup(id, context) ? name : null,
-            };
-          }),
+          groups: Object.entries(STARTUP_LIBRARIES).map(([name, test]) => ({
+            name: (id: string, context: Rolldown.ChunkingContext) =>
+              test.test(id) && atStartup(id, context) ? name : null,
+          })),
         },
         postBanner: (chunk) => (chunk.name in STARTUP_LIBRARIES ? COMPILED_WITH_CHUNK : ''),
       },
