@@ -1,8 +1,9 @@
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
-import { defineConfig, type Rolldown } from 'vite';
+import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { chunkBanner, moduleSideEffects, startupGroups } from './build/chunking.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -20,7 +21,8 @@ function pwa() {
     registerType: 'autoUpdate',
     // A plain script tag registers the worker: nothing of it lands in the start-up bundle.
     injectRegister: 'script-defer',
-    includeAssets: ['icons/icon.svg', 'icons/apple-touch-icon.png'],
+    // The icons and the manifest are precached once, by the glob patterns below.
+    includeManifestIcons: false,
     manifest: {
       name: 'Velno Doc',
       short_name: 'Velno Doc',
@@ -52,7 +54,8 @@ function pwa() {
       },
     },
     injectManifest: {
-      globPatterns: ['**/*.{js,css,html,svg,png,ico,wasm,webmanifest}'],
+      // The manifest itself is added by the plugin.
+      globPatterns: ['**/*.{js,css,html,svg,png,ico,wasm}'],
       // The SQLite and barcode engines are WebAssembly files of a few megabytes.
       maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
       // Registered as a classic script: one file without imports.
@@ -61,50 +64,7 @@ function pwa() {
   });
 }
 
-// @ionic/react defines every Ionic component and @ionic/core declares no module side-effect-free, so
-// all of them would be in the main chunk; they define themselves when first drawn, so a component module
-// no code uses can go.
-const IONIC_COMPONENTS = /[\\/]node_modules[\\/]@ionic[\\/](core[\\/]components|react[\\/]dist)[\\/]/;
-// The mime package's entry builds its default instance on import; the app makes its own at first use
-// (src/shared/mimetype.ts), so the unused default is dropped from the start-up bundle.
-const MIME_ENTRY = /[\\/]node_modules[\\/]mime[\\/]dist[\\/]src[\\/]index\.js$/;
-
-// The libraries the first screen runs, each in a chunk of its own: the browser compiles the start-up
-// chunks side by side, off the page's thread, while they load.
-const STARTUP_LIBRARIES: Record<string, RegExp> = {
-  react: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/,
-  ionic: /[\\/]node_modules[\\/](@ionic|@stencil|ionicons)[\\/]/,
-};
-// Most of these run while the first screen is drawn. Marked so, V8 compiles all their functions with the
-// chunk, off the page's thread, instead of one by one on it at their first call (which took about a
-// third of a first start's main-thread time). The app's own chunk keeps lazy compilation: much of it
-// serves later screens. Engines without the hint read a comment.
-const COMPILED_WITH_CHUNK = '//# allFunctionsCalledOnLoad';
-
 const ENTRY = fileURLToPath(new URL('./src/app/main.tsx', import.meta.url));
-
-/** Whether `id` is loaded with the page: reached from the entry by static imports only. */
-function startupModules(): (id: string, context: Rolldown.ChunkingContext) => boolean {
-  let reached = new Set<string>();
-  // Module records are new in each chunking pass (a rebuild), and so is the set then.
-  let pass: Rolldown.ModuleInfo | null | undefined;
-  return (id, context) => {
-    const entry = context.getModuleInfo(ENTRY);
-    if (entry !== pass) {
-      pass = entry;
-      reached = new Set();
-      const pending = [ENTRY];
-      for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
-        if (reached.has(next)) continue;
-        reached.add(next);
-        pending.push(...(context.getModuleInfo(next)?.importedIds ?? []));
-      }
-    }
-    return reached.has(id);
-  };
-}
-
-const atStartup = startupModules();
 
 export default defineConfig({
   plugins: [react(), pwa()],
@@ -121,19 +81,15 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: true,
+    // The Ionic start-up chunk (about 730 kB, 160 kB compressed) is one on purpose: it is compiled whole,
+    // off the page's thread, as it loads. A chunk past this limit is news.
+    chunkSizeWarningLimit: 800,
     rolldownOptions: {
-      treeshake: {
-        moduleSideEffects: (id: string) => !IONIC_COMPONENTS.test(id) && !MIME_ENTRY.test(id),
-      },
+      treeshake: { moduleSideEffects },
       output: {
-        // A library's modules only later screens use stay in those screens' chunks.
-        codeSplitting: {
-          groups: Object.entries(STARTUP_LIBRARIES).map(([name, test]) => ({
-            name: (id: string, context: Rolldown.ChunkingContext) =>
-              test.test(id) && atStartup(id, context) ? name : null,
-          })),
-        },
-        postBanner: (chunk) => (chunk.name in STARTUP_LIBRARIES ? COMPILED_WITH_CHUNK : ''),
+        codeSplitting: { groups: startupGroups(ENTRY) },
+        // After minification: a banner before it is dropped by the minifier.
+        postBanner: chunkBanner,
       },
     },
   },
