@@ -1,4 +1,5 @@
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -10,11 +11,14 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const probe = 'watch-probe.txt';
 let server: ViteDevServer;
 const seen: string[] = [];
+// A cache of its own: the dependency cache a running `npm start` serves from must not be rewritten.
+const cacheDir = mkdtempSync(join(tmpdir(), 'velno-vite-'));
 
 beforeAll(async () => {
   server = await createServer({
     configFile: join(root, 'vite.config.ts'),
     root,
+    cacheDir,
     logLevel: 'silent',
     server: { port: 0, hmr: false },
     optimizeDeps: { noDiscovery: true, include: [] },
@@ -30,6 +34,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server?.close();
+  rmSync(cacheDir, { recursive: true, force: true });
   for (const dir of ['android', 'dist', 'dist-probe', 'src']) rmSync(join(root, dir, probe), { force: true });
   rmSync(join(root, 'dist-probe'), { recursive: true, force: true });
 });

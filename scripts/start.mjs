@@ -11,7 +11,15 @@ ensureDeps();
 process.exitCode = await runTogether(
   [
     [process.execPath, ['--import', 'tsx', 'devserver/main.ts']],
-    [process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), '--host', '127.0.0.1']],
+    [
+      process.execPath,
+      [
+        join(root, 'node_modules/vite/bin/vite.js'),
+        '--host',
+        '127.0.0.1',
+        ...(process.env.VELNO_APP_PORT ? ['--port', process.env.VELNO_APP_PORT, '--strictPort'] : []),
+      ],
+    ],
   ],
   { cwd: root, stdio: 'inherit' },
 );

@@ -1,4 +1,7 @@
 import { test, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createServer, type ViteDevServer } from 'vite';
 import { serveCodecsHarness, type Harness } from './build';
 
@@ -10,9 +13,13 @@ import { serveCodecsHarness, type Harness } from './build';
 export function serveModulesForFile(): () => string {
   let server: ViteDevServer | undefined;
   let blank = '';
+  // A cache of its own: the dependency cache `npm start` serves from must not be rewritten under it.
+  let cacheDir = '';
   test.beforeAll(async () => {
+    cacheDir = mkdtempSync(join(tmpdir(), 'velno-vite-'));
     server = await createServer({
       configFile: 'vite.config.ts',
+      cacheDir,
       logLevel: 'error',
       server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
       optimizeDeps: { noDiscovery: true, include: [] },
@@ -22,6 +29,7 @@ export function serveModulesForFile(): () => string {
   });
   test.afterAll(async () => {
     await server?.close();
+    rmSync(cacheDir, { recursive: true, force: true });
   });
   return () => blank;
 }
