@@ -17,6 +17,7 @@ export default defineConfig({
       'build/**/*.test.ts',
     ],
     environment: 'node',
+    globalSetup: ['src/test/globalsetup.ts'],
     setupFiles: ['src/test/setup.ts'],
     testTimeout: 20000,
     pool: 'forks',

@@ -1,3 +1,4 @@
+import { tmpdir } from 'node:os';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -404,7 +405,7 @@ describe('sending', () => {
     repository.stredApiClient.selectedId = 'S02';
     repository.zakApiClient.selectZak({ id: '1007', ideZak: 'Z2025-007', nazZak: undefined });
     const qr = addCodePage(repository, 'abc');
-    const file = await addFilePage(repository, '/tmp/velno-h6-smlouva.pdf', '%PDF-1.4 smlouva');
+    const file = await addFilePage(repository, join(tmpdir(), 'velno-h6-smlouva.pdf'), '%PDF-1.4 smlouva');
     const id = repository.documentId;
     const typ = repository.typyApiClient.selectedId;
     vi.setSystemTime(new Date(2024, 2, 5, 9, 30, 0));
@@ -540,7 +541,7 @@ describe('sending', () => {
   it('records a send whose file vanished as failed, with every page kept for a resend', async () => {
     const { repository, context, state, server } = await openedScreen();
     const qr = addCodePage(repository, 'abc');
-    const file = await addFilePage(repository, '/tmp/velno-h6-vanishing.pdf', 'x');
+    const file = await addFilePage(repository, join(tmpdir(), 'velno-h6-vanishing.pdf'), 'x');
     await platform().files.delete(file.value);
     const id = repository.documentId;
     context.answerDialogs('Odeslat');

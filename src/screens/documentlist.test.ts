@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+import { tmpdir } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { platform } from '@/platform';
 import { SettingsStorage } from '@/settings/settings';
@@ -62,7 +64,7 @@ describe('sending again', () => {
     const fixture = await listFixture();
     const { repository, server, list } = fixture;
     addCodePage(repository, 'abc');
-    const second = await addFilePage(repository, '/tmp/velno-h6-resend.pdf', 'druhá stránka');
+    const second = await addFilePage(repository, join(tmpdir(), 'velno-h6-resend.pdf'), 'druhá stránka');
     addCodePage(repository, 'ghi');
     server.setFaults({ methods: ['doc'], rejectPageIndexes: [2] });
     const id = await sendFromCaptureScreen(fixture);
@@ -174,7 +176,7 @@ describe('sending again', () => {
   it('records a resend whose file is gone as failed with the reason, keeping the page', async () => {
     const fixture = await listFixture();
     const { repository, server, list } = fixture;
-    const page = await addFilePage(repository, '/tmp/velno-h6-gone-later.pdf', 'x');
+    const page = await addFilePage(repository, join(tmpdir(), 'velno-h6-gone-later.pdf'), 'x');
     server.setFaults({ methods: ['doc'], status: 500 });
     const id = await sendFromCaptureScreen(fixture);
     await platform().files.delete(page.value);

@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+import { tmpdir } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { platform } from '@/platform';
 import { DocumentData, DocumentFileData, DocumentStatus, FileType } from '@/store/dbmodel';
@@ -32,9 +34,9 @@ describe('progress of a sending', () => {
     const fixture = await documentFixture();
     const { repository, server, app } = fixture;
     repository.newDocument('Doklad', false);
-    const big = '/tmp/velno-i13-progress.bin';
+    const big = join(tmpdir(), 'velno-i13-progress.bin');
     await platform().files.save(big, new Uint8Array(16 * 1024 * 1024));
-    await addFilePage(repository, '/tmp/velno-i13-small.txt', 'malá');
+    await addFilePage(repository, join(tmpdir(), 'velno-i13-small.txt'), 'malá');
     await repository.addPages(FileType.file, [big]);
     // Slower than the socket buffers can hide: the progress is seen on its way.
     server.setFaults({ methods: ['doc'], uploadBytesPerSecond: 8 * 1024 * 1024 });

@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+import { tmpdir } from 'node:os';
 // What the user reads for real faults: a refused port, a peer that closes mid-answer, a 401 from the dev
 // server, a missing page file, a full disk. Each case makes the fault happen and reads the text.
 import { createServer, type AddressInfo, type Socket } from 'node:net';
@@ -101,7 +103,7 @@ describe('failures of the HTTP layer, in Czech with the detail after it', () => 
 describe('failures of files and storage', () => {
   it('a page file that is gone when the upload reads it names the file', async () => {
     const server = await serve();
-    const path = '/tmp/velno-errortext-gone.pdf';
+    const path = join(tmpdir(), 'velno-errortext-gone.pdf');
     await platform().files.save(path, new TextEncoder().encode('x'));
     await platform().files.delete(path);
     const client = WebApiClient.createSendDocClient(server.url, true, false, 'demo', 'demo', 100);
