@@ -294,3 +294,53 @@ test('a code read by the scanner shows on the strip by its first line, and whole
     await browser.close();
   }
 });
+
+test('a payment code shows its Czech summary on the strip and in its full view, and is kept as scanned', async ({
+  baseURL,
+}) => {
+  const text =
+    'SPD*1.0*ACC:CZ2508000000000300300232*AM:5000.00*CC:CZK*PT:IP*MSG:MIMOŘÁDNÝ VKLAD*X-VS:0987654321*X-KS:3558*X-SS:1234567890*CRC32:00000000';
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      ...chromiumArgs,
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${await qrVideo(text, 4)}`,
+    ],
+  });
+  try {
+    const page = await (
+      await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } })
+    ).newPage();
+    const { frame, capture, tiles } = await openCaptureScreen(page);
+    await frame.button('QR kód').click();
+    await capture.answerNextFile('Další soubor');
+    await expect(tiles).toHaveCount(1);
+    const nb = '\u00a0';
+    expect((await tiles.first().locator('.velno-tile-summary').innerText()).split('\n').slice(0, 3)).toEqual([
+      'Kontrolní součet nesouhlasí',
+      'QR Platba',
+      `Částka: 5${nb}000,00${nb}Kč`,
+    ]);
+    await frame.screenshot('strip-payment-code');
+    await tiles.first().click();
+    await frame.expectScreen('PageView');
+    expect(await frame.top.getByTestId('code-summary').innerText()).toBe(
+      [
+        'Kontrolní součet nesouhlasí',
+        'QR Platba',
+        `Částka: 5${nb}000,00${nb}Kč`,
+        'Účet: 300300232/0800',
+        'Variabilní symbol: 0987654321',
+        'Konstantní symbol: 3558',
+        'Specifický symbol: 1234567890',
+        'Zpráva: MIMOŘÁDNÝ VKLAD',
+      ].join('\n'),
+    );
+    expect(await frame.top.locator('.velno-page-text').innerText()).toBe(text);
+    await frame.screenshot('page-view-payment-code');
+  } finally {
+    await browser.close();
+  }
+});

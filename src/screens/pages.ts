@@ -5,6 +5,7 @@ import { platform } from '@/platform';
 import { FileType, type DocumentFile } from '@/store/dbmodel';
 import type { Repository } from '@/store/repository';
 import { errorText } from '@/shared/errortext';
+import { paymentSummary } from './paymentcode';
 
 /** "Stránka 2 z 4" of the page at `index` (0-based) among `count`. */
 export function positionText(index: number, count: number): string {
@@ -48,8 +49,10 @@ export function kindText(page: DocumentFile): string {
       return 'obrázek z galerie';
     case FileType.file:
       return `soubor ${fileName(page.value)}`;
-    case FileType.qrcode:
-      return `QR kód ${firstLine(page.value)}`;
+    case FileType.qrcode: {
+      const summary = paymentSummary(page.value);
+      return `QR kód ${summary === undefined ? firstLine(page.value) : summary.join(', ')}`;
+    }
   }
 }
 

@@ -19,6 +19,7 @@ import { platform } from '@/platform';
 import { FileType, type DocumentFile } from '@/store/dbmodel';
 import type { Repository } from '@/store/repository';
 import { fileName, firstLine, PageActions, sizeText } from './pages';
+import { paymentSummary } from './paymentcode';
 import './pages.css';
 
 /** An object URL of the page's thumbnail while the tile is shown; undefined while it is made or when none. */
@@ -84,11 +85,21 @@ function FileTile({ page }: { page: DocumentFile }): ReactElement {
 }
 
 function QrTile({ page }: { page: DocumentFile }): ReactElement {
+  const summary = paymentSummary(page.value);
+  if (summary === undefined)
+    return (
+      <>
+        <IonIcon className="velno-tile-small-icon" icon={qrCodeOutline} />
+        <span className="velno-tile-text velno-tile-code">{firstLine(page.value)}</span>
+      </>
+    );
+  // A payment code's summary needs the tile's whole height; its full view shows every line.
   return (
-    <>
-      <IonIcon className="velno-tile-small-icon" icon={qrCodeOutline} />
-      <span className="velno-tile-text velno-tile-code">{firstLine(page.value)}</span>
-    </>
+    <span className="velno-tile-summary">
+      {summary.slice(0, 3).map((text, i) => (
+        <span key={i}>{text}</span>
+      ))}
+    </span>
   );
 }
 

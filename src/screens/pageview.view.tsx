@@ -10,6 +10,7 @@ import type { ScreenViewProps } from '@/app/screenregistry';
 import { platform } from '@/platform';
 import { FileType, type DocumentFile } from '@/store/dbmodel';
 import { _PageViewState, kindText, type FileFacts, type PageView } from './pages';
+import { paymentSummary } from './paymentcode';
 import './pages.css';
 
 /** The picture file itself, as an object URL while shown. */
@@ -77,6 +78,19 @@ function Facts({ state }: { state: _PageViewState }): ReactElement {
   );
 }
 
+/** A payment or invoice code's summary above its text; nothing for other codes. */
+function CodeSummary({ text }: { text: string }): ReactElement | null {
+  const summary = paymentSummary(text);
+  if (summary === undefined) return null;
+  return (
+    <div className="velno-code-summary" data-testid="code-summary">
+      {summary.map((line, i) => (
+        <div key={i}>{line}</div>
+      ))}
+    </div>
+  );
+}
+
 /** The full view of one page: the picture (pinch to zoom), the whole code text, or the file's facts. */
 export function PageViewView({ screen }: ScreenViewProps<PageView>): ReactElement {
   const state = useScreenState((context) => new _PageViewState(screen.app, context, screen.pageId));
@@ -88,6 +102,7 @@ export function PageViewView({ screen }: ScreenViewProps<PageView>): ReactElemen
   else if (page.type === FileType.qrcode)
     body = (
       <div className="velno-page-body">
+        <CodeSummary text={page.value} />
         <pre className="velno-page-text">{page.value}</pre>
       </div>
     );
