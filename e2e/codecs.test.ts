@@ -286,3 +286,48 @@ test('the browser writes JPEG at quality 100 that reads back close to its source
     await fresh.close();
   }
 });
+
+test('a conversion in the browser keeps the colour profile and writes a transparent picture as JPEG in its stored colours', async () => {
+  const source = photo(301, 203);
+  const rgb = () => sharp(Buffer.from(source.data), { raw: { width: 301, height: 203, channels: 4 } });
+  const p3Jpeg = new Uint8Array(
+    await rgb().removeAlpha().withIccProfile('p3').jpeg({ quality: 90 }).toBuffer(),
+  );
+  const p3Png = new Uint8Array(await rgb().removeAlpha().withIccProfile('p3').png().toBuffer());
+  const profile = (await sharp(Buffer.from(p3Jpeg)).metadata()).icc!;
+  // Both roads of the page: the JPEG in strips, the PNG through the steps.
+  for (const [bytes, format] of [
+    [p3Jpeg, 'jpeg'],
+    [p3Png, 'png'],
+    [p3Png, 'tiff'],
+  ] as const) {
+    const converted = await page().evaluate(
+      ([data, to]) => window.velnoHarness.convertInWorker(data!, false, 50, to as ImageFormat),
+      [b64(bytes), format],
+    );
+    const out = Buffer.from(converted!.bytes, 'base64');
+    expect([format, (await sharp(out).metadata()).icc?.equals(profile)]).toEqual([format, true]);
+  }
+
+  // Transparent pixels that still hold colour, saved under a .jpg name: no premultiplied black.
+  const clear = frameOf(64, 48, (x, y) => [200, 40 + x * 3, y * 5, x < 32 ? 0 : 90]);
+  const png = await nodeCodecs.encode([clear], 'png');
+  const converted = await page().evaluate(
+    ([data]) => window.velnoHarness.convertInWorker(data!, false, 50, 'jpeg'),
+    [b64(png)],
+  );
+  const browser = (await nodeCodecs.decode(bytesOf(converted!.bytes)))!;
+  const node = (await nodeCodecs.decode(
+    (await new ImageConverter().convertPicture(png, false, 50, 'jpeg'))!,
+  ))!;
+  const asPlain = (image: DecodedImage): PlainImage => ({
+    format: 'jpeg',
+    orientation: 1,
+    frames: image.frames.map((f) => ({
+      width: f.width,
+      height: f.height,
+      data: b64(new Uint8Array(f.data.buffer)),
+    })),
+  });
+  expect(worstDifference(asPlain(browser), node)).toBeLessThanOrEqual(8);
+});

@@ -1,4 +1,6 @@
 import { platform, type DecodedImage, type ImageFormat } from '@/platform';
+import { readIccProfile, withIccProfile } from '@/platform/shared/images/icc';
+import { sniffFormat } from '@/platform/shared/images/sniff';
 import {
   grayFrame,
   resampleFrame,
@@ -43,7 +45,8 @@ export class ImageConverter {
 
   /**
    * `bytes` converted as `scaleImage` does and written as `format`, JPEG at quality 100. Gives undefined
-   * when the bytes are not a picture the codecs read.
+   * when the bytes are not a picture the codecs read. The written file carries the source's colour
+   * profile where its format holds one: the pixels stay as stored, so they mean what they meant.
    */
   async convertPicture(
     bytes: Uint8Array,
@@ -52,14 +55,20 @@ export class ImageConverter {
     format: ImageFormat,
   ): Promise<Uint8Array | undefined> {
     const jpegQuality = format === 'jpeg' ? 100 : undefined;
+    const source = sniffFormat(bytes);
+    const profile = source === undefined ? undefined : readIccProfile(bytes, source);
     const { bytesConversion } = platform().codecs;
     if (bytesConversion?.formats.includes(format)) {
       const whole = await bytesConversion.convert(bytes, { scale, grayScale, format, jpegQuality });
-      if (whole !== undefined) return whole;
+      if (whole !== undefined) return withIccProfile(whole, format, await profile);
     }
     const picture = await this.scaleImage(bytes, grayScale, scale);
     if (picture === undefined) return undefined;
-    return platform().codecs.encode(picture.frames, format, jpegQuality);
+    // JPEG holds no alpha: the stored colours are written and alpha dropped, never composed onto black
+    // (as a writer that premultiplies would).
+    if (format === 'jpeg') for (const frame of picture.frames) opaque(frame.data);
+    const encoded = await platform().codecs.encode(picture.frames, format, jpegQuality);
+    return withIccProfile(encoded, format, await profile);
   }
 
   /**
@@ -85,6 +94,11 @@ export function copyResize(image: DecodedImage, width: number, gray = false): De
   const size = resampledSize(first, orientation, width);
   const frames = image.frames.map((frame) => resampleFrame(frame, orientation, size, gray));
   return { format: image.format, frames, orientation: 1 };
+}
+
+/** Every pixel's alpha set to opaque, in place. */
+function opaque(data: Uint8ClampedArray): void {
+  for (let i = 3; i < data.length; i += 4) data[i] = 255;
 }
 
 /** BT.601 luma into red, green and blue, cut to an integer; alpha unchanged. Works in place. */

@@ -80,7 +80,9 @@ final class PictureWriters {
         try {
             // Straight alpha in, as decoded: no premultiplied round trip for half-transparent pixels.
             result.setPremultiplied(false);
-            result.setPixels(argb, 0, w, 0, 0, w, h);
+            // JPEG holds no alpha: the stored colours are written, not composed onto black by an encoder
+            // that premultiplies first.
+            result.setPixels(png ? argb : opaque(argb), 0, w, 0, 0, w, h);
             Bitmap.CompressFormat format = png ? Bitmap.CompressFormat.PNG : Bitmap.CompressFormat.JPEG;
             if (!result.compress(format, Math.max(0, Math.min(100, quality)), out)) {
                 throw new IOException("The picture could not be encoded");
@@ -88,6 +90,13 @@ final class PictureWriters {
         } finally {
             result.recycle();
         }
+    }
+
+    private static int[] opaque(int[] argb) {
+        if (isOpaque(argb)) return argb;
+        int[] out = new int[argb.length];
+        for (int i = 0; i < argb.length; i++) out[i] = argb[i] | 0xff000000;
+        return out;
     }
 
     static boolean isOpaque(int[] argb) {
