@@ -80,6 +80,17 @@ const domainImportExpression = {
   selector: 'ImportExpression[source.value=/^(@\\/|(\\.\\.\\/)+)(app|screens|store|net|settings)(\\/|$)/]',
   message: domain.message,
 };
+// Loaded later is still imported: the core takes no screen, frame or view by `import()` either.
+const coreImportExpression = {
+  selector:
+    'ImportExpression[source.value=/^(@\\/|(\\.\\.?\\/)+)(screens|app\\/(?!dialog$))|(^|\\/)[^/]*\\.view$|^(react|react-dom|@ionic|ionicons)(\\/|$)/]',
+  message: 'The core loads no screen, frame or view module, not even later (import()).',
+};
+// A module name made at run time cannot be checked against the rules above.
+const computedImportExpression = {
+  selector: 'ImportExpression[source.type="TemplateLiteral"][source.expressions.length>0]',
+  message: 'Import modules by a fixed name, so that the layer rules can see what is imported.',
+};
 const restrict = (...patterns) => ['error', { patterns }];
 
 export default tseslint.config(
@@ -120,7 +131,10 @@ export default tseslint.config(
       'src/settings/settings_picture_quality*',
       'src/settings/about*',
     ],
-    rules: { 'no-restricted-imports': restrict(nativePlugins, backEnds, views, screens) },
+    rules: {
+      'no-restricted-imports': restrict(nativePlugins, backEnds, views, screens),
+      'no-restricted-syntax': ['error', coreImportExpression, computedImportExpression],
+    },
   },
   {
     // Below the core: every layer may use it, it uses none of them.
@@ -136,7 +150,7 @@ export default tseslint.config(
     files: ['src/platform/**'],
     rules: {
       'no-restricted-imports': restrict(domain),
-      'no-restricted-syntax': ['error', domainImportExpression],
+      'no-restricted-syntax': ['error', domainImportExpression, computedImportExpression],
     },
   },
   {

@@ -1,0 +1,47 @@
+import { ESLint } from 'eslint';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+
+// The layer rules as lint applies them, on probe sources placed where a module of each layer would be.
+// Probes are no files of the project, so the type-aware rules (which need the project's files) are off.
+const eslint = new ESLint({
+  cwd: fileURLToPath(new URL('..', import.meta.url)),
+  overrideConfig: {
+    languageOptions: { parserOptions: { projectService: false } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'off',
+      '@typescript-eslint/no-misused-promises': 'off',
+    },
+  },
+});
+
+async function rulesBroken(file: string, source: string): Promise<string[]> {
+  const [result] = await eslint.lintText(source, { filePath: file });
+  return result!.messages.map((m) => m.ruleId ?? m.message);
+}
+
+describe('lint keeps the layers one way', () => {
+  it.each([
+    ['src/store/probe.ts', "export const later = () => import('@/screens/document');"],
+    ['src/net/probe.ts', "export const later = () => import('../app/frame');"],
+    ['src/settings/probe.ts', "export const later = () => import('@/screens/pagestrip.view');"],
+    ['src/store/probe.ts', "export const later = () => import('@ionic/react');"],
+    ['src/store/probe.ts', "import { Document } from '@/screens/document';\nexport const d = Document;"],
+    ['src/platform/web/probe.ts', "export const later = () => import('@/store/repository');"],
+    ['src/platform/web/probe.ts', 'export const later = (name: string) => import(`./${name}`);'],
+    ['src/net/probe.ts', 'export const later = (name: string) => import(`../platform/${name}`);'],
+  ])('%s: %s is refused', async (file, source) => {
+    expect(await rulesBroken(file, source)).toEqual([
+      source.startsWith('import ') ? 'no-restricted-imports' : 'no-restricted-syntax',
+    ]);
+  });
+
+  it.each([
+    ['src/store/probe.ts', "export const later = () => import('./thumbnails');"],
+    ['src/settings/probe.ts', "export const later = () => import('@/app/dialog');"],
+    ['src/platform/web/probe.ts', "export const later = () => import('./jpegstrips');"],
+    ['src/app/probe.ts', "export const later = () => import('@/screens/document');"],
+  ])('%s: %s is fine', async (file, source) => {
+    expect(await rulesBroken(file, source)).toEqual([]);
+  });
+});
