@@ -34,15 +34,15 @@ const views = {
   ],
   message: 'The core draws nothing: React, Ionic and views belong to the screens and the app frame.',
 };
-// The screen layer, but for the React-free dialog API; the screen context and dialog types, which the
-// core's signatures name, may still be imported as types.
+// The screen layer and the frame, but for their React-free contract (the screen, its context, the
+// dialogs), which the core's signatures name. Type imports count too: they tie the modules into cycles.
 const screens = {
   group: [
-    // No bare '@/app' here: a pattern that takes the folder would keep the dialog from being let back in.
+    // No bare '@/app' here: a pattern that takes the folder would keep the contract from being let back in.
     '@/app/*',
-    '!@/app/dialog',
+    '!@/app/contract',
     '**/app/*',
-    '!**/app/dialog',
+    '!**/app/contract',
     '@/screens',
     '@/screens/*',
     '**/screens/*',
@@ -53,8 +53,7 @@ const screens = {
     './settings_picture_quality*',
     './about*',
   ],
-  allowTypeImports: true,
-  message: 'The core imports no screen module (type imports of the screen context and dialogs are fine).',
+  message: 'The core imports no screen or frame module, types included, but for @/app/contract.',
 };
 const domain = {
   group: [
@@ -83,7 +82,7 @@ const domainImportExpression = {
 // Loaded later is still imported: the core takes no screen, frame or view by `import()` either.
 const coreImportExpression = {
   selector:
-    'ImportExpression[source.value=/^(@\\/|(\\.\\.?\\/)+)(screens|app\\/(?!dialog$))|(^|\\/)[^/]*\\.view$|^(react|react-dom|@ionic|ionicons)(\\/|$)/]',
+    'ImportExpression[source.value=/^(@\\/|(\\.\\.?\\/)+)(screens|app\\/(?!contract$))|(^|\\/)[^/]*\\.view$|^(react|react-dom|@ionic|ionicons)(\\/|$)/]',
   message: 'The core loads no screen, frame or view module, not even later (import()).',
 };
 // A module name made at run time cannot be checked against the rules above.

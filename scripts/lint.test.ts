@@ -27,6 +27,7 @@ describe('lint keeps the layers one way', () => {
     ['src/settings/probe.ts', "export const later = () => import('@/screens/pagestrip.view');"],
     ['src/store/probe.ts', "export const later = () => import('@ionic/react');"],
     ['src/store/probe.ts', "import { Document } from '@/screens/document';\nexport const d = Document;"],
+    ['src/net/probe.ts', "import type { MyApp } from '@/app/myapp';\nexport type A = MyApp;"],
     ['src/platform/web/probe.ts', "export const later = () => import('@/store/repository');"],
     ['src/platform/web/probe.ts', 'export const later = (name: string) => import(`./${name}`);'],
     ['src/net/probe.ts', 'export const later = (name: string) => import(`../platform/${name}`);'],
@@ -38,7 +39,8 @@ describe('lint keeps the layers one way', () => {
 
   it.each([
     ['src/store/probe.ts', "export const later = () => import('./thumbnails');"],
-    ['src/settings/probe.ts', "export const later = () => import('@/app/dialog');"],
+    ['src/settings/probe.ts', "export const later = () => import('@/app/contract');"],
+    ['src/settings/probe.ts', "import type { ScreenContext } from '@/app/contract';\nexport type C = ScreenContext;"],
     ['src/platform/web/probe.ts', "export const later = () => import('./jpegstrips');"],
     ['src/app/probe.ts', "export const later = () => import('@/screens/document');"],
   ])('%s: %s is fine', async (file, source) => {

@@ -12,8 +12,8 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { createOutline, menu, settingsOutline } from 'ionicons/icons';
-import type { ScreenContext } from './context';
-import type { MenuIcon, MyApp } from './myapp';
+import type { ScreenContext } from './contract';
+import type { AppHandle, MenuIcon } from './apphandle';
 import { useFrameStack } from './framestack';
 
 const menuIcons: Record<MenuIcon, string> = { settings: settingsOutline, pen: createOutline };
@@ -22,7 +22,7 @@ const menuIcons: Record<MenuIcon, string> = { settings: settingsOutline, pen: cr
  * The title bar of `app.appBar(context)`: with a context, a menu button at its right end opening the
  * pop-up menu; without one, the title only.
  */
-export function AppBar({ app, context }: { app: MyApp; context?: ScreenContext }): ReactElement {
+export function AppBar({ app, context }: { app: AppHandle; context?: ScreenContext }): ReactElement {
   const bar = app.appBar(context);
   const stack = useFrameStack();
   const [menuEvent, setMenuEvent] = useState<Event | undefined>(undefined);

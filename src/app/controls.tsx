@@ -1,8 +1,8 @@
 import type { ReactElement } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { home } from 'ionicons/icons';
-import type { ScreenContext } from './context';
-import type { MyApp } from './myapp';
+import type { ScreenContext } from './contract';
+import type { AppHandle } from './apphandle';
 import { MainMenu } from './mainmenu';
 
 /** Colours the screens use; `primary` follows the theme. */
@@ -54,7 +54,7 @@ export const Controls = {
   /** "Hlavní menu": opens a new main menu on top of the current screen. */
   homeButton(
     context: ScreenContext,
-    app: MyApp,
+    app: AppHandle,
     color: string = Colors.primary,
     enabled = true,
   ): ReactElement {

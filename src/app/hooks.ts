@@ -1,16 +1,8 @@
 import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { ScreenContext } from './context';
+import type { ScreenContext } from './contract';
 import { useFrameStack } from './framestack';
+import type { FrameScreenContext } from './screenstack';
 import type { EditableText } from '@/shared/editabletext';
-
-/** The frame's side of a screen context: lets a view follow the screen's redraws. */
-export interface RedrawSource {
-  /** Grows by one on every `redraw()` of the screen. */
-  readonly version: number;
-  subscribeRedraw(listener: () => void): () => void;
-}
-
-export type FrameScreenContext = ScreenContext & RedrawSource;
 
 export const ScreenContextReact = createContext<FrameScreenContext | undefined>(undefined);
 

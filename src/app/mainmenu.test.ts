@@ -8,7 +8,7 @@ import { DokumentsList } from '@/screens/documentlist';
 import { ScriptedContext } from '@/test/scriptedcontext';
 import { MyApp } from './myapp';
 import { _MainMenuState, LAST_REQUEST_FAILED_MESSAGE, NO_CREDENTIALS_MESSAGE } from './mainmenu';
-import type { ScreenContext } from './context';
+import type { ScreenContext } from './contract';
 import { createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
 import { createNodeHttp } from '@/platform/node/http';
 

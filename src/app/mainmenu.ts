@@ -1,6 +1,5 @@
-import type { Screen, ScreenContext } from './context';
-import { AppDialog, AppDialogButton } from './dialog';
-import type { MyApp } from './myapp';
+import { AppDialog, AppDialogButton, type Screen, type ScreenContext } from './contract';
+import type { AppHandle } from './apphandle';
 import { Document } from '@/screens/document';
 import { DokumentsList } from '@/screens/documentlist';
 
@@ -12,7 +11,7 @@ export const LAST_REQUEST_FAILED_MESSAGE = 'Poslední požadavek na server se ne
 
 /** The home screen: a new document or the list of stored ones. */
 export class MainMenu implements Screen {
-  constructor(readonly app: MyApp) {}
+  constructor(readonly app: AppHandle) {}
 }
 
 export class _MainMenuState {
@@ -23,7 +22,7 @@ export class _MainMenuState {
   private _waitingForStartup = false;
 
   constructor(
-    readonly app: MyApp,
+    readonly app: AppHandle,
     readonly context: ScreenContext,
   ) {}
 

@@ -1,26 +1,10 @@
 import type { Repository } from '@/store/repository';
-import type { Screen, ScreenContext } from './context';
+import type { AppBarModel, AppHandle, MenuEntry } from './apphandle';
+import type { Screen, ScreenContext } from './contract';
 import { MainMenu } from './mainmenu';
 import { SettingsServer } from '@/settings/settings_server';
 import { SettingsPictureQuality } from '@/settings/settings_picture_quality';
 import { About } from '@/settings/about';
-
-/** Icons of the title-bar menu; the view maps them to artwork. */
-export type MenuIcon = 'settings' | 'pen';
-
-export interface MenuEntry {
-  readonly value: number;
-  readonly icon: MenuIcon;
-  readonly text: string;
-}
-
-/** What the title bar shows: the title, and the menu when the screen's context was given. */
-export interface AppBarModel {
-  readonly title: string;
-  readonly menu: readonly MenuEntry[] | undefined;
-  /** Runs `_onMenuPressed` for the chosen value. */
-  readonly onMenu: ((value: number) => void) | undefined;
-}
 
 export interface AppBuild {
   /** The name the phone shows for the running task. */
@@ -35,7 +19,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
 ];
 
 /** The application frame's state: the one Repository of the run, handed to every screen. */
-export class MyApp {
+export class MyApp implements AppHandle {
   static readonly title = 'Mobilní klient IS Velno';
   static readonly barTitle = 'Velno Doc';
 

@@ -1,7 +1,7 @@
 import { alertController, toastController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import type { AppDialogButton } from './dialog';
+import type { AppDialogButton } from './contract';
 import type { OverlayPresenter, PresentedDialog } from './screenstack';
 
 /** How long a notice stays at the bottom of the screen. */

@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import type { Screen } from './context';
+import type { Screen } from './contract';
 
 /** Props every screen view gets: the screen object it draws. */
 export interface ScreenViewProps<S extends Screen = Screen> {

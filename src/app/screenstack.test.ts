@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Screen } from './context';
-import { AppDialogButton } from './dialog';
+import { AppDialogButton, type Screen } from './contract';
 import type { MyApp } from './myapp';
 import { ScreenStack, type HistoryPort, type OverlayPresenter } from './screenstack';
 

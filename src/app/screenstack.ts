@@ -1,6 +1,13 @@
-import type { Screen } from './context';
-import type { AppDialogButton } from './dialog';
-import type { FrameScreenContext } from './hooks';
+import type { AppDialogButton, Screen, ScreenContext } from './contract';
+
+/** The frame's side of a screen context: lets a view follow the screen's redraws. */
+export interface RedrawSource {
+  /** Grows by one on every `redraw()` of the screen. */
+  readonly version: number;
+  subscribeRedraw(listener: () => void): () => void;
+}
+
+export type FrameScreenContext = ScreenContext & RedrawSource;
 
 /** The part of the browser's History the stack uses; state objects carry our depth. */
 export interface HistoryPort {

@@ -5,7 +5,7 @@ import { Document, _DocumentState } from '@/screens/document';
 import { DokumentsList } from '@/screens/documentlist';
 import { addCodePage, documentFixture, until } from '@/test/documentfixture';
 import { FileType } from '@/store/dbmodel';
-import type { AppDialogButton } from './dialog';
+import type { AppDialogButton } from './contract';
 import { MainMenu } from './mainmenu';
 import { ScreenStack, type OverlayPresenter } from './screenstack';
 import { EMPTY_SHARE_TEXT, ShareIntake } from './shareintake';

@@ -3,7 +3,7 @@ import { platform, type SharedItem } from '@/platform';
 import { Document, _DocumentState, dateTimeStringOf } from '@/screens/document';
 import { FileType } from '@/store/dbmodel';
 import type { Repository } from '@/store/repository';
-import type { MyApp } from './myapp';
+import type { AppHandle } from './apphandle';
 import type { ScreenStack, StackEntry } from './screenstack';
 
 /** The notice for a shared file that arrived without content (seen from Chrome on Android). */
@@ -62,7 +62,7 @@ export class ShareIntake {
   private _running: Promise<void> = Promise.resolve();
 
   constructor(
-    readonly app: MyApp,
+    readonly app: AppHandle,
     private readonly _stack: ScreenStack,
   ) {}
 

@@ -1,6 +1,5 @@
 import { EditableText } from '@/shared/editabletext';
 import { SettingsStorage, UrlFormatError, type UserCredentials } from '@/settings/settings';
-import type { Repository } from '@/store/repository';
 import { GetResult, WebApiClient, type RowMapper, type WebApiResult } from './webapiclient';
 
 /** A catalog entry: (identifier, name). */
@@ -23,11 +22,22 @@ interface RequestTarget {
   sendUrl: string;
 }
 
+/**
+ * What the catalog clients use of the repository that owns them: the settings, and where the outcome of
+ * the last request is kept.
+ */
+export interface CatalogHost {
+  readonly settings: SettingsStorage;
+  isConnectivity: boolean;
+  errorMessage: string | undefined;
+  errorUrl: string | undefined;
+}
+
 /** Base of the catalog clients: reaches the current server profile through the repository. */
 export class VelnoApiClient {
-  readonly repository: Repository;
+  readonly repository: CatalogHost;
 
-  constructor(repository: Repository) {
+  constructor(repository: CatalogHost) {
     this.repository = repository;
   }
 

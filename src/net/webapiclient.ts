@@ -17,7 +17,8 @@ export {
   type WebApiAnswer,
   type WebApiRequest,
 } from './webapi/httpclient';
-export { WebApiClient, WebApiGetClient, WebApiSendDocClient, type RowMapper } from './webapi/clients';
+export { WebApiClient, WebApiGetClient, WebApiSendDocClient } from './webapi/clients';
+export type { RowMapper } from './webapi/results';
 export { MultipartForm, type FormFile } from './webapi/multipartform';
 export {
   contentTypeOf,

@@ -1,6 +1,5 @@
-import type { Screen, ScreenContext } from '@/app/context';
-import { AppDialog, AppDialogButton } from '@/app/dialog';
-import type { MyApp } from '@/app/myapp';
+import { AppDialog, AppDialogButton, type Screen, type ScreenContext } from '@/app/contract';
+import type { AppHandle } from '@/app/apphandle';
 import { platform, type CameraOptions } from '@/platform';
 import type { CatalogEntry } from '@/net/velnoapiclient';
 import { ZakRecord, type ZakRow } from '@/net/velnoapiclient';
@@ -16,7 +15,7 @@ import { NOTICE_BY_STATUS, preparationFailedNotice, SENDING_NOTICE } from './sen
 
 /** The capture screen: one document's type, cost centre, job, name and pages, and its sending. */
 export class Document implements Screen {
-  constructor(readonly app: MyApp) {}
+  constructor(readonly app: AppHandle) {}
 }
 
 /** Why "Odeslat" cannot send while no document type is chosen (the server offered none). */
@@ -53,7 +52,7 @@ export class _DocumentState {
   private _asking = false;
 
   constructor(
-    readonly app: MyApp,
+    readonly app: AppHandle,
     readonly context: ScreenContext,
   ) {}
 

@@ -1,6 +1,5 @@
-import type { Screen, ScreenContext } from '@/app/context';
-import { AppDialog, AppDialogButton } from '@/app/dialog';
-import type { MyApp } from '@/app/myapp';
+import { AppDialog, AppDialogButton, type Screen, type ScreenContext } from '@/app/contract';
+import type { AppHandle } from '@/app/apphandle';
 import { DocumentParameter, WebApiClient } from '@/net/webapiclient';
 import { SettingsStorage, type UserCredentials } from '@/settings/settings';
 import { DocumentData, DocumentFile, DocumentStatus, FileType, type DocumentFileData } from '@/store/dbmodel';
@@ -11,7 +10,7 @@ import { outcomeNotice, SENDING_NOTICE } from './sendnotice';
 
 /** The list of stored documents: their outcome, resend and delete. */
 export class DokumentsList implements Screen {
-  constructor(readonly app: MyApp) {}
+  constructor(readonly app: AppHandle) {}
 }
 
 /** The second line of a row when the document carries no message. */
@@ -79,7 +78,7 @@ export class _DokumentsListState {
   private readonly _starting = new Set<string>();
 
   constructor(
-    readonly app: MyApp,
+    readonly app: AppHandle,
     readonly context: ScreenContext,
   ) {}
 

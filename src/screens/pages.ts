@@ -1,6 +1,5 @@
-import type { Screen, ScreenContext } from '@/app/context';
-import { AppDialog, AppDialogButton } from '@/app/dialog';
-import type { MyApp } from '@/app/myapp';
+import { AppDialog, AppDialogButton, type Screen, type ScreenContext } from '@/app/contract';
+import type { AppHandle } from '@/app/apphandle';
 import { platform } from '@/platform';
 import { FileType, type DocumentFile } from '@/store/dbmodel';
 import type { Repository } from '@/store/repository';
@@ -62,7 +61,7 @@ export function kindText(page: DocumentFile): string {
  */
 export class PageActions {
   constructor(
-    readonly app: MyApp,
+    readonly app: AppHandle,
     readonly context: ScreenContext,
   ) {}
 
@@ -146,7 +145,7 @@ export class PageActions {
 /** The full view of one page of the working document. */
 export class PageView implements Screen {
   constructor(
-    readonly app: MyApp,
+    readonly app: AppHandle,
     readonly pageId: string,
   ) {}
 }
@@ -160,7 +159,7 @@ export interface FileFacts {
 
 export class _PageViewState extends PageActions {
   constructor(
-    app: MyApp,
+    app: AppHandle,
     context: ScreenContext,
     readonly pageId: string,
   ) {

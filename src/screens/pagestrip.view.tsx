@@ -14,7 +14,7 @@ import {
 import { horizontalListSortingStrategy, SortableContext, useSortable } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import { useScreenContext } from '@/app/hooks';
-import type { MyApp } from '@/app/myapp';
+import type { AppHandle } from '@/app/apphandle';
 import { platform } from '@/platform';
 import { FileType, type DocumentFile } from '@/store/dbmodel';
 import type { Repository } from '@/store/repository';
@@ -170,7 +170,7 @@ const screenReaderInstructions = {
  * (after a short hold on a touch screen, so that a swipe still scrolls the strip) moves it. The strip
  * keeps its height while it is empty, so nothing below it moves when the first page arrives.
  */
-export function PageStrip({ app }: { app: MyApp }): ReactElement {
+export function PageStrip({ app }: { app: AppHandle }): ReactElement {
   const context = useScreenContext();
   const actions = useMemo(() => new PageActions(app, context), [app, context]);
   const pages = actions.pages;

@@ -1,11 +1,11 @@
-import type { Screen, ScreenContext } from '@/app/context';
-import type { MyApp } from '@/app/myapp';
+import type { Screen, ScreenContext } from '@/app/contract';
+import type { AppHandle } from '@/app/apphandle';
 import type { BarcodeDetection } from '@/platform';
 import type { Repository } from '@/store/repository';
 
 /** Reads one code with the camera and adds its text as a page; closes with the text. */
 export class QRScanner implements Screen {
-  constructor(readonly app: MyApp) {}
+  constructor(readonly app: AppHandle) {}
 }
 
 export class _QRScannerState {
@@ -13,7 +13,7 @@ export class _QRScannerState {
   private _taken = false;
 
   constructor(
-    readonly app: MyApp,
+    readonly app: AppHandle,
     readonly context: ScreenContext,
   ) {}
 

@@ -1,11 +1,11 @@
-import type { Screen, ScreenContext } from '@/app/context';
-import type { MyApp } from '@/app/myapp';
+import type { Screen, ScreenContext } from '@/app/contract';
+import type { AppHandle } from '@/app/apphandle';
 import type { ZakRecord } from '@/net/velnoapiclient';
 import type { Repository } from '@/store/repository';
 
 /** The jobs matching the typed identifier, page by page; the check mark chooses one. */
 export class ZakList implements Screen {
-  constructor(readonly app: MyApp) {}
+  constructor(readonly app: AppHandle) {}
 }
 
 /** A row of the list: a job, or the progress row that asks for the next page when it comes into view. */
@@ -20,7 +20,7 @@ export class _ZakListState {
   _hasMore = true;
 
   constructor(
-    readonly app: MyApp,
+    readonly app: AppHandle,
     readonly context: ScreenContext,
   ) {}
 

@@ -1,9 +1,9 @@
-import type { Screen, ScreenContext } from '@/app/context';
-import type { MyApp } from '@/app/myapp';
+import type { Screen, ScreenContext } from '@/app/contract';
+import type { AppHandle } from '@/app/apphandle';
 
 /** Names the application and shows its version. */
 export class About implements Screen {
-  constructor(readonly app: MyApp) {}
+  constructor(readonly app: AppHandle) {}
 }
 
 /** The about screen keeps no changeable state of its own; this only waits for the version text. */
@@ -12,7 +12,7 @@ export class _AboutState {
   version: string | undefined = undefined;
 
   constructor(
-    readonly app: MyApp,
+    readonly app: AppHandle,
     readonly context: ScreenContext,
   ) {}
 

@@ -1,5 +1,4 @@
-import { AppDialog, AppDialogButton } from '@/app/dialog';
-import type { ScreenContext } from '@/app/context';
+import { AppDialog, AppDialogButton, type ScreenContext } from '@/app/contract';
 import { platform, type PreferencesStore, type SecureStore } from '@/platform';
 import { EditableText } from '@/shared/editabletext';
 import {

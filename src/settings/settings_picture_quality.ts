@@ -1,11 +1,11 @@
-import type { Screen, ScreenContext } from '@/app/context';
-import type { MyApp } from '@/app/myapp';
+import type { Screen, ScreenContext } from '@/app/contract';
+import type { AppHandle } from '@/app/apphandle';
 import type { SettingsStorage } from './settings';
 import { errorText } from '@/shared/errortext';
 
 /** Edits the five global picture settings; each change is written at once. */
 export class SettingsPictureQuality implements Screen {
-  constructor(readonly app: MyApp) {}
+  constructor(readonly app: AppHandle) {}
 }
 
 /** Gallery scaling slider: 20 to 100 in steps of 10. */
@@ -16,7 +16,7 @@ export const HEIGHT_RANGE = { min: 0, max: 3000, step: 1000 } as const;
 
 export class _SettingsPictureQualityState {
   constructor(
-    readonly app: MyApp,
+    readonly app: AppHandle,
     readonly context: ScreenContext,
   ) {}
 

@@ -1,12 +1,12 @@
-import type { Screen, ScreenContext } from '@/app/context';
-import type { MyApp } from '@/app/myapp';
+import type { Screen, ScreenContext } from '@/app/contract';
+import type { AppHandle } from '@/app/apphandle';
 import { platform } from '@/platform';
 import { SettingsStorage, UrlFormatError, type ProfileEntry } from './settings';
 import { errorText } from '@/shared/errortext';
 
 /** Where the user keeps the server profiles; the first screen while no server URL is set. */
 export class SettingsServer implements Screen {
-  constructor(readonly app: MyApp) {}
+  constructor(readonly app: AppHandle) {}
 }
 
 /** The drop-down label of a profile entry: base URL, then " (user name)" when there is one. */
@@ -82,7 +82,7 @@ export class _SettingsServerState {
   private _unsubscribe: (() => void) | undefined;
 
   constructor(
-    readonly app: MyApp,
+    readonly app: AppHandle,
     readonly context: ScreenContext,
   ) {}
 

@@ -7,7 +7,6 @@ import {
 } from '@/net/webapiclient';
 import { errorText } from '@/shared/errortext';
 import type { DocumentStatus } from './dbmodel';
-import type { Repository } from './repository';
 
 /**
  * The message a document carries while its upload runs. It is written before the upload starts and
@@ -43,6 +42,12 @@ export interface SendingOutcome {
   preparationError?: string;
 }
 
+/** Where the outcome of an upload is recorded: the Repository's document records. */
+export interface SendingRecords {
+  setDocumentMessage(id: string, message: string | undefined): Promise<void>;
+  updateDocumentStatus(parameter: DocumentParameter, result: SendDocResult): Promise<DocumentStatus>;
+}
+
 /**
  * The uploads of one working state: runs an upload and records its outcome, and knows whether the
  * working document is being sent. It belongs to the Repository, so it outlives the capture screen that
@@ -56,7 +61,7 @@ export class Sending {
   private readonly _progress = new Map<string, UploadProgress>();
   private _changes = 0;
 
-  constructor(private readonly _repository: Repository) {}
+  constructor(private readonly _repository: SendingRecords) {}
 
   /** The working document is being uploaded: capturing and sending wait until the outcome is recorded. */
   get isSending(): boolean {

@@ -1,5 +1,4 @@
-import type { Screen, ScreenContext } from '@/app/context';
-import type { AppDialogButton } from '@/app/dialog';
+import type { Screen, ScreenContext, AppDialogButton } from '@/app/contract';
 
 export interface RecordedDialog {
   title: string;

@@ -4,11 +4,14 @@
 import { basicAuthorization, WebApiHttpClient, type Query, type WebApiAnswer } from './httpclient';
 import { getList, parseListAnswer } from './listclient';
 import type { FormFile, MultipartForm } from './multipartform';
-import { BaseAddressError, type GetResult, type SendDocResult, type WebApiResult } from './results';
+import {
+  BaseAddressError,
+  type GetResult,
+  type SendDocResult,
+  type WebApiResult,
+  type RowMapper,
+} from './results';
 import { parseSendAnswer, sendDocument, type DocumentParameter, type UploadProgress } from './uploadclient';
-
-/** Turns one row object of a list answer into the value kept with the row. */
-export type RowMapper<T = unknown> = (row: Record<string, unknown>) => T;
 
 /** Base of all clients: one object for one call, dropped afterwards. */
 export class WebApiClient<T = unknown> {

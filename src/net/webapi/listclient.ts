@@ -1,14 +1,17 @@
 // The list call: a GET with a query, its answer's rows in "Items".
 import { listFailureMessage, isObject, readEnvelope } from './answer';
-import type { WebApiGetClient } from './clients';
-import type { Query, WebApiAnswer } from './httpclient';
-import { AnswerFormatError, GetResult, WebApiResult, type GetItem } from './results';
+import type { Query, WebApiAnswer, WebApiHttpClient } from './httpclient';
+import { AnswerFormatError, GetResult, WebApiResult, type GetItem, type RowMapper } from './results';
+
+/** What the list call uses of its client (a `WebApiGetClient`). */
+export interface ListCaller<T> {
+  readonly rowMapper: RowMapper<T> | undefined;
+  createClient(): WebApiHttpClient;
+  _parseResponse(answer: WebApiAnswer): GetResult<T>;
+}
 
 /** Sends the list call of `client`; failures give a WebApiResult with success false. */
-export async function getList<T>(
-  client: WebApiGetClient<T>,
-  query: Query,
-): Promise<GetResult<T> | WebApiResult> {
+export async function getList<T>(client: ListCaller<T>, query: Query): Promise<GetResult<T> | WebApiResult> {
   const http = client.createClient();
   try {
     const answer = await http.send('', { query });
@@ -19,7 +22,10 @@ export async function getList<T>(
 }
 
 /** Reads a list answer: the envelope, then each row's "Id" and what the client's row mapper makes of it. */
-export function parseListAnswer<T>(answer: WebApiAnswer, client: WebApiGetClient<T>): GetResult<T> {
+export function parseListAnswer<T>(
+  answer: WebApiAnswer,
+  client: Pick<ListCaller<T>, 'rowMapper'>,
+): GetResult<T> {
   const { envelope, success, message } = readEnvelope(answer);
   const items: GetItem<T>[] = [];
   const rows = envelope['Items'];

@@ -45,3 +45,6 @@ export class BaseAddressError extends Error {
 export class AnswerFormatError extends Error {
   override readonly name = 'AnswerFormatError';
 }
+
+/** Turns one row object of a list answer into the value kept with the row. */
+export type RowMapper<T = unknown> = (row: Record<string, unknown>) => T;

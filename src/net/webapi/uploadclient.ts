@@ -4,10 +4,19 @@ import { platform, type ImageFormat } from '@/platform';
 import { DocumentFile, FileType } from '@/store/dbmodel';
 import { ImageConverter } from '../imageconverter';
 import { isObject, readEnvelope, uploadFailureMessage } from './answer';
-import type { WebApiSendDocClient } from './clients';
-import type { WebApiAnswer } from './httpclient';
+import type { WebApiAnswer, WebApiHttpClient } from './httpclient';
 import { MultipartForm, type FormFile } from './multipartform';
 import { AnswerFormatError, SendDocResult } from './results';
+
+/** What the upload uses of its client (a `WebApiSendDocClient`). */
+export interface SendCaller {
+  /** Picture scale in percent. */
+  readonly scaleImages: number;
+  readonly imagesAsGrayScale: boolean;
+  createClient(): WebApiHttpClient;
+  addFormFile(form: MultipartForm, file: FormFile): void;
+  _parseResponse(answer: WebApiAnswer): SendDocResult;
+}
 
 /** A page of a document as the upload reads it (a DocumentFile, or its structured clone). */
 export interface DocumentPage {
@@ -75,7 +84,7 @@ export interface UploadProgress {
 
 /** Builds the form of `parameter` and sends it with `client` (see `WebApiSendDocClient.send`). */
 export async function sendDocument(
-  client: WebApiSendDocClient,
+  client: SendCaller,
   parameter: DocumentParameter,
   onProgress?: (progress: UploadProgress) => void,
 ): Promise<SendDocResult> {
@@ -144,7 +153,7 @@ function convertedHere(page: DocumentFile): boolean {
  * a conversion that fails) is therefore sent as stored, just as with conversion off.
  */
 async function prepareFile(
-  client: WebApiSendDocClient,
+  client: SendCaller,
   page: DocumentFile,
   converter: ImageConverter | undefined,
   lookup: Promise<Blob>,

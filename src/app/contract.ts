@@ -1,4 +1,38 @@
-import type { ScreenContext } from './context';
+// What screens, the frame and the core agree on: a screen, its context, and the dialog API. React-free
+// and importing nothing, so the core may use it without reaching the screens or the frame.
+
+/**
+ * A screen on the stack: a plain object holding the application it was opened with (each screen types it
+ * as the `AppHandle` it uses). The frame finds the screen's view by its class (see the screens registry).
+ */
+export interface Screen {
+  readonly app: unknown;
+}
+
+/**
+ * What a screen's state class gets from the frame. Handlers that waited check `mounted` before they
+ * show a notice or push a screen.
+ */
+export interface ScreenContext {
+  /** The screen is still on the stack. */
+  readonly mounted: boolean;
+  /** Draw the screen again. */
+  redraw(): void;
+  /** Shows a modal dialog; gives the pressed button's value, or undefined when dismissed. */
+  showDialog(
+    title: string,
+    lines: readonly string[],
+    buttons: readonly AppDialogButton[],
+  ): Promise<number | undefined>;
+  /** One short notice at the bottom of the screen. */
+  showSnackbar(text: string): void;
+  /** Takes the notice `text` away if it is still showing: a notice of work that has ended meanwhile. */
+  dismissSnackbar(text: string): void;
+  /** Pushes a screen on top; settles with the value it closes with (undefined after the back action). */
+  push<T = unknown>(screen: Screen): Promise<T | undefined>;
+  /** Closes this screen with a value. */
+  pop(value?: unknown): void;
+}
 
 /** A dialog button: its caption and the value the dialog yields when it is pressed (undefined for none). */
 export class AppDialogButton {
