@@ -1,0 +1,133 @@
+package cz.velno.doc;
+
+import android.app.Notification;
+import android.app.NotificationChannel;
+import android.app.NotificationManager;
+import android.app.Service;
+import android.content.Context;
+import android.content.Intent;
+import android.content.pm.ServiceInfo;
+import android.os.Build;
+import android.os.IBinder;
+import java.util.concurrent.atomic.AtomicInteger;
+
+/**
+ * Keeps the app in the foreground while an upload runs, with its progress in a notification: with the
+ * screen off, Doze and the cached-app freezer would otherwise stop the upload's socket until the idle limit
+ * ends it. The uploads themselves run in VelnoHttpPlugin; this service only holds the process.
+ */
+public class UploadService extends Service {
+
+    private static final String CHANNEL = "uploads";
+    private static final int NOTIFICATION_ID = 7301;
+    /** Sent with startForegroundService: the service must go to the foreground at once. */
+    private static final String SHOW = "cz.velno.doc.upload.SHOW";
+
+    /** Uploads running now; the service stops itself when it sees none. */
+    private static final AtomicInteger active = new AtomicInteger();
+    private static volatile String text = text(0, 0);
+
+    /** "Odesílání dokumentu... 45 %": whole percents, rounded down, so 100 % means all was sent. */
+    static String text(long sent, long total) {
+        return "Odesílání dokumentu... " + percent(sent, total) + " %";
+    }
+
+    static int percent(long sent, long total) {
+        if (total <= 0) return 0;
+        return (int) Math.min(100, Math.max(0, sent * 100 / total));
+    }
+
+    @Override
+    public int onStartCommand(Intent intent, int flags, int startId) {
+        // A start by startForegroundService must reach startForeground, also when its upload has already
+        // ended: else the system ends the app.
+        if (intent != null && SHOW.equals(intent.getAction())) {
+            Notification notification = notification(this, text, 0);
+            if (Build.VERSION.SDK_INT >= 29) startForeground(NOTIFICATION_ID, notification, ServiceInfo.FOREGROUND_SERVICE_TYPE_DATA_SYNC);
+            else startForeground(NOTIFICATION_ID, notification);
+        }
+        if (active.get() == 0) {
+            stopForeground(STOP_FOREGROUND_REMOVE);
+            // Not while a later start is on its way: that one decides again.
+            stopSelf(startId);
+        }
+        return START_NOT_STICKY;
+    }
+
+    @Override
+    public IBinder onBind(Intent intent) {
+        return null;
+    }
+
+    @SuppressWarnings("deprecation") // the channel-less builder is the only one below API 26
+    private static Notification notification(Context context, String title, int percent) {
+        Notification.Builder builder = Build.VERSION.SDK_INT >= 26 ? new Notification.Builder(context, CHANNEL) : new Notification.Builder(context);
+        return builder
+            .setSmallIcon(android.R.drawable.stat_sys_upload)
+            .setContentTitle(title)
+            .setProgress(100, percent, false)
+            .setOngoing(true)
+            .setOnlyAlertOnce(true)
+            .build();
+    }
+
+    /** Starts the service with the first upload, updates its notification, and stops it after the last. */
+    static final class Keeper implements VelnoHttpPlugin.UploadKeeper {
+        private final Context context;
+        private int shownPercent = -1;
+        private long shownAt;
+
+        Keeper(Context context) {
+            this.context = context.getApplicationContext();
+            if (Build.VERSION.SDK_INT >= 26) {
+                NotificationChannel channel = new NotificationChannel(CHANNEL, "Odesílání dokumentů", NotificationManager.IMPORTANCE_LOW);
+                manager().createNotificationChannel(channel);
+            }
+        }
+
+        private NotificationManager manager() {
+            return (NotificationManager) context.getSystemService(Context.NOTIFICATION_SERVICE);
+        }
+
+        @Override
+        public void begin() {
+            if (active.incrementAndGet() != 1) return;
+            text = text(0, 0);
+            synchronized (this) {
+                shownPercent = 0;
+            }
+            Intent intent = new Intent(context, UploadService.class).setAction(SHOW);
+            try {
+                if (Build.VERSION.SDK_INT >= 26) context.startForegroundService(intent);
+                else context.startService(intent);
+            } catch (RuntimeException notAllowed) {
+                // Android 12+ refuses a start from the background: the upload goes on without the service.
+            }
+        }
+
+        @Override
+        public void progress(long sent, long total) {
+            int percent = percent(sent, total);
+            long now = System.nanoTime();
+            synchronized (this) {
+                // The system drops notification updates that come too fast; a step of 1 % every 0.5 s is plenty.
+                if (percent == shownPercent || (percent < 100 && now - shownAt < 500_000_000L)) return;
+                shownPercent = percent;
+                shownAt = now;
+            }
+            text = text(sent, total);
+            if (active.get() > 0) manager().notify(NOTIFICATION_ID, notification(context, text, percent));
+        }
+
+        @Override
+        public void end() {
+            if (active.decrementAndGet() > 0) return;
+            Intent intent = new Intent(context, UploadService.class);
+            try {
+                context.startService(intent);
+            } catch (RuntimeException notAllowed) {
+                context.stopService(intent);
+            }
+        }
+    }
+}
