@@ -200,6 +200,10 @@ describe.skipIf(!hasJava)('the native HTTP plugin', () => {
     );
   }, 30_000);
 
+  it('runs four calls at once and ends every call, running or waiting, when destroyed', async () => {
+    expect(await harness(['destroy'])).toBe('accepted 4 | failed 6 | after other');
+  }, 30_000);
+
   it('words the upload notification in whole percents, rounded down', async () => {
     const pairs = ['0/0', '0/100', '45/100', '999/1000', '1000/1000', `${2 ** 32}/${2 ** 33}`];
     expect((await harness(['notice', ...pairs])).split('\n')).toEqual(

@@ -35,6 +35,9 @@ import javax.net.ssl.SSLSession;
  * - fds dir: uploads of three files to a port nobody listens on; prints "fds before after", the open
  *   descriptors after one such upload and after five more.
  * - keeper: an upload to a local server, then one to a refused port; prints the keeper's calls.
+ * - destroy: six calls to a server that accepts and never answers, then the plugin destroyed; prints
+ *   "accepted n | failed n | after kind", the connections it saw at once, the calls ended by the destroy,
+ *   and the outcome of a call made afterwards.
  * - notice sent/total...: prints the upload notification's text for each pair.
  */
 public final class HttpPluginHarness {
@@ -44,6 +47,7 @@ public final class HttpPluginHarness {
             case "cookies" -> cookies(args[1], args[2]);
             case "fds" -> fds(new File(args[1]));
             case "keeper" -> keeper();
+            case "destroy" -> destroy();
             case "notice" -> {
                 for (int i = 1; i < args.length; i++) {
                     String[] pair = args[i].split("/");
@@ -196,5 +200,43 @@ public final class HttpPluginHarness {
         for (File f : dir.listFiles()) f.delete();
         dir.delete();
         System.out.println(String.join(", ", seen) + " | " + (sent.error == null) + " " + refused.error.split(":")[0]);
+    }
+
+    private static void destroy() throws Exception {
+        List<java.net.Socket> held = new java.util.concurrent.CopyOnWriteArrayList<>();
+        ServerSocket silent = new ServerSocket(0);
+        Thread acceptor = new Thread(() -> {
+            try {
+                while (true) held.add(silent.accept());
+            } catch (Exception closed) {
+                // the harness is done
+            }
+        });
+        acceptor.setDaemon(true);
+        acceptor.start();
+        VelnoHttpPlugin plugin = new VelnoHttpPlugin();
+        List<PluginCall> calls = new ArrayList<>();
+        for (int i = 0; i < 6; i++) {
+            Map<String, Object> options = new HashMap<>();
+            options.put("url", "http://127.0.0.1:" + silent.getLocalPort() + "/typydoc/");
+            PluginCall call = new PluginCall(options);
+            plugin.request(call);
+            calls.add(call);
+        }
+        // Give every call that has a thread the time to connect.
+        long until = System.nanoTime() + TimeUnit.SECONDS.toNanos(5);
+        while (held.size() < 4 && System.nanoTime() < until) Thread.sleep(20);
+        Thread.sleep(300);
+        int accepted = held.size();
+        plugin.handleOnDestroy();
+        int failed = 0;
+        for (PluginCall call : calls) {
+            if (call.done.await(5, TimeUnit.SECONDS) && call.error != null) failed++;
+        }
+        PluginCall after = new PluginCall(new HashMap<>(Map.of("url", "http://127.0.0.1:1/")));
+        plugin.request(after);
+        after.done.await(5, TimeUnit.SECONDS);
+        silent.close();
+        System.out.println("accepted " + accepted + " | failed " + failed + " | after " + after.error.split(":")[0]);
     }
 }

@@ -124,7 +124,7 @@ public class VelnoHttpPlugin extends Plugin {
 
     @Override
     protected void handleOnDestroy() {
-        executor.shutdownNow();
+        for (Runnable waiting : executor.shutdownNow()) closing(((Exchange) waiting).call);
         for (HttpURLConnection connection : open) connection.disconnect();
         watchdogs.shutdownNow();
     }
@@ -155,24 +155,40 @@ public class VelnoHttpPlugin extends Plugin {
 
     private void start(final PluginCall call) {
         try {
-            executor.execute(() -> {
-                try {
-                    call.resolve(perform(call));
-                } catch (Failure failure) {
-                    JSObject data = new JSObject();
-                    data.put("kind", failure.kind);
-                    if (failure.phase != null) data.put("phase", failure.phase);
-                    call.reject(failure.getMessage(), failure.kind, data);
-                } catch (Exception e) {
-                    JSObject data = new JSObject();
-                    data.put("kind", "other");
-                    call.reject(String.valueOf(e.getMessage()), "other", data);
-                }
-            });
+            executor.execute(new Exchange(call));
         } catch (RejectedExecutionException e) {
-            JSObject data = new JSObject();
-            data.put("kind", "other");
-            call.reject("The app is closing", "other", data);
+            closing(call);
+        }
+    }
+
+    private static void closing(PluginCall call) {
+        JSObject data = new JSObject();
+        data.put("kind", "other");
+        call.reject("The app is closing", "other", data);
+    }
+
+    /** One call on the executor; a call still waiting when the plugin is destroyed is answered all the same. */
+    private final class Exchange implements Runnable {
+        final PluginCall call;
+
+        Exchange(PluginCall call) {
+            this.call = call;
+        }
+
+        @Override
+        public void run() {
+            try {
+                call.resolve(perform(call));
+            } catch (Failure failure) {
+                JSObject data = new JSObject();
+                data.put("kind", failure.kind);
+                if (failure.phase != null) data.put("phase", failure.phase);
+                call.reject(failure.getMessage(), failure.kind, data);
+            } catch (Exception e) {
+                JSObject data = new JSObject();
+                data.put("kind", "other");
+                call.reject(String.valueOf(e.getMessage()), "other", data);
+            }
         }
     }
 
