@@ -25,7 +25,8 @@ public class UploadService extends Service {
 
     /** Uploads running now; the service stops itself when it sees none. */
     private static final AtomicInteger active = new AtomicInteger();
-    private static volatile String text = text(0, 0);
+    private static volatile long sentNow;
+    private static volatile long totalNow;
 
     /** "Odesílání dokumentu... 45 %": whole percents, rounded down, so 100 % means all was sent. */
     static String text(long sent, long total) {
@@ -42,7 +43,7 @@ public class UploadService extends Service {
         // A start by startForegroundService must reach startForeground, also when its upload has already
         // ended: else the system ends the app.
         if (intent != null && SHOW.equals(intent.getAction())) {
-            Notification notification = notification(this, text, 0);
+            Notification notification = notification(this, sentNow, totalNow);
             if (Build.VERSION.SDK_INT >= 29) startForeground(NOTIFICATION_ID, notification, ServiceInfo.FOREGROUND_SERVICE_TYPE_DATA_SYNC);
             else startForeground(NOTIFICATION_ID, notification);
         }
@@ -60,12 +61,12 @@ public class UploadService extends Service {
     }
 
     @SuppressWarnings("deprecation") // the channel-less builder is the only one below API 26
-    private static Notification notification(Context context, String title, int percent) {
+    private static Notification notification(Context context, long sent, long total) {
         Notification.Builder builder = Build.VERSION.SDK_INT >= 26 ? new Notification.Builder(context, CHANNEL) : new Notification.Builder(context);
         return builder
             .setSmallIcon(android.R.drawable.stat_sys_upload)
-            .setContentTitle(title)
-            .setProgress(100, percent, false)
+            .setContentTitle(text(sent, total))
+            .setProgress(100, percent(sent, total), false)
             .setOngoing(true)
             .setOnlyAlertOnce(true)
             .build();
@@ -92,7 +93,7 @@ public class UploadService extends Service {
         @Override
         public void begin() {
             if (active.incrementAndGet() != 1) return;
-            text = text(0, 0);
+            sentNow = totalNow = 0;
             synchronized (this) {
                 shownPercent = 0;
             }
@@ -115,8 +116,9 @@ public class UploadService extends Service {
                 shownPercent = percent;
                 shownAt = now;
             }
-            text = text(sent, total);
-            if (active.get() > 0) manager().notify(NOTIFICATION_ID, notification(context, text, percent));
+            sentNow = sent;
+            totalNow = total;
+            if (active.get() > 0) manager().notify(NOTIFICATION_ID, notification(context, sent, total));
         }
 
         @Override
