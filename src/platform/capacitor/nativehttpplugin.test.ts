@@ -200,6 +200,11 @@ describe.skipIf(!hasJava)('the native HTTP plugin', () => {
     );
   }, 30_000);
 
+  it('starts the service once for uploads close together, paces its notification, and stops it after', async () => {
+    // Two progress updates of the first upload: 45 % and the end; 46 % came too soon after 45 %.
+    expect(await harness(['service'])).toBe('start SHOW, notify, notify, ended, ended, start -');
+  }, 30_000);
+
   it('runs four calls at once and ends every call, running or waiting, when destroyed', async () => {
     expect(await harness(['destroy'])).toBe('accepted 4 | failed 6 | after other');
   }, 30_000);

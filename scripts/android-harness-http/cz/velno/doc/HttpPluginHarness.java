@@ -38,6 +38,8 @@ import javax.net.ssl.SSLSession;
  * - destroy: six calls to a server that accepts and never answers, then the plugin destroyed; prints
  *   "accepted n | failed n | after kind", the connections it saw at once, the calls ended by the destroy,
  *   and the outcome of a call made afterwards.
+ * - service: drives UploadService.Keeper through two uploads close together and prints what it asked of
+ *   the system: starts of the service (by action) and notification updates.
  * - notice sent/total...: prints the upload notification's text for each pair.
  */
 public final class HttpPluginHarness {
@@ -48,6 +50,7 @@ public final class HttpPluginHarness {
             case "fds" -> fds(new File(args[1]));
             case "keeper" -> keeper();
             case "destroy" -> destroy();
+            case "service" -> service();
             case "notice" -> {
                 for (int i = 1; i < args.length; i++) {
                     String[] pair = args[i].split("/");
@@ -238,5 +241,32 @@ public final class HttpPluginHarness {
         after.done.await(5, TimeUnit.SECONDS);
         silent.close();
         System.out.println("accepted " + accepted + " | failed " + failed + " | after " + after.error.split(":")[0]);
+    }
+
+    private static void service() throws Exception {
+        List<String> asked = new java.util.concurrent.CopyOnWriteArrayList<>();
+        android.app.NotificationManager manager = new android.app.NotificationManager() {
+            @Override public void notify(int id, android.app.Notification n) { asked.add("notify"); }
+        };
+        android.content.Context context = new android.content.Context() {
+            @Override public Object getSystemService(String name) { return manager; }
+            @Override public android.content.ComponentName startService(android.content.Intent i) {
+                asked.add("start " + (i.getAction() == null ? "-" : i.getAction().replaceAll(".*\\.", "")));
+                return null;
+            }
+            @Override public android.content.ComponentName startForegroundService(android.content.Intent i) { return startService(i); }
+        };
+        UploadService.Keeper keeper = new UploadService.Keeper(context);
+        keeper.begin();
+        keeper.progress(45, 100);
+        keeper.progress(46, 100); // too soon after the last update
+        keeper.progress(100, 100); // the end is always shown
+        keeper.end();
+        asked.add("ended");
+        keeper.begin(); // the next hop, at once
+        keeper.end();
+        asked.add("ended");
+        Thread.sleep(3500);
+        System.out.println(String.join(", ", asked));
     }
 }

@@ -9,6 +9,10 @@ import android.content.Intent;
 import android.content.pm.ServiceInfo;
 import android.os.Build;
 import android.os.IBinder;
+import java.util.concurrent.Executors;
+import java.util.concurrent.ScheduledExecutorService;
+import java.util.concurrent.ScheduledFuture;
+import java.util.concurrent.TimeUnit;
 import java.util.concurrent.atomic.AtomicInteger;
 
 /**
@@ -23,8 +27,10 @@ public class UploadService extends Service {
     /** Sent with startForegroundService: the service must go to the foreground at once. */
     private static final String SHOW = "cz.velno.doc.upload.SHOW";
 
-    /** Uploads running now; the service stops itself when it sees none. */
+    /** Uploads running now. */
     private static final AtomicInteger active = new AtomicInteger();
+    /** The keeper wants the service: cleared a moment after the last upload; the service then stops. */
+    private static volatile boolean wanted;
     private static volatile long sentNow;
     private static volatile long totalNow;
 
@@ -47,7 +53,7 @@ public class UploadService extends Service {
             if (Build.VERSION.SDK_INT >= 29) startForeground(NOTIFICATION_ID, notification, ServiceInfo.FOREGROUND_SERVICE_TYPE_DATA_SYNC);
             else startForeground(NOTIFICATION_ID, notification);
         }
-        if (active.get() == 0) {
+        if (!wanted) {
             stopForeground(STOP_FOREGROUND_REMOVE);
             // Not while a later start is on its way: that one decides again.
             stopSelf(startId);
@@ -72,9 +78,20 @@ public class UploadService extends Service {
             .build();
     }
 
-    /** Starts the service with the first upload, updates its notification, and stops it after the last. */
+    /**
+     * Starts the service with the first upload, updates its notification, and stops it a moment after the
+     * last: an upload that follows at once (the next hop of a redirect, the next document) keeps it, since
+     * Android 12+ would not let it start again from the background.
+     */
     static final class Keeper implements VelnoHttpPlugin.UploadKeeper {
+        private static final long GRACE_MS = 3000;
         private final Context context;
+        private final ScheduledExecutorService later = Executors.newSingleThreadScheduledExecutor(task -> {
+            Thread thread = new Thread(task, "upload-keeper");
+            thread.setDaemon(true);
+            return thread;
+        });
+        private ScheduledFuture<?> stopping;
         private int shownPercent = -1;
         private long shownAt;
 
@@ -91,12 +108,14 @@ public class UploadService extends Service {
         }
 
         @Override
-        public void begin() {
-            if (active.incrementAndGet() != 1) return;
+        public synchronized void begin() {
+            active.incrementAndGet();
+            if (stopping != null) stopping.cancel(false);
+            stopping = null;
             sentNow = totalNow = 0;
-            synchronized (this) {
-                shownPercent = 0;
-            }
+            shownPercent = -1;
+            if (wanted) return;
+            wanted = true;
             Intent intent = new Intent(context, UploadService.class).setAction(SHOW);
             try {
                 if (Build.VERSION.SDK_INT >= 26) context.startForegroundService(intent);
@@ -112,18 +131,25 @@ public class UploadService extends Service {
             long now = System.nanoTime();
             synchronized (this) {
                 // The system drops notification updates that come too fast; a step of 1 % every 0.5 s is plenty.
-                if (percent == shownPercent || (percent < 100 && now - shownAt < 500_000_000L)) return;
+                if (!wanted || percent == shownPercent || (percent < 100 && now - shownAt < 500_000_000L)) return;
                 shownPercent = percent;
                 shownAt = now;
+                sentNow = sent;
+                totalNow = total;
             }
-            sentNow = sent;
-            totalNow = total;
-            if (active.get() > 0) manager().notify(NOTIFICATION_ID, notification(context, sent, total));
+            manager().notify(NOTIFICATION_ID, notification(context, sent, total));
         }
 
         @Override
-        public void end() {
+        public synchronized void end() {
             if (active.decrementAndGet() > 0) return;
+            stopping = later.schedule(this::stop, GRACE_MS, TimeUnit.MILLISECONDS);
+        }
+
+        private synchronized void stop() {
+            if (active.get() > 0 || !wanted) return;
+            wanted = false;
+            stopping = null;
             Intent intent = new Intent(context, UploadService.class);
             try {
                 context.startService(intent);
