@@ -134,11 +134,10 @@ export function tlsDescription(platformMessage: string, certificate = true): str
  * The server presented another certificate than the one kept for it while unknown certificates are
  * accepted: not trusted until the user forgets the kept one.
  */
-export function certificateChangedDescription(detail?: string): string {
+export function certificateChangedDescription(): string {
   return described(
     'Certifikát serveru se změnil a aplikace nový certifikát nepřijala',
     'Pokud změně věříte, stiskněte v nastavení serveru u uloženého certifikátu "Zapomenout" ' +
       '(nebo zapněte a znovu vypněte "Zamítnout neznámé certifikáty") a zkuste to znovu',
-    detail,
   );
 }
