@@ -51,6 +51,8 @@ export interface DevServerFaults {
   refuseUpload?: boolean | string;
   /** Upload: read the body at most this many bytes a second, as a slow link would take it. */
   uploadBytesPerSecond?: number;
+  /** Answer with this Set-Cookie header, as a server that keeps sessions does. */
+  setCookie?: string;
 }
 
 export interface DevServerOptions {
@@ -335,6 +337,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   async function answer(res: ServerResponse, f: DevServerFaults, envelope: Record<string, unknown>) {
     if (f.delayMs) await delay(f.delayMs);
     if (res.destroyed) return;
+    if (f.setCookie !== undefined) res.setHeader('Set-Cookie', f.setCookie);
     const status = f.status ?? 200;
     const body = bentEnvelope(f, envelope);
     if (f.envelope !== undefined) return sendJson(res, status, body);

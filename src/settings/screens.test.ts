@@ -8,6 +8,7 @@ import { createNativeHttp, type NativeHttpRequest } from '@/platform/capacitor/h
 import {
   _SettingsServerState,
   certificatePinnedNotice,
+  cleartextWarning,
   formatFingerprint,
   serverItemLabel,
 } from './settings_server';
@@ -286,4 +287,20 @@ it('about screen shows "Verze " with the version once it is read', async () => {
   await settle();
   expect(state.versionText).toBe('Verze test');
   expect(context.redraws).toBe(1);
+});
+
+describe('the warning under the URL field', () => {
+  it.each([
+    ['http://velno.example/', true],
+    ['HTTP://velno.example/', true],
+    ['http://', true],
+    ['https://velno.example/', false],
+    ['https://', false],
+    ['', false],
+    ['velno.example/http://', false],
+  ])('for %j: %s', (url, shown) => {
+    expect(cleartextWarning(url)).toBe(
+      shown ? 'Spojení není šifrované: jméno a heslo jdou sítí nezašifrované.' : undefined,
+    );
+  });
 });

@@ -14,6 +14,15 @@ export function serverItemLabel([, baseUrl, userName]: ProfileEntry): string {
   return userName === '' ? baseUrl : `${baseUrl} (${userName})`;
 }
 
+/** Shown under the URL field while the URL is an http:// one. */
+export const CLEARTEXT_WARNING = 'Spojení není šifrované: jméno a heslo jdou sítí nezašifrované.';
+
+/** The warning for the URL field's text, if it sends the user name and password unencrypted. */
+export function cleartextWarning(url: string): string | undefined {
+  // Letter case as the calls go: the address is lower-cased before use.
+  return /^\s*http:\/\//i.test(url) ? CLEARTEXT_WARNING : undefined;
+}
+
 /** A SHA-256 in hex as people compare fingerprints: upper-case byte pairs joined by ":". */
 export function formatFingerprint(sha256: string): string {
   return (sha256.toUpperCase().match(/.{1,2}/g) ?? []).join(':');

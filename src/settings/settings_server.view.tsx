@@ -19,6 +19,7 @@ import type { ScreenViewProps } from '@/app/screenregistry';
 import type { ProfileEntry } from './settings';
 import {
   _SettingsServerState,
+  cleartextWarning,
   formatFingerprint,
   serverItemLabel,
   type SettingsServer,
@@ -61,6 +62,7 @@ export function SettingsServerView({ screen }: ScreenViewProps<SettingsServer>):
   const password = useEditableText(settings.passwordText);
   const deny = settings.denyUnknownCert;
   const saved = state.canDelete;
+  const cleartext = cleartextWarning(url);
 
   return (
     <IonPage>
@@ -87,6 +89,13 @@ export function SettingsServerView({ screen }: ScreenViewProps<SettingsServer>):
             onIonInput={(event) => void state.onUrlChanged(event.detail.value ?? '')}
           />
         </IonItem>
+        {cleartext !== undefined && (
+          <IonItem lines="none" data-testid="cleartext-warning">
+            <IonLabel color="danger" className="ion-text-wrap">
+              {cleartext}
+            </IonLabel>
+          </IonItem>
+        )}
         <IonItem>
           <IonInput
             label="Jméno"

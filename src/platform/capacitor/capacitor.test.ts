@@ -29,6 +29,11 @@ function memorySecureStore(): SecureStore & { map: Map<string, string> } {
   };
 }
 
+const CHANGED =
+  'Certifikát serveru se změnil a aplikace nový certifikát nepřijala. Pokud změně věříte, stiskněte v ' +
+  'nastavení serveru u uloženého certifikátu "Zapomenout" (nebo zapněte a znovu vypněte "Zamítnout ' +
+  'neznámé certifikáty") a zkuste to znovu.';
+
 function okResponse(extra: Partial<NativeHttpResponse> = {}): NativeHttpResponse {
   return { status: 200, contentType: 'application/json', bodyText: '{"ResultValue":0}', ...extra };
 }
@@ -102,6 +107,22 @@ describe('native HTTP', () => {
     expect(sent[2]?.pinnedSha256).toBeUndefined();
     await http.forgetCertificate(request.url);
     expect(secure.map.size).toBe(0);
+  });
+
+  it('keeps the certificate the plugin hands back in place of the pin it was sent', async () => {
+    const secure = memorySecureStore();
+    const url = 'https://velno.example/velno/api/typydoc/';
+    secure.map.set(pinKey(url), 'self-signed');
+    const notices: string[] = [];
+    const http = createNativeHttp(
+      { request: async (r) => okResponse(r.pinnedSha256 === 'verified' ? {} : { pinSha256: 'verified' }) },
+      secure,
+    );
+    http.onCertificatePinned((_url, sha) => notices.push(sha));
+    await http.request({ method: 'GET', url, headers: {}, denyUnknownCert: false });
+    await http.request({ method: 'GET', url, headers: {}, denyUnknownCert: false });
+    expect(secure.map.get(pinKey(url))).toBe('verified');
+    expect(notices).toEqual(['verified']);
   });
 
   describe('redirects, one native exchange per hop', () => {
@@ -265,6 +286,20 @@ describe('native HTTP', () => {
       'Spojení se serverem se přerušilo. Zkuste to znovu. Pokud potíže trvají, obraťte se na správce ' +
         'serveru (unexpected end of stream on https://h/...).',
       undefined,
+    ],
+    // By the plugin's kind, not its English text.
+    [
+      { code: 'cleartext', message: 'Not allowed', data: { kind: 'cleartext' } },
+      'connection',
+      'Systém telefonu nepovolil nešifrované spojení se serverem (http://). Použijte v nastavení serveru ' +
+        'adresu https://, pokud ji server nabízí (Not allowed).',
+      undefined,
+    ],
+    [
+      { code: 'certificateChanged', message: 'x', data: { kind: 'certificateChanged' } },
+      'tls',
+      CHANGED,
+      CHANGED,
     ],
     [{ code: 'other', message: 'Too many redirects' }, 'other', undefined, undefined],
     [new Error('bridge gone'), 'other', undefined, undefined],

@@ -19,6 +19,7 @@ import {
   limitsOf,
 } from '../shared/httpcommon';
 import {
+  certificateChangedDescription,
   connectionDescription,
   timeoutDescription,
   tlsDescription,
@@ -61,7 +62,10 @@ export interface NativeHttpResponse {
   bodyText?: string;
   /** The Location header of a redirect. */
   location?: string | null;
-  /** SHA-256 of a certificate accepted on first use (no pin was sent and it failed verification). */
+  /**
+   * SHA-256 of the certificate accepted with the switch off when it is not the pin sent: one trusted on
+   * first use, or a verified one, which then stands for the server.
+   */
   pinSha256?: string;
 }
 
@@ -137,6 +141,9 @@ interface PluginError {
 
 const KINDS: readonly HttpErrorKind[] = ['connection', 'timeout', 'size', 'tls', 'other'];
 
+/** The plugin's own failures that have no kind of the transport contract. */
+type NativeOnlyKind = 'cleartext' | 'certificateChanged';
+
 /** The native layer's English text of a failed connection, by what the user is told. */
 function nativeConnectionFailure(message: string): ConnectionFailure {
   if (/host lookup|unknownhost|unable to resolve/i.test(message)) return 'nameNotFound';
@@ -149,8 +156,16 @@ function nativeConnectionFailure(message: string): ConnectionFailure {
 function toHttpError(error: unknown, limits: HttpLimits, maxBytes: number): HttpError {
   const e = (error ?? {}) as PluginError;
   const raw = e.data?.kind ?? e.code;
-  const kind = KINDS.find((k) => k === raw) ?? 'other';
   const message = e.message ?? String(error);
+  const own = raw as NativeOnlyKind | undefined;
+  // The system refused http:// before connecting: nothing was sent.
+  if (own === 'cleartext') return new HttpError('connection', connectionDescription('cleartext', message));
+  // Our pinning refused it, not the platform: the description says so in list calls and uploads alike.
+  if (own === 'certificateChanged') {
+    const text = certificateChangedDescription();
+    return new HttpError('tls', text, text);
+  }
+  const kind = KINDS.find((k) => k === raw) ?? 'other';
   if (kind === 'timeout' && e.data?.phase === 'connect') return connectTimeoutError(limits);
   if (kind === 'timeout' && e.data?.phase === 'idle') return idleTimeoutError(limits);
   if (kind === 'size') return answerTooLargeError(maxBytes);
@@ -230,7 +245,7 @@ export function createNativeHttp(
     } finally {
       if (listening) void listening.then((l) => l.remove()).catch(() => undefined);
     }
-    if (key && response.pinSha256 && !native.pinnedSha256) {
+    if (key && response.pinSha256 && response.pinSha256 !== native.pinnedSha256) {
       await secure.write(key, response.pinSha256);
       for (const listener of listeners) listener(request.url, response.pinSha256);
     }

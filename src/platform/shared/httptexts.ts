@@ -65,6 +65,7 @@ export type ConnectionFailure =
   | 'unreachable'
   | 'closed'
   | 'notHttp'
+  | 'cleartext'
   | 'browser'
   | 'unknown';
 
@@ -87,6 +88,10 @@ const CONNECTION_TEXTS: Record<ConnectionFailure, [what: string, help: string]> 
   notHttp: [
     'Na adrese serveru odpovídá něco jiného než webový server',
     'Zkontrolujte adresu serveru v nastavení, hlavně http či https a port',
+  ],
+  cleartext: [
+    'Systém telefonu nepovolil nešifrované spojení se serverem (http://)',
+    'Použijte v nastavení serveru adresu https://, pokud ji server nabízí',
   ],
   // fetch gives one text for a refused connection, a failed name lookup, a certificate the browser does
   // not trust and a server that does not allow this page (CORS): the help names them all.
@@ -123,4 +128,16 @@ export function tlsDescription(platformMessage: string, certificate = true): str
         '"Zamítnout neznámé certifikáty".'
     : `Zabezpečené spojení se serverem se nepodařilo navázat: ${detail}. Zkontrolujte v adrese serveru ` +
         'https, http a port.';
+}
+
+/**
+ * The server presented another certificate than the one kept for it while unknown certificates are
+ * accepted: not trusted until the user forgets the kept one.
+ */
+export function certificateChangedDescription(): string {
+  return described(
+    'Certifikát serveru se změnil a aplikace nový certifikát nepřijala',
+    'Pokud změně věříte, stiskněte v nastavení serveru u uloženého certifikátu "Zapomenout" ' +
+      '(nebo zapněte a znovu vypněte "Zamítnout neznámé certifikáty") a zkuste to znovu',
+  );
 }

@@ -9,6 +9,9 @@ public class Plugin {
 
     public android.content.Context getContext() { return null; }
     public void load() {}
+    protected void handleOnDestroy() {}
+    public PermissionState getPermissionState(String alias) { return PermissionState.GRANTED; }
+    protected void requestPermissionForAlias(String alias, PluginCall call, String callbackName) {}
 
     protected void notifyListeners(String e, JSObject d) {
         events.add(e + " " + d.getString("progressId") + " " + d.getString("sent") + " " + d.getString("total") + " " + System.nanoTime());

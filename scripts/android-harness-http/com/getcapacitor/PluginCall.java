@@ -17,8 +17,8 @@ public class PluginCall {
     public Boolean getBoolean(String n, Boolean d) { Object v = options.get(n); return v == null ? d : (Boolean) v; }
     public Integer getInt(String n, Integer d) { Object v = options.get(n); return v == null ? d : (Integer) v; }
     public Double getDouble(String n, Double d) { Object v = options.get(n); return v == null ? d : (Double) v; }
-    public JSObject getObject(String n, JSObject d) { return d; }
-    public JSArray getArray(String n, JSArray d) { return d; }
+    public JSObject getObject(String n, JSObject d) { Object v = options.get(n); return v == null ? d : (JSObject) v; }
+    public JSArray getArray(String n, JSArray d) { Object v = options.get(n); return v == null ? d : (JSArray) v; }
     public void resolve(JSObject o) { result = o; done.countDown(); }
     public void reject(String m, String c, JSObject d) { error = c + ": " + m; done.countDown(); }
     public void reject(String m, String c) { reject(m, c, (JSObject) null); }

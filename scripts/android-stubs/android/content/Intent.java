@@ -2,6 +2,7 @@ package android.content;
 public class Intent { public static final String ACTION_SEND = "android.intent.action.SEND", ACTION_SEND_MULTIPLE = "android.intent.action.SEND_MULTIPLE",
   EXTRA_STREAM = "android.intent.extra.STREAM", EXTRA_TEXT = "android.intent.extra.TEXT", EXTRA_SUBJECT = "android.intent.extra.SUBJECT";
   public static final int FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY = 0x00100000;
+  public Intent() {} public Intent(Context c, Class<?> k) {} public Intent setAction(String a) { return this; }
   public String getAction() { return null; } public String getType() { return null; } public int getFlags() { return 0; }
   public CharSequence getCharSequenceExtra(String n) { return null; } public String getStringExtra(String n) { return null; }
   public ClipData getClipData() { return null; } }

@@ -1,3 +1,5 @@
 package com.getcapacitor;
 public class Plugin { public android.content.Context getContext() { return null; } public void load() {}
-  protected void notifyListeners(String e, JSObject d) {} }
+  protected void notifyListeners(String e, JSObject d) {} protected void handleOnDestroy() {}
+  public PermissionState getPermissionState(String alias) { return null; }
+  protected void requestPermissionForAlias(String alias, PluginCall call, String callbackName) {} }

@@ -1,2 +1,2 @@
 package com.getcapacitor.annotation;
-public @interface CapacitorPlugin { String name() default ""; }
+public @interface CapacitorPlugin { String name() default ""; Permission[] permissions() default {}; }

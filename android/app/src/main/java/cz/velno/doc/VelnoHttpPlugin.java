@@ -2,13 +2,18 @@ package cz.velno.doc;
 
 import android.content.ContentResolver;
 import android.net.Uri;
+import android.net.http.X509TrustManagerExtensions;
+import android.os.Build;
 import android.util.Base64;
 import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
+import com.getcapacitor.PermissionState;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import com.getcapacitor.annotation.Permission;
+import com.getcapacitor.annotation.PermissionCallback;
 import java.io.ByteArrayOutputStream;
 import java.io.File;
 import java.io.FileInputStream;
@@ -16,24 +21,32 @@ import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
 import java.net.ConnectException;
+import java.net.CookieHandler;
 import java.net.HttpURLConnection;
 import java.net.NoRouteToHostException;
 import java.net.SocketTimeoutException;
+import java.net.URI;
 import java.net.URL;
 import java.net.UnknownHostException;
+import java.net.UnknownServiceException;
 import java.nio.charset.StandardCharsets;
 import java.security.KeyStore;
 import java.security.MessageDigest;
 import java.security.cert.CertificateException;
 import java.security.cert.X509Certificate;
 import java.util.ArrayList;
+import java.util.Collections;
 import java.util.Iterator;
 import java.util.List;
 import java.util.Locale;
-import java.util.concurrent.ExecutorService;
-import java.util.concurrent.Executors;
-import java.util.concurrent.ScheduledExecutorService;
+import java.util.Map;
+import java.util.Set;
+import java.util.concurrent.ConcurrentHashMap;
+import java.util.concurrent.LinkedBlockingQueue;
+import java.util.concurrent.RejectedExecutionException;
 import java.util.concurrent.ScheduledFuture;
+import java.util.concurrent.ScheduledThreadPoolExecutor;
+import java.util.concurrent.ThreadPoolExecutor;
 import java.util.concurrent.TimeUnit;
 import javax.net.ssl.HostnameVerifier;
 import javax.net.ssl.HttpsURLConnection;
@@ -55,24 +68,115 @@ import org.json.JSONObject;
  * of its own, against the pin of its own origin, with its own host-name check; a pin seen is reported for
  * the origin that presented it.
  *
- * Certificate policy: a certificate that verifies is always accepted. With denyUnknownCert false, a
- * certificate that fails verification is accepted only when its SHA-256 equals the pin the caller sends,
- * or, when the caller has no pin yet, once (trust on first use); the fingerprint seen is handed back so
- * the caller can keep it. A changed certificate then fails like a refused one.
+ * Certificate policy: a certificate that verifies (chain and host name) is always accepted. With
+ * denyUnknownCert false, the caller sends the pin it keeps for the origin, and a certificate that fails
+ * verification is accepted only when its SHA-256 equals that pin, or, when there is no pin yet, once (trust
+ * on first use). Every certificate accepted with the switch off whose SHA-256 is not the pin is handed back
+ * for the caller to keep, a verified one too: a server once seen with a valid certificate is later not
+ * accepted with an unverified one it never presented before, which fails with kind "certificateChanged".
  *
  * Limits: connectTimeoutMs for the connection (TCP and TLS handshake); idleTimeoutMs without a byte
  * written or read, never for the whole call; an answer body over maxBytes fails while it is read. Only the
  * body of a 2xx answer is read, and it crosses the bridge as text, not base64.
+ *
+ * No cookie is sent or kept: each call stands alone, and the next one may be another profile's user.
+ *
+ * While an exchange with a body runs, UploadService keeps the app in the foreground with a notification
+ * of its progress, so the screen turning off does not stall it; the notification permission is asked
+ * before the first such exchange on a system that has one.
  */
-@CapacitorPlugin(name = "VelnoHttp")
+@CapacitorPlugin(
+    name = "VelnoHttp",
+    permissions = { @Permission(alias = VelnoHttpPlugin.NOTIFICATIONS, strings = { "android.permission.POST_NOTIFICATIONS" }) }
+)
 public class VelnoHttpPlugin extends Plugin {
 
-    private final ExecutorService executor = Executors.newCachedThreadPool();
-    private final ScheduledExecutorService watchdogs = Executors.newSingleThreadScheduledExecutor();
+    static final String NOTIFICATIONS = "notifications";
+
+    /** What keeps an exchange with a body going while the app is not on screen. */
+    interface UploadKeeper {
+        void begin();
+
+        void progress(long sent, long total);
+
+        void end();
+    }
+
+    /**
+     * A few calls at once (an upload beside the catalog calls): more would only share one link. Idle
+     * threads end after a minute.
+     */
+    private final ThreadPoolExecutor executor = new ThreadPoolExecutor(4, 4, 60, TimeUnit.SECONDS, new LinkedBlockingQueue<>());
+    private final ScheduledThreadPoolExecutor watchdogs = new ScheduledThreadPoolExecutor(1);
+    /** Connections of running exchanges, ended when the plugin is destroyed. */
+    private final Set<HttpURLConnection> open = ConcurrentHashMap.newKeySet();
+    UploadKeeper keeper;
+
+    {
+        executor.allowCoreThreadTimeOut(true);
+        watchdogs.setRemoveOnCancelPolicy(true);
+    }
+
+    @Override
+    public void load() {
+        keeper = new UploadService.Keeper(getContext());
+    }
+
+    @Override
+    protected void handleOnDestroy() {
+        for (Runnable waiting : executor.shutdownNow()) closing(((Exchange) waiting).call);
+        for (HttpURLConnection connection : open) connection.disconnect();
+        watchdogs.shutdownNow();
+    }
 
     @PluginMethod
     public void request(final PluginCall call) {
-        executor.execute(() -> {
+        // Asked once, before the first upload: without it the upload's notification is not shown (the
+        // upload runs all the same). The call goes on whatever the answer.
+        if (
+            Build.VERSION.SDK_INT >= 33 &&
+            hasBody(call) &&
+            getPermissionState(NOTIFICATIONS) == PermissionState.PROMPT
+        ) {
+            requestPermissionForAlias(NOTIFICATIONS, call, "notificationsAnswered");
+            return;
+        }
+        start(call);
+    }
+
+    @PermissionCallback
+    private void notificationsAnswered(PluginCall call) {
+        start(call);
+    }
+
+    private static boolean hasBody(PluginCall call) {
+        return call.getArray("bodyParts", null) != null || call.getString("bodyText") != null || call.getString("bodyBase64") != null;
+    }
+
+    private void start(final PluginCall call) {
+        try {
+            executor.execute(new Exchange(call));
+        } catch (RejectedExecutionException e) {
+            closing(call);
+        }
+    }
+
+    private static void closing(PluginCall call) {
+        JSObject data = new JSObject();
+        data.put("kind", "other");
+        call.reject("The app is closing", "other", data);
+    }
+
+    /** One call on the executor; a call still waiting when the plugin is destroyed is answered all the same. */
+    private final class Exchange implements Runnable {
+        final PluginCall call;
+
+        Exchange(PluginCall call) {
+            this.call = call;
+        }
+
+        @Override
+        public void run() {
             try {
                 call.resolve(perform(call));
             } catch (Failure failure) {
@@ -85,7 +189,7 @@ public class VelnoHttpPlugin extends Plugin {
                 data.put("kind", "other");
                 call.reject(String.valueOf(e.getMessage()), "other", data);
             }
-        });
+        }
     }
 
     private JSObject perform(PluginCall call) throws Failure, JSONException {
@@ -103,20 +207,25 @@ public class VelnoHttpPlugin extends Plugin {
         String progressId = call.getString("progressId");
         if (url == null) throw new Failure("other", "url missing");
 
-        // A new trust manager and socket factory per exchange: no decision, and no pooled connection (the
-        // pool is keyed by the factory), carries over from one hop or call to the next.
-        PinningTrust trust = new PinningTrust(denyUnknownCert, pin);
         URL target;
         try {
             target = new URL(url);
         } catch (IOException e) {
             throw new Failure("other", e.getMessage());
         }
+        // A new trust manager and socket factory per exchange: no decision, and no pooled connection (the
+        // pool is keyed by the factory), carries over from one hop or call to the next.
+        PinningTrust trust = new PinningTrust(denyUnknownCert, pin, target.getHost());
+        NoCookies.install();
+        NoCookies.enter();
         HttpURLConnection connection = null;
         Watchdog watchdog = null;
         boolean connected = false;
+        Body body = null;
+        boolean kept = false;
         try {
             connection = (HttpURLConnection) target.openConnection();
+            open.add(connection);
             connection.setInstanceFollowRedirects(false);
             connection.setConnectTimeout(connectTimeout);
             connection.setReadTimeout(idleTimeout);
@@ -131,15 +240,19 @@ public class VelnoHttpPlugin extends Plugin {
                 String name = names.next();
                 connection.setRequestProperty(name, headers.getString(name));
             }
-            Body body = parts != null || bodyText != null || bodyBase64 != null ? body(parts, bodyText, bodyBase64) : null;
+            body = parts != null || bodyText != null || bodyBase64 != null ? body(parts, bodyText, bodyBase64) : null;
             if (body != null) {
                 connection.setDoOutput(true);
                 connection.setFixedLengthStreamingMode(body.length);
+                if (keeper != null) {
+                    keeper.begin();
+                    kept = true;
+                }
             }
             connection.connect();
             connected = true;
             watchdog = new Watchdog(connection, idleTimeout);
-            if (body != null) writeBody(connection, body, watchdog, progressId == null ? null : new Progress(progressId, body.length));
+            if (body != null) writeBody(connection, body, watchdog, new Progress(progressId, body.length));
             int status = connection.getResponseCode();
             watchdog.moved();
             JSObject result = new JSObject();
@@ -147,12 +260,14 @@ public class VelnoHttpPlugin extends Plugin {
             result.put("contentType", connection.getContentType());
             if (status >= 300 && status < 400) result.put("location", connection.getHeaderField("Location"));
             else if (status >= 200 && status < 300) result.put("bodyText", readCapped(connection, maxBytes, watchdog));
-            if (trust.firstSeenSha256 != null) result.put("pinSha256", trust.firstSeenSha256);
+            if (trust.newPinSha256 != null) result.put("pinSha256", trust.newPinSha256);
             return result;
         } catch (Failure f) {
             throw f;
         } catch (IOException e) {
             if (watchdog != null && watchdog.fired) throw new Failure("timeout", "idle", "No byte moved for " + idleTimeout + " ms");
+            if (trust.changed) throw new Failure("certificateChanged", rootMessage(e));
+            if (trust.nameRefused) throw new Failure("tls", rootMessage(e));
             if (e instanceof SocketTimeoutException) {
                 throw new Failure("timeout", connected ? "idle" : "connect", String.valueOf(e.getMessage()));
             }
@@ -162,11 +277,58 @@ public class VelnoHttpPlugin extends Plugin {
             if (e instanceof ConnectException || e instanceof NoRouteToHostException) {
                 throw new Failure("connection", "Connection refused: " + target.getHost() + ":" + port(target));
             }
+            // The network security policy refuses http:// before a connection is made.
+            if (e instanceof UnknownServiceException) throw new Failure("cleartext", String.valueOf(e.getMessage()));
             if (e instanceof SSLException) throw new Failure("tls", rootMessage(e));
             throw new Failure("other", String.valueOf(e.getMessage()));
         } finally {
+            NoCookies.leave();
             if (watchdog != null) watchdog.stop();
-            if (connection != null) connection.disconnect();
+            if (connection != null) {
+                connection.disconnect();
+                open.remove(connection);
+            }
+            if (kept) keeper.end();
+        }
+    }
+
+    /**
+     * Capacitor sets a process-wide CookieHandler backed by the WebView's cookie jar, and HttpURLConnection
+     * consults the default handler on every call. This one hands the calls of this plugin (marked per
+     * thread, since a connection calls its handler on the thread that runs it) no cookie and keeps none of
+     * theirs, and passes every other call to the handler it replaced.
+     */
+    static final class NoCookies extends CookieHandler {
+        private static final ThreadLocal<Boolean> inCall = new ThreadLocal<>();
+        private final CookieHandler other;
+
+        private NoCookies(CookieHandler other) {
+            this.other = other;
+        }
+
+        /** Each call, since a handler set after the plugin loaded would replace this one. */
+        static synchronized void install() {
+            CookieHandler current = CookieHandler.getDefault();
+            if (!(current instanceof NoCookies)) CookieHandler.setDefault(new NoCookies(current));
+        }
+
+        static void enter() {
+            inCall.set(Boolean.TRUE);
+        }
+
+        static void leave() {
+            inCall.remove();
+        }
+
+        @Override
+        public Map<String, List<String>> get(URI uri, Map<String, List<String>> requestHeaders) throws IOException {
+            if (inCall.get() != null || other == null) return Collections.emptyMap();
+            return other.get(uri, requestHeaders);
+        }
+
+        @Override
+        public void put(URI uri, Map<String, List<String>> responseHeaders) throws IOException {
+            if (inCall.get() == null && other != null) other.put(uri, responseHeaders);
         }
     }
 
@@ -221,7 +383,7 @@ public class VelnoHttpPlugin extends Plugin {
             for (int i = 0; i < parts.length(); i++) {
                 JSONObject part = parts.getJSONObject(i);
                 if (part.has("path")) {
-                    Source source = open(part.getString("path"));
+                    Source source = source(part.getString("path"));
                     chunks.add(source);
                     length += source.size;
                 } else {
@@ -244,7 +406,8 @@ public class VelnoHttpPlugin extends Plugin {
 
     /**
      * Tells the page how far the body went, as "uploadProgress" events: at most one per 64 KB and 100 ms,
-     * since every event is a message across the bridge, and always the last one.
+     * since every event is a message across the bridge, and always the last one. The keeper's
+     * notification follows every piece; it shows whole percents only.
      */
     private final class Progress {
         private final String id;
@@ -260,6 +423,8 @@ public class VelnoHttpPlugin extends Plugin {
 
         void moved(int bytes) {
             sent += bytes;
+            if (keeper != null) keeper.progress(sent, total);
+            if (id == null) return;
             long now = System.nanoTime();
             boolean last = sent >= total;
             if (!last && (sent - reported < PIECE || now - reportedAt < TimeUnit.MILLISECONDS.toNanos(100))) return;
@@ -283,15 +448,17 @@ public class VelnoHttpPlugin extends Plugin {
                         int n = Math.min(PIECE, bytes.length - i);
                         out.write(bytes, i, n);
                         watchdog.moved();
-                        if (progress != null) progress.moved(n);
+                        progress.moved(n);
                     }
                 } else {
-                    try (InputStream in = ((Source) chunk).stream) {
+                    // Opened only now and closed at once: a call that fails before its body is written
+                    // holds no file open.
+                    try (InputStream in = ((Source) chunk).open()) {
                         int n;
                         while ((n = in.read(buffer)) > 0) {
                             out.write(buffer, 0, n);
                             watchdog.moved();
-                            if (progress != null) progress.moved(n);
+                            progress.moved(n);
                         }
                     }
                 }
@@ -299,29 +466,43 @@ public class VelnoHttpPlugin extends Plugin {
         }
     }
 
-    private static final class Source {
-        final InputStream stream;
+    /** A file part: its length is needed before the connection is made, its bytes only when written. */
+    private final class Source {
+        final String path;
         final long size;
 
-        Source(InputStream stream, long size) {
-            this.stream = stream;
+        Source(String path, long size) {
+            this.path = path;
             this.size = size;
+        }
+
+        InputStream open() throws IOException {
+            if (path.startsWith("content://")) {
+                InputStream in = getContext().getContentResolver().openInputStream(Uri.parse(path));
+                if (in == null) throw new IOException("Cannot open " + path);
+                return in;
+            }
+            return new FileInputStream(fileOf(path));
         }
     }
 
-    private Source open(String path) throws IOException, Failure {
+    private static File fileOf(String path) {
+        return new File(path.startsWith("file://") ? Uri.parse(path).getPath() : path);
+    }
+
+    private Source source(String path) throws IOException, Failure {
         if (path.startsWith("content://")) {
             ContentResolver resolver = getContext().getContentResolver();
-            Uri uri = Uri.parse(path);
             long size;
-            try (android.content.res.AssetFileDescriptor fd = resolver.openAssetFileDescriptor(uri, "r")) {
+            try (android.content.res.AssetFileDescriptor fd = resolver.openAssetFileDescriptor(Uri.parse(path), "r")) {
                 size = fd == null ? -1 : fd.getLength();
             }
             if (size < 0) throw new Failure("other", "Unknown length of " + path);
-            return new Source(resolver.openInputStream(uri), size);
+            return new Source(path, size);
         }
-        File file = new File(path.startsWith("file://") ? Uri.parse(path).getPath() : path);
-        return new Source(new FileInputStream(file), file.length());
+        File file = fileOf(path);
+        if (!file.isFile()) throw new java.io.FileNotFoundException(path);
+        return new Source(path, file.length());
     }
 
     /** The answer body as text, failing as soon as it is longer than the cap (declared or read). */
@@ -376,17 +557,32 @@ public class VelnoHttpPlugin extends Plugin {
         }
     }
 
-    /** Platform verification first; the pin (or the first certificate seen) only when it fails. */
-    private static final class PinningTrust implements X509TrustManager {
+    /**
+     * Platform verification first, for the exchange's host (so a network security config with rules per
+     * domain applies); the pin, or the first certificate seen, only when it fails. The platform's trust
+     * anchors are the app's network security config's: the system's and the user-installed ones.
+     */
+    static final class PinningTrust implements X509TrustManager {
         private final boolean denyUnknownCert;
         private final String pin;
+        private final String host;
         private final X509TrustManager platform;
-        volatile String firstSeenSha256;
+        private final X509TrustManagerExtensions extensions;
+        /** The server's certificate, once its chain was checked. */
+        private volatile String seenSha256;
+        private volatile boolean chainVerified;
         private volatile boolean acceptedByPin;
+        /** Accepted with the switch off and not the pin: for the caller to keep. */
+        volatile String newPinSha256;
+        /** Refused because it is not the pinned certificate. */
+        volatile boolean changed;
+        /** Refused for its host name with the switch on. */
+        volatile boolean nameRefused;
 
-        PinningTrust(boolean denyUnknownCert, String pin) throws Failure {
+        PinningTrust(boolean denyUnknownCert, String pin, String host) throws Failure {
             this.denyUnknownCert = denyUnknownCert;
             this.pin = pin == null ? null : pin.toLowerCase(Locale.ROOT);
+            this.host = host;
             try {
                 TrustManagerFactory factory = TrustManagerFactory.getInstance(TrustManagerFactory.getDefaultAlgorithm());
                 factory.init((KeyStore) null);
@@ -396,6 +592,7 @@ public class VelnoHttpPlugin extends Plugin {
                 }
                 if (found == null) throw new Failure("other", "No platform trust manager");
                 this.platform = found;
+                this.extensions = new X509TrustManagerExtensions(found);
             } catch (java.security.GeneralSecurityException e) {
                 throw new Failure("other", e.getMessage());
             }
@@ -415,22 +612,22 @@ public class VelnoHttpPlugin extends Plugin {
             HostnameVerifier standard = HttpsURLConnection.getDefaultHostnameVerifier();
             // A certificate accepted by its pin was accepted for this server, whatever names it carries; a
             // valid certificate for another name fails verification and goes through the pin like any other.
-            return (String host, SSLSession session) -> {
-                if (acceptedByPin || standard.verify(host, session)) return true;
-                if (denyUnknownCert) return false;
-                try {
-                    java.security.cert.Certificate[] chain = session.getPeerCertificates();
-                    if (chain.length == 0 || !(chain[0] instanceof X509Certificate)) return false;
-                    String seen = sha256((X509Certificate) chain[0]);
-                    if (pin == null) {
-                        firstSeenSha256 = seen;
-                        return true;
-                    }
-                    return pin.equals(seen);
-                } catch (javax.net.ssl.SSLPeerUnverifiedException | CertificateException e) {
-                    return false;
+            // The desktop JVM asks this only when its own name check failed; Android asks it always.
+            return (String name, SSLSession session) -> {
+                if (acceptedByPin || (chainVerified && standard.verify(name, session))) return true;
+                if (!denyUnknownCert && (pin == null || pin.equals(seenSha256))) {
+                    keep(seenSha256);
+                    return true;
                 }
+                if (denyUnknownCert) nameRefused = true;
+                else changed = true;
+                newPinSha256 = null;
+                return false;
             };
+        }
+
+        private void keep(String seen) {
+            if (!denyUnknownCert && seen != null && !seen.equals(pin)) newPinSha256 = seen;
         }
 
         @Override
@@ -440,16 +637,19 @@ public class VelnoHttpPlugin extends Plugin {
 
         @Override
         public void checkServerTrusted(X509Certificate[] chain, String authType) throws CertificateException {
+            if (chain == null || chain.length == 0) throw new CertificateException("No server certificate");
+            seenSha256 = sha256(chain[0]);
             try {
-                platform.checkServerTrusted(chain, authType);
+                extensions.checkServerTrusted(chain, authType, host);
+                chainVerified = true;
+                keep(seenSha256);
             } catch (CertificateException refused) {
-                if (denyUnknownCert || chain == null || chain.length == 0) throw refused;
-                String seen = sha256(chain[0]);
-                if (pin == null) {
-                    firstSeenSha256 = seen;
-                } else if (!pin.equals(seen)) {
+                if (denyUnknownCert) throw refused;
+                if (pin != null && !pin.equals(seenSha256)) {
+                    changed = true;
                     throw new CertificateException("Server certificate changed: " + refused.getMessage(), refused);
                 }
+                keep(seenSha256);
                 acceptedByPin = true;
             }
         }
