@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDevServer, type DevServer } from '../devserver/server';
 import { KillableBrowser } from './harness/killablebrowser';
-import { DocumentPage } from './pages/document';
+import { DocumentPage, notice } from './pages/document';
 import { FramePage } from './pages/frame';
 import { MainMenuPage } from './pages/screens';
 import { ServerSettingsPage } from './pages/serversettings';
@@ -94,5 +94,12 @@ for (const pages of [1, 3]) {
     await frame.button('Doklad').click();
     capture = new DocumentPage(frame);
     await capture.expectPages(pages);
+    // The pages are whole: the document sends them as they were picked.
+    await capture.send();
+    await expect(notice(frame, 'Dokument byl úspěšně odeslán.')).toBeVisible();
+    const sent = server.received.at(-1)!.parts.filter((part) => part.kind === 'file');
+    expect(sent.map(({ fileName, size }) => [fileName, size])).toEqual(
+      Array.from({ length: pages }, (_, i) => [file(i + 1).name, file(i + 1).buffer.length]),
+    );
   });
 }
