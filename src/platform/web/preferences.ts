@@ -87,7 +87,16 @@ async function moveFromLocalStorage(db: IDBDatabase): Promise<void> {
     meta.put(Date.now(), movedMark);
   }
   await completion(tx);
-  for (const [key] of legacy) localStorage.removeItem(legacyPrefix + key);
+  removeLegacyEntries();
+}
+
+function removeLegacyEntries(): void {
+  const keys: string[] = [];
+  for (let i = 0; i < localStorage.length; i++) {
+    const storageKey = localStorage.key(i);
+    if (storageKey?.startsWith(legacyPrefix)) keys.push(storageKey);
+  }
+  for (const key of keys) localStorage.removeItem(key);
 }
 
 /** One transaction for the batch, its changes applied in order. */
@@ -109,6 +118,9 @@ export const webPreferences: PreferencesService = {
     if (!read.moved) {
       await moveFromLocalStorage(db);
       read = await readEntries(db);
+    } else {
+      // Left behind by a start ended between the move's commit and their removal.
+      removeLegacyEntries();
     }
     return new TypedPreferences(read.entries, (changes) => persist(db, changes));
   },
