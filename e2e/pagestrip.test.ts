@@ -202,10 +202,19 @@ test('the strip: three pictures and a file, delete the second, move the last fir
   await frame.expectScreen('Document');
   await strip.reloadAndExpect(moved);
   // The stored working document numbers the pages in their new order.
-  const working = await page.evaluate(() => localStorage.getItem('velno.pref.workingDocument') ?? '{}');
-  const pages = (
-    JSON.parse((JSON.parse(working) as { v: string }).v) as { pages: { seqnum: number; type: number }[] }
-  ).pages;
+  const working = await page.evaluate(
+    () =>
+      new Promise<string>((resolve, reject) => {
+        const open = indexedDB.open('velno-preferences');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const read = open.result.transaction('entries').objectStore('entries').get('workingDocument');
+          read.onsuccess = () => resolve((read.result as { v: string }).v);
+          read.onerror = () => reject(read.error);
+        };
+      }),
+  );
+  const pages = (JSON.parse(working) as { pages: { seqnum: number; type: number }[] }).pages;
   expect(pages.map((p) => [p.seqnum, p.type])).toEqual([
     [0, 2],
     [1, 0],

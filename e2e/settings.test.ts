@@ -71,6 +71,13 @@ test('the password typed into a profile is nowhere in the stored bytes', async (
   const settings = new ServerSettingsPage(frame);
   await settings.fillProfile(server.url, user.userName, user.password);
   await settings.expectProfileShown('http://127.0.0.1 (petr)');
+  // Shown masked; the eye shows it in clear and masks it again.
+  await expect(settings.password).toHaveAttribute('type', 'password');
+  await frame.top.getByRole('button', { name: 'Zobrazit heslo' }).click();
+  await expect(settings.password).toHaveAttribute('type', 'text');
+  await expect(settings.password).toHaveValue(user.password);
+  await frame.top.getByRole('button', { name: 'Skrýt heslo' }).click();
+  await expect(settings.password).toHaveAttribute('type', 'password');
 
   const { texts, records } = await storedTexts(page);
   // The profile is stored: the URL in the preferences, the credentials as sealed records.
@@ -99,6 +106,34 @@ test('the password typed into a profile is nowhere in the stored bytes', async (
   await page.reload();
   await frame.chooseMenu('Nastavení serveru');
   await expect(settings.password).toHaveValue('x' + user.password.slice(0, -1));
+});
+
+test('the profile list reads "Načítání seznamu..." in its place until it has loaded', async ({ page }) => {
+  // Each credential read decrypts; holding decryption back holds the list's load while it is asked.
+  await page.addInitScript(() => {
+    const subtle = crypto.subtle;
+    const decrypt = subtle.decrypt.bind(subtle);
+    Object.defineProperty(subtle, 'decrypt', {
+      value: async (...args: Parameters<SubtleCrypto['decrypt']>) => {
+        const delay = (window as { decryptDelayMs?: number }).decryptDelayMs ?? 0;
+        if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+        return decrypt(...args);
+      },
+    });
+  });
+  const frame = new FramePage(page);
+  await frame.open();
+  const settings = new ServerSettingsPage(frame);
+  await settings.fillProfile(server.url, user.userName, user.password);
+  await settings.expectProfileShown('http://127.0.0.1 (petr)');
+
+  await page.evaluate(() => ((window as { decryptDelayMs?: number }).decryptDelayMs = 1500));
+  await settings.userName.press('End');
+  await settings.userName.pressSequentially('a');
+  await expect(frame.top.getByText('Načítání seznamu...', { exact: true })).toBeVisible();
+  await expect(settings.profile).toHaveCount(0);
+  await settings.expectProfileShown('http://127.0.0.1 (petra)');
+  await expect(frame.top.getByText('Načítání seznamu...', { exact: true })).toHaveCount(0);
 });
 
 test('profiles: the certificate switch, deleting with a tap outside, "Ano" and the last profile', async ({
@@ -210,4 +245,11 @@ test('picture sliders reach their ends, show the texts and keep the values', asy
   await screen.knob('Max. výška fotografie').press('ArrowRight');
   await expect(screen.text('height-text')).toHaveText('Max. výška fotografie při pořízení dokumentů: 1000');
   await expect.poll(() => screen.value('Max. výška fotografie')).toBe(1000);
+
+  // The upper ends: 4000 px for the width, 3000 px for the height.
+  await screen.dragToEnd('Max. šířka fotografie', 'max');
+  await expect(screen.text('width-text')).toHaveText('Max. šířka fotografie při pořízení dokumentů: 4000');
+  await screen.dragToEnd('Max. výška fotografie', 'max');
+  await expect(screen.text('height-text')).toHaveText('Max. výška fotografie při pořízení dokumentů: 3000');
+  expect(await screen.value('Max. výška fotografie')).toBe(3000);
 });

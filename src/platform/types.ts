@@ -5,7 +5,8 @@
 
 /**
  * Key-value preferences, loaded whole when opened: reads are synchronous and see every earlier write;
- * writes are persisted later, in the order they were issued (the returned promise settles then).
+ * writes are persisted later, in the order they were issued. The returned promise settles once the write
+ * is on disk: what the app reports as stored waits for it.
  * A read of a key that holds a value of another type gives undefined.
  */
 export interface PreferencesStore {

@@ -61,6 +61,23 @@ describe('reloading the catalogs of an edited profile', () => {
     expect(typeRequests(sent)).toHaveLength(1);
   });
 
+  it('restarts the wait at each keystroke: keys slower than half the wait still cost one request', async () => {
+    const server = await serve();
+    const { sent, screen, reloads } = await firstStart();
+    await typeProfile(screen, server.url, demoUser.userName, 'dem');
+    // Three more keys, each 0.6 of the wait after the one before: a wait that did not restart would end
+    // between the second and the third.
+    for (const password of ['demo', 'demo1', 'demo12']) {
+      await pause(SERVER_RELOAD_DELAY_MS * 0.6);
+      await screen.onPasswordChanged(password);
+    }
+    await pause(SERVER_RELOAD_DELAY_MS * 0.5);
+    expect(reloads).not.toHaveBeenCalled();
+    await pause(SERVER_RELOAD_DELAY_MS * 0.5 + 300);
+    expect(reloads).toHaveBeenCalledTimes(1);
+    expect(typeRequests(sent)).toHaveLength(1);
+  });
+
   it('"Doklad" pressed before the pause asks the edited server first', async () => {
     const server = await serve();
     const { sent, app, screen } = await firstStart();

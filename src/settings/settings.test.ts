@@ -183,8 +183,16 @@ describe('profile edits', () => {
       '3',
       'url_3',
     ],
+    [
+      'the last number plus one after a gap, not the count plus one',
+      profiles('3', ['1', 'https://a.cz/'], ['3', 'https://c.cz/']),
+      ['1', '3'],
+      '4',
+      'url_4',
+    ],
   ])('rapid first edits create one profile: %s', async (_name, fill, before, newId, urlKey) => {
     await seed(fill);
+    const savedUrls = Object.entries(await storedPrefs()).filter(([key]) => key.startsWith('url'));
     const s = await open();
     s.newServerSettings();
     // Keystrokes: each edit calls a setter without waiting for the previous one.
@@ -203,6 +211,8 @@ describe('profile edits', () => {
     expect(stored.serverSettingIDs).toEqual([...before, newId]);
     expect(stored.currentServerSettingID).toBe(newId);
     expect(stored[urlKey]).toBe('htt/');
+    // The saved profiles keep their URLs.
+    expect(stored).toMatchObject(Object.fromEntries(savedUrls));
     expect(s.urlText.text).toBe('https://');
     expect(fields(await open())).toEqual({
       id: newId,

@@ -58,8 +58,9 @@ export function createNodePreferences(file: string): PreferencesService {
   return {
     async open() {
       const entries = await load(file);
-      return new TypedPreferences(entries, ({ snapshot }) =>
-        writeAtomically(file, JSON.stringify(Object.fromEntries(snapshot))),
+      // The last change's snapshot holds the whole batch.
+      return new TypedPreferences(entries, (changes) =>
+        writeAtomically(file, JSON.stringify(Object.fromEntries(changes.at(-1)!.snapshot))),
       );
     },
   };

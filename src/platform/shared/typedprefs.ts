@@ -38,16 +38,20 @@ export function parseEntry(raw: unknown): PrefEntry | undefined {
 }
 
 /**
- * The store over an in-memory map loaded whole: reads are synchronous and see every earlier write; each
- * write is handed to `persist` strictly after the previous one finished, so they land in issue order.
+ * The store over an in-memory map loaded whole: reads are synchronous and see every earlier write. Writes
+ * go to `persist` in batches: the changes issued while the previous batch was being written (or in the
+ * same task as the first) are handed over together, in issue order, strictly after that batch finished.
+ * A write that is flushed to disk costs about the same for one change as for many, so a burst of
+ * keystrokes waits for one or two flushes, not one each.
  */
 export class TypedPreferences implements PreferencesStore {
   private readonly _entries: Map<string, PrefEntry>;
-  private _queue: Promise<void> = Promise.resolve();
+  private _waiting: { change: PrefChange; settle: (error?: unknown) => void }[] = [];
+  private _writing = false;
 
   constructor(
     entries: Iterable<[string, PrefEntry]>,
-    private readonly _persist: (change: PrefChange) => Promise<void> | void,
+    private readonly _persist: (changes: readonly PrefChange[]) => Promise<void> | void,
   ) {
     this._entries = new Map(entries);
   }
@@ -116,9 +120,29 @@ export class TypedPreferences implements PreferencesStore {
     if (entry === undefined) this._entries.delete(key);
     else this._entries.set(key, entry);
     const change: PrefChange = { key, entry, snapshot: new Map(this._entries) };
-    // A failed write rejects its own promise only; later writes still run.
-    const done = this._queue.then(() => this._persist(change));
-    this._queue = done.catch(() => undefined);
-    return done;
+    return new Promise((resolve, reject) => {
+      this._waiting.push({ change, settle: (error) => (error === undefined ? resolve() : reject(error)) });
+      if (!this._writing) {
+        this._writing = true;
+        // After the current task, so the writes it issues together go in one batch.
+        queueMicrotask(() => void this._writeBatches());
+      }
+    });
+  }
+
+  /** A failed batch rejects the promises of its own changes only; later batches still run. */
+  private async _writeBatches(): Promise<void> {
+    while (this._waiting.length > 0) {
+      const batch = this._waiting;
+      this._waiting = [];
+      let failure: unknown;
+      try {
+        await this._persist(batch.map((w) => w.change));
+      } catch (error) {
+        failure = error ?? new Error('The preferences could not be written');
+      }
+      for (const waiting of batch) waiting.settle(failure);
+    }
+    this._writing = false;
   }
 }

@@ -6,6 +6,8 @@ const dbName = 'velno-secure';
 const keyStore = 'keys';
 const valueStore = 'values';
 const keyName = 'aes-gcm';
+// A change settles once it is on disk: a credential typed just before the app was ended stays.
+const strict: IDBTransactionOptions = { durability: 'strict' };
 
 interface Sealed {
   iv: Uint8Array<ArrayBuffer>;
@@ -49,7 +51,7 @@ async function loadKey(db: IDBDatabase): Promise<CryptoKey> {
     'encrypt',
     'decrypt',
   ]);
-  const tx = db.transaction(keyStore, 'readwrite');
+  const tx = db.transaction(keyStore, 'readwrite', strict);
   const store = tx.objectStore(keyStore);
   const existing = (await request(store.get(keyName))) as CryptoKey | undefined;
   if (existing === undefined) store.put(fresh, keyName);
@@ -116,7 +118,7 @@ function createWebSecureStore(): SecureStore {
       const latest = entry.value;
       const { db, key: aes } = await ready();
       if (latest === undefined) {
-        const tx = db.transaction(valueStore, 'readwrite');
+        const tx = db.transaction(valueStore, 'readwrite', strict);
         tx.objectStore(valueStore).delete(key);
         await done(tx);
         return;
@@ -127,7 +129,7 @@ function createWebSecureStore(): SecureStore {
         aes,
         encoder.encode(latest),
       );
-      const tx = db.transaction(valueStore, 'readwrite');
+      const tx = db.transaction(valueStore, 'readwrite', strict);
       tx.objectStore(valueStore).put({ iv, data } satisfies Sealed, key);
       await done(tx);
     });
