@@ -1,0 +1,33 @@
+/** Set while the page is loaded again once a left-over worker is gone: a second round would loop. */
+const RELOADED_KEY = 'velno-sw-removed';
+
+/**
+ * The web app's service worker (src/sw.ts) runs in a browser only. Inside the Android shell the APK
+ * brings the app's files: a worker's cache would serve the first start after an update the old code,
+ * against the new native plugins. A worker an earlier version registered there is removed, and a page
+ * it served is loaded once more, from the APK.
+ */
+export function keepServiceWorker(native: boolean): void {
+  const container = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
+  if (!container) return;
+  if (native) {
+    void removeServiceWorkers(container);
+    return;
+  }
+  // The development server builds no worker.
+  if (!import.meta.env.PROD) return;
+  const url = `${import.meta.env.BASE_URL}sw.js`;
+  const register = () => void container.register(url, { scope: import.meta.env.BASE_URL });
+  // After the page's own loads, as a deferred script would.
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+}
+
+async function removeServiceWorkers(container: ServiceWorkerContainer): Promise<void> {
+  const registrations = await container.getRegistrations();
+  await Promise.all(registrations.map((registration) => registration.unregister()));
+  if (container.controller && sessionStorage.getItem(RELOADED_KEY) === null) {
+    sessionStorage.setItem(RELOADED_KEY, '1');
+    location.reload();
+  }
+}
