@@ -49,8 +49,16 @@ describe('capacitor.config.ts', () => {
     expect(capConfigJava).toMatch(/case LOG_BEHAVIOR_NONE:\s*loggingEnabled = false/);
   });
 
-  it('keeps the WebView clear of the system bars where Android draws edge to edge', () => {
+  it('keeps the WebView clear of the system bars where Android draws edge to edge, over the app bar colour', () => {
     expect(['auto', 'force']).toContain(config.android?.adjustMarginsForEdgeToEdge);
+    // Behind the bars lies the window of the theme the bridge activity sets; their icons are light.
+    const styles = read('android/app/src/main/res/values/styles.xml');
+    const theme = /<style name="AppTheme\.NoActionBar"[\s\S]*?<\/style>/.exec(styles)?.[0] ?? '';
+    const colour = /<item name="android:windowBackground">@color\/(\w+)<\/item>/.exec(theme)?.[1];
+    const colours = read('android/app/src/main/res/values/colors.xml');
+    const value = new RegExp(`<color name="${colour}">(#[0-9a-f]{6})</color>`, 'i').exec(colours)?.[1];
+    const appBar = /--ion-color-primary:\s*(#[0-9a-f]{6});/i.exec(read('src/app/theme.css'))?.[1];
+    expect(value?.toLowerCase()).toBe(appBar?.toLowerCase());
   });
 
   it('shows a page of the web build on a WebView too old for the database', () => {
