@@ -20,7 +20,7 @@ const HEAD_START_MS = 40;
 
 /** Entry point: platform, Repository, settings and type request, then the frame and shared pages. */
 export async function main(): Promise<void> {
-  keepServiceWorker(isNativeShell());
+  if (await keepServiceWorker(isNativeShell())) return;
   registerPlatform(
     await createPlatform({
       jobs: () => import('@/net/jobs'),
