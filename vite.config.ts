@@ -19,8 +19,8 @@ function pwa() {
     srcDir: 'src',
     filename: 'sw.ts',
     registerType: 'autoUpdate',
-    // A plain script tag registers the worker: nothing of it lands in the start-up bundle.
-    injectRegister: 'script-defer',
+    // The app registers the worker itself, in a browser only (src/app/serviceworker.ts).
+    injectRegister: false,
     // The icons and the manifest are precached once, by the glob patterns below.
     includeManifestIcons: false,
     manifest: {

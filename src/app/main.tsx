@@ -1,12 +1,13 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { platform, registerPlatform } from '@/platform';
 import { certificatePinnedNotice } from '@/settings/settings_server';
-import { createPlatform } from '@/platform/select';
+import { createPlatform, isNativeShell } from '@/platform/select';
 import { databaseBusyName } from '@/platform/web/sqlite.protocol';
 import { Repository } from '@/store/repository';
 import { MyApp } from './myapp';
 import { renderApp, renderStartupError, setupIonic, type Frame } from './frame';
 import { ShareIntake } from './shareintake';
+import { keepServiceWorker } from './serviceworker';
 import { errorText } from '@/shared/errortext';
 
 /** How long the first screen waits for the server's document types; the request goes on after it. */
@@ -19,6 +20,7 @@ const HEAD_START_MS = 40;
 
 /** Entry point: platform, Repository, settings and type request, then the frame and shared pages. */
 export async function main(): Promise<void> {
+  if (await keepServiceWorker(isNativeShell())) return;
   registerPlatform(
     await createPlatform({
       jobs: () => import('@/net/jobs'),

@@ -5,4 +5,5 @@ public class Intent { public static final String ACTION_SEND = "android.intent.a
   public Intent() {} public Intent(Context c, Class<?> k) {} public Intent setAction(String a) { return this; }
   public String getAction() { return null; } public String getType() { return null; } public int getFlags() { return 0; }
   public CharSequence getCharSequenceExtra(String n) { return null; } public String getStringExtra(String n) { return null; }
-  public ClipData getClipData() { return null; } }
+  public ClipData getClipData() { return null; }
+  public boolean getBooleanExtra(String n, boolean d) { return d; } public Intent putExtra(String n, boolean v) { return this; } }

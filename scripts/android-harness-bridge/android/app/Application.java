@@ -1,0 +1,2 @@
+package android.app;
+public class Application { public void setTheme(int resid) {} }

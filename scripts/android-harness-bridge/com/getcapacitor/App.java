@@ -1,0 +1,2 @@
+package com.getcapacitor;
+public class App { public void fireStatusChange(boolean isActive) {} }

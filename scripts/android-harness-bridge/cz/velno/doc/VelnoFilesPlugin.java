@@ -1,0 +1,2 @@
+package cz.velno.doc;
+public class VelnoFilesPlugin extends com.getcapacitor.Plugin {}

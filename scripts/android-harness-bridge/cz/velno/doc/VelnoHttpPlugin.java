@@ -1,0 +1,2 @@
+package cz.velno.doc;
+public class VelnoHttpPlugin extends com.getcapacitor.Plugin {}
