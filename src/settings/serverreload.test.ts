@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from '@/app/myapp';
 import { _MainMenuState } from '@/app/mainmenu';
 import { Document } from '@/screens/document';
@@ -12,7 +12,8 @@ import { _SettingsServerState } from './settings_server';
 // The server settings screen asks an edited profile's server for its catalogs once typing pauses, as a
 // profile switch does; the first "Doklad" after typing a profile then finds the server reached.
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+// The waits run on a fake clock: the test waits for no timer, only for the server's answers.
+const pause = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 const typeRequests = (sent: HttpRequest[]) => sent.filter((r) => /\/typydoc\/?(\?|$)/.test(r.url));
 
 /** A first start (no profile) with the server settings screen open. */
@@ -42,6 +43,13 @@ async function pressDoklad(app: MyApp) {
 }
 
 describe('reloading the catalogs of an edited profile', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('asks once after the pause in typing; "Doklad" then opens the capture screen with no dialog', async () => {
     const server = await serve();
     const { sent, repository, app, screen, reloads } = await firstStart();
@@ -49,8 +57,9 @@ describe('reloading the catalogs of an edited profile', () => {
     await typeProfile(screen, server.url.replace(/\/$/, ''), demoUser.userName, demoUser.password);
     await pause(SERVER_RELOAD_DELAY_MS / 2);
     expect(typeRequests(sent)).toHaveLength(0);
-    await pause(SERVER_RELOAD_DELAY_MS / 2 + 300);
+    await pause(SERVER_RELOAD_DELAY_MS / 2);
     expect(reloads).toHaveBeenCalledTimes(1);
+    await repository.serverReload.settle();
     expect(typeRequests(sent)).toHaveLength(1);
     expect(repository.isConnectivity).toBe(true);
     expect(repository.typyApiClient.entries.map(([, name]) => name)).toContain('Faktura vydaná');
@@ -73,7 +82,7 @@ describe('reloading the catalogs of an edited profile', () => {
     }
     await pause(SERVER_RELOAD_DELAY_MS * 0.5);
     expect(reloads).not.toHaveBeenCalled();
-    await pause(SERVER_RELOAD_DELAY_MS * 0.5 + 300);
+    await pause(SERVER_RELOAD_DELAY_MS * 0.5);
     expect(reloads).toHaveBeenCalledTimes(1);
     expect(typeRequests(sent)).toHaveLength(1);
   });
