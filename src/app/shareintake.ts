@@ -1,5 +1,5 @@
 import { mimeTypeOf } from '@/shared/mimetype';
-import { platform, type SharedItem } from '@/platform';
+import { platform, type RestoredPick, type SharedItem } from '@/platform';
 import { Document, _DocumentState, dateTimeStringOf } from '@/screens/document';
 import { FileType } from '@/store/dbmodel';
 import type { Repository } from '@/store/repository';
@@ -69,8 +69,48 @@ export class ShareIntake {
   /** Takes pending shares now and whenever more may be waiting; gives the stopper. */
   start(): () => void {
     const stop = platform().shareInbox.onMaybePending(() => void this.pull());
+    void this.pullRestored();
     void this.pull();
     return stop;
+  }
+
+  /**
+   * Takes the photo or gallery pictures whose pick outlived the app's process (Android may end the app
+   * while its camera runs): they become pages of the working document, as if the pick had just ended.
+   */
+  pullRestored(): Promise<void> {
+    const next = this._running.then(() => this._takeRestored());
+    this._running = next.catch(() => undefined);
+    return next;
+  }
+
+  private async _takeRestored(): Promise<void> {
+    let picks: RestoredPick[];
+    try {
+      picks = (await platform().pickers.takeRestored?.()) ?? [];
+    } catch {
+      return;
+    }
+    if (picks.length === 0) return;
+    const repository = this.app.repository;
+    await notSending(repository);
+    repository.newDocument('Doklad ' + dateTimeStringOf(new Date()), false);
+    let added = 0;
+    for (const pick of picks) {
+      try {
+        if (pick.kind === 'photo') added += (await repository.addPhoto(pick.picture)) ? 1 : 0;
+        else
+          for (const file of pick.files)
+            if (file.path !== undefined) {
+              await repository.addPicture(file.path);
+              added++;
+            }
+      } catch {
+        // A picture that cannot be stored now is lost with the old process, as a failed pick would be.
+      }
+    }
+    if (added === 0) return;
+    await this._ask();
   }
 
   /** One take at a time, in order; settles when this take's pages were added and its question answered. */
@@ -95,6 +135,11 @@ export class ShareIntake {
     await addSharedPages(repository, pages);
     if (pages.length < items.length) this._stack.top?.showSnackbar(EMPTY_SHARE_TEXT);
     if (pages.length === 0) return;
+    await this._ask();
+  }
+
+  /** The question after an addition, on the capture screen. */
+  private async _ask(): Promise<void> {
     const entry = this._captureScreen();
     if (entry === undefined) return;
     const state = new _DocumentState(this.app, entry);

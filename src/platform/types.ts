@@ -84,8 +84,9 @@ export interface FileStore {
   /** The file's length in bytes, without reading it; fails when it does not exist. */
   size(path: string): Promise<number>;
   /**
-   * An address from which a background worker can fetch the file, where the workers cannot reach this
-   * store themselves (the native files of the Android shell). Absent: workers read the file by its path.
+   * An address from which a background worker (or an image on the page) can fetch the file, where the
+   * workers cannot reach this store themselves (the native files of the Android shell, whose reads give
+   * Blobs that hold only the path). Absent: workers read the file by its path.
    */
   workerUrl?(path: string): string;
 }
@@ -303,7 +304,15 @@ export interface Pickers {
   pickFiles(): Promise<PickedFile[] | undefined>;
   /** True when `path` is a copy these pickers made in app storage, not a file of the user's own. */
   isOwnCopy(path: string): boolean;
+  /**
+   * Camera and gallery picks whose answer came after the platform had ended and restarted the app (the
+   * Android shell); each handed out once. Absent where a pick cannot outlive the app.
+   */
+  takeRestored?(): Promise<RestoredPick[]>;
 }
+
+/** A pick answered after a restart: the photo the camera took, or the gallery pictures kept. */
+export type RestoredPick = { kind: 'photo'; picture: CameraPicture } | { kind: 'gallery'; files: PickedFile[] };
 
 export interface BarcodeScanSession {
   stop(): Promise<void>;

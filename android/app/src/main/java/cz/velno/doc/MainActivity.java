@@ -15,6 +15,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(VelnoHttpPlugin.class);
         registerPlugin(VelnoFilesPlugin.class);
         registerPlugin(VelnoSharePlugin.class);
+        registerPlugin(VelnoPickerPlugin.class);
         super.onCreate(savedInstanceState);
         // The running task shows the app's full name; the launcher keeps the short app_name.
         setTaskDescription(new ActivityManager.TaskDescription(getString(R.string.task_title)));

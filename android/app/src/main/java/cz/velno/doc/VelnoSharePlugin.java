@@ -21,6 +21,12 @@ public class VelnoSharePlugin extends Plugin {
         loaded = this;
     }
 
+    @Override
+    protected void handleOnDestroy() {
+        if (loaded == this) loaded = null;
+        ShareInbox.shutdown();
+    }
+
     @PluginMethod
     public void takePending(final PluginCall call) {
         ShareInbox.later(() -> {
