@@ -312,7 +312,8 @@ export interface Pickers {
 }
 
 /** A pick answered after a restart: the photo the camera took, or the gallery pictures kept. */
-export type RestoredPick = { kind: 'photo'; picture: CameraPicture } | { kind: 'gallery'; files: PickedFile[] };
+export type RestoredPick =
+  { kind: 'photo'; picture: CameraPicture } | { kind: 'gallery'; files: PickedFile[] };
 
 export interface BarcodeScanSession {
   stop(): Promise<void>;

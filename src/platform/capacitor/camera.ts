@@ -62,7 +62,8 @@ export function keepInAppStorage(
     await files.copyFile({ from: path, to, move: false });
     return to;
   };
-  keep.owns = (path) => path.startsWith(`${root}/picked/`);
+  // The share inbox's copies are the app's own too: deleted with their page like a picked copy.
+  keep.owns = (path) => path.startsWith(`${root}/picked/`) || path.startsWith(`${root}/shared-inbox/`);
   return keep;
 }
 
@@ -105,10 +106,14 @@ export function createNativeCameraPermission(camera: NativeCameraPermissionPlugi
   };
 }
 
-async function keepPictures(pictures: readonly NativePickedPicture[], keep: KeepPicked): Promise<PickedFile[]> {
+async function keepPictures(
+  pictures: readonly NativePickedPicture[],
+  keep: KeepPicked,
+): Promise<PickedFile[]> {
   const picked: PickedFile[] = [];
   // The original bytes under the picture's own name: a gallery page is sent as it is stored.
-  for (const picture of pictures) picked.push({ path: await keep(picture.uri, picture.name), name: picture.name });
+  for (const picture of pictures)
+    picked.push({ path: await keep(picture.uri, picture.name), name: picture.name });
   return picked;
 }
 
