@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { platform, type ShareInbox } from '@/platform';
+import { platform, registerPlatform, type Pickers, type RestoredPick, type ShareInbox } from '@/platform';
 import type { IncomingShare } from '@/platform/shared/shareinbox';
 import { Document, _DocumentState } from '@/screens/document';
 import { DokumentsList } from '@/screens/documentlist';
@@ -150,5 +150,52 @@ describe('pages shared from other apps', () => {
     await until(() => pulled, 'the take');
     expect(repository.documentName.text).toBe('Doklad 4');
     expect(repository.documentFiles.map((p) => p.value)).toEqual(['během odesílání']);
+  });
+
+  it('say that the disk is full when a shared file did not fit, rather than that it was empty', async () => {
+    const { repository, intake, overlays } = await setUp();
+    const items = [
+      { kind: 'file', path: '/x/a.jpg', name: 'a.jpg', mimeType: 'image/jpeg', size: 1 },
+      { kind: 'full', name: 'video.mp4' },
+      { kind: 'empty', name: 'b.jpg' },
+    ] as const;
+    registerPlatform({
+      shareInbox: { takePending: async () => items.splice(0), onMaybePending: () => () => undefined },
+    });
+    await intake.pull();
+    expect(overlays.snackbars).toEqual([
+      'V zařízení není dost místa. Uvolněte místo, například smazáním odeslaných dokladů, a zkuste to znovu (ENOSPC).',
+    ]);
+    expect(pagesOf(repository.documentFiles)).toEqual([[FileType.gallery, 0]]);
+  });
+});
+
+describe('camera and gallery picks answered after a restart', () => {
+  it('become photo and gallery pages of the working document, and the capture screen asks once', async () => {
+    const { repository, intake, overlays, stack } = await setUp({ answers: [0] });
+    const picks: RestoredPick[] = [
+      { kind: 'photo', picture: { data: new Blob(['jpeg']) } },
+      {
+        kind: 'gallery',
+        files: [
+          { path: '/x/a.png', name: 'a.png' },
+          { path: undefined, name: 'b.png' },
+        ],
+      },
+    ];
+    const pickers: Pickers = Object.create(platform().pickers);
+    pickers.takeRestored = async () => picks.splice(0);
+    registerPlatform({ pickers });
+    await intake.pullRestored();
+    expect(pagesOf(repository.documentFiles)).toEqual([
+      [FileType.photo, 0],
+      [FileType.gallery, 1],
+    ]);
+    expect(await (await platform().files.read(repository.documentFiles[0]!.value)).text()).toBe('jpeg');
+    expect(stack.top?.screen).toBeInstanceOf(Document);
+    expect(overlays.dialogs.map((d) => d.title)).toEqual(['Další soubor dokladu']);
+    // Taken once: a later look finds nothing and asks nothing.
+    await intake.pullRestored();
+    expect(overlays.dialogs).toHaveLength(1);
   });
 });

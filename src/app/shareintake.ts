@@ -1,3 +1,4 @@
+import { errorText } from '@/shared/errortext';
 import { mimeTypeOf } from '@/shared/mimetype';
 import { platform, type RestoredPick, type SharedItem } from '@/platform';
 import { Document, _DocumentState, dateTimeStringOf } from '@/screens/document';
@@ -29,6 +30,7 @@ export function pageOf(item: SharedItem): SharedPage | undefined {
     case 'text':
       return { type: FileType.qrcode, value: item.text };
     case 'empty':
+    case 'full':
       return undefined;
   }
 }
@@ -133,7 +135,10 @@ export class ShareIntake {
     repository.newDocument('Doklad ' + dateTimeStringOf(new Date()), false);
     const pages = items.map(pageOf).filter((page) => page !== undefined);
     await addSharedPages(repository, pages);
-    if (pages.length < items.length) this._stack.top?.showSnackbar(EMPTY_SHARE_TEXT);
+    // A full disk is told as such: the files are not empty, and freeing space helps.
+    if (items.some((item) => item.kind === 'full'))
+      this._stack.top?.showSnackbar(errorText({ code: 'ENOSPC', message: 'ENOSPC' }));
+    else if (pages.length < items.length) this._stack.top?.showSnackbar(EMPTY_SHARE_TEXT);
     if (pages.length === 0) return;
     await this._ask();
   }

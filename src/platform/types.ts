@@ -364,6 +364,8 @@ export interface AppInfo {
 export type SharedItem =
   | { kind: 'file'; path: string; name: string; mimeType: string; size: number }
   | { kind: 'empty'; name: string }
+  /** A file that did not fit on the device's storage (the native inbox checks before and while it copies). */
+  | { kind: 'full'; name: string }
   | { kind: 'text'; text: string };
 
 /**

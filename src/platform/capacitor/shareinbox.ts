@@ -38,7 +38,8 @@ function toSharedItem(item: NativeSharedItem): SharedItem | undefined {
         size: typeof item.size === 'number' ? item.size : 0,
       };
     case 'empty':
-      return { kind: 'empty', name: item.name ?? '' };
+    case 'full':
+      return { kind: item.kind, name: item.name ?? '' };
     case 'text':
       return typeof item.text === 'string' && item.text.trim() !== ''
         ? { kind: 'text', text: item.text }
