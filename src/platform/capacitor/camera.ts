@@ -67,13 +67,9 @@ export function keepInAppStorage(
   return keep;
 }
 
-/** A user who closes the third-party file picker is not an error (it rejects with "pickFiles canceled."). */
-function isCancel(error: unknown): boolean {
-  const code = (error as { code?: unknown } | undefined)?.code;
-  if (code === 'CANCELED' || code === 'CANCELLED') return true;
-  const message = String((error as { message?: string })?.message ?? error).toLowerCase();
-  return message.includes('cancel');
-}
+/** A user who closes the third-party file picker is not an error; it rejects with this text and no code. */
+const isCancel = (error: unknown): boolean =>
+  (error as { message?: unknown } | undefined)?.message === 'pickFiles canceled.';
 
 /** A Blob of the camera's own file at a native path, holding its path only (see NativeFileBlobs). */
 export type CameraFile = (path: string, size: number | undefined) => Promise<Blob>;
