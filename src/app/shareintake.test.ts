@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { platform, registerPlatform, type Pickers, type RestoredPick, type ShareInbox } from '@/platform';
+import {
+  platform,
+  registerPlatform,
+  type Pickers,
+  type RestoredPick,
+  type ShareInbox,
+  type SharedItem,
+} from '@/platform';
 import type { IncomingShare } from '@/platform/shared/shareinbox';
 import { Document, _DocumentState } from '@/screens/document';
 import { DokumentsList } from '@/screens/documentlist';
@@ -154,11 +161,11 @@ describe('pages shared from other apps', () => {
 
   it('say that the disk is full when a shared file did not fit, rather than that it was empty', async () => {
     const { repository, intake, overlays } = await setUp();
-    const items = [
+    const items: SharedItem[] = [
       { kind: 'file', path: '/x/a.jpg', name: 'a.jpg', mimeType: 'image/jpeg', size: 1 },
       { kind: 'full', name: 'video.mp4' },
       { kind: 'empty', name: 'b.jpg' },
-    ] as const;
+    ];
     registerPlatform({
       shareInbox: { takePending: async () => items.splice(0), onMaybePending: () => () => undefined },
     });

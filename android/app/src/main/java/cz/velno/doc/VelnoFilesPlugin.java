@@ -68,10 +68,9 @@ public class VelnoFilesPlugin extends Plugin {
     @PluginMethod
     public void copyFile(final PluginCall call) {
         run(copies, call, () -> {
-            String from = call.getString("from");
-            String to = call.getString("to");
-            if (from == null || to == null) throw new FileErrors.Invalid("from and to are required");
-            boolean move = Boolean.TRUE.equals(call.getBoolean("move", false));
+            String from = Options.string(call, "from");
+            String to = Options.string(call, "to");
+            boolean move = Options.flag(call, "move");
             JSObject result = new JSObject();
             result.put("size", copy(from, fileOf(to), move));
             call.resolve(result);
@@ -81,9 +80,8 @@ public class VelnoFilesPlugin extends Plugin {
     @PluginMethod
     public void convertPicture(final PluginCall call) {
         run(conversions, call, () -> {
-                String path = call.getString("path");
-                if (path == null) throw new FileErrors.Invalid("path is required");
-                String format = call.getString("format", "jpeg");
+                String path = Options.string(call, "path");
+                String format = Options.string(call, "format");
                 if (!PictureWriters.EXTENSIONS.containsKey(format)) {
                     throw new FileErrors.Invalid("Pictures are not written as " + format);
                 }
@@ -91,10 +89,10 @@ public class VelnoFilesPlugin extends Plugin {
                 try {
                     written = convert(
                         path,
-                        call.getDouble("scale", 100.0),
-                        Boolean.TRUE.equals(call.getBoolean("grayScale", false)),
+                        Options.number(call, "scale"),
+                        Options.flag(call, "grayScale"),
                         format,
-                        call.getInt("quality", 100)
+                        Options.integer(call, "quality")
                     );
                 } catch (OutOfMemoryError e) {
                     // Left out like an unreadable picture; the call must settle either way.
@@ -112,9 +110,10 @@ public class VelnoFilesPlugin extends Plugin {
     @PluginMethod
     public void makeThumbnail(final PluginCall call) {
         run(thumbnails, call, () -> {
-                String path = call.getString("path");
-                String target = call.getString("target");
-                if (path == null || target == null) throw new FileErrors.Invalid("path and target are required");
+                String path = Options.string(call, "path");
+                String target = Options.string(call, "target");
+                int side = Options.integer(call, "side");
+                int quality = Options.integer(call, "quality");
                 boolean written;
                 try {
                     written = Thumbnails.make(
@@ -129,9 +128,9 @@ public class VelnoFilesPlugin extends Plugin {
                                 return orientationOf(path, mime);
                             }
                         },
-                        call.getInt("side", 240),
+                        side,
                         fileOf(target),
-                        call.getInt("quality", 80)
+                        quality
                     );
                 } catch (OutOfMemoryError e) {
                     // No thumbnail, like an unreadable picture; the call must settle either way.

@@ -149,10 +149,11 @@ public class VelnoPickerPlugin extends Plugin {
         run(call, () -> {
             File photo = new File(raw.getParentFile(), UUID.randomUUID() + ".jpg");
             try {
+                // No width or height: that side is not limited.
                 boolean written = CameraPhotos.prepare(
                     pictureOf(raw),
                     photo,
-                    call.getInt("quality", 90),
+                    Options.integer(call, "quality"),
                     call.getInt("width", 0),
                     call.getInt("height", 0)
                 );
