@@ -6,6 +6,7 @@ import {
   type RestoredPick,
   type ShareInbox,
   type SharedItem,
+  type ShareProgress,
 } from '@/platform';
 import type { IncomingShare } from '@/platform/shared/shareinbox';
 import { Document, _DocumentState } from '@/screens/document';
@@ -15,7 +16,7 @@ import { FileType } from '@/store/dbmodel';
 import type { AppDialogButton } from './dialog';
 import { MainMenu } from './mainmenu';
 import { ScreenStack, type OverlayPresenter } from './screenstack';
-import { EMPTY_SHARE_TEXT, ShareIntake } from './shareintake';
+import { EMPTY_SHARE_TEXT, ShareIntake, shareProgressText } from './shareintake';
 import { SettingsServer } from '@/settings/settings_server';
 
 /** Dialogs answered from a queue (dismissed when it is empty), notices recorded. */
@@ -174,6 +175,32 @@ describe('pages shared from other apps', () => {
       'V zařízení není dost místa. Uvolněte místo, například smazáním odeslaných dokladů, a zkuste to znovu (ENOSPC).',
     ]);
     expect(pagesOf(repository.documentFiles)).toEqual([[FileType.gallery, 0]]);
+  });
+});
+
+describe('the copy of a large share', () => {
+  it.each([
+    [{ filesDone: 120, files: 500, bytesDone: 1, bytes: 9 }, 'Přijímání sdílených souborů: 120 z 500'],
+    [
+      { filesDone: 0, files: 1, bytesDone: 1_932_735_284, bytes: 4_294_967_296 },
+      'Přijímání sdíleného souboru: 45 %',
+    ],
+    [{ filesDone: 0, files: 1, bytesDone: 5_000_000, bytes: 0 }, undefined],
+  ])('is told as it goes: %o', (progress, text) => {
+    expect(shareProgressText(progress)).toBe(text);
+  });
+
+  it('shows its progress on the top screen while the inbox reports it, until stopped', async () => {
+    const { intake, overlays } = await setUp();
+    let report: ((p: ShareProgress) => void) | undefined;
+    const inbox: ShareInbox = Object.create(platform().shareInbox);
+    inbox.onProgress = (listener) => ((report = listener), () => (report = undefined));
+    registerPlatform({ shareInbox: inbox });
+    const stop = intake.start();
+    report!({ filesDone: 3, files: 10, bytesDone: 0, bytes: 0 });
+    stop();
+    expect(report).toBeUndefined();
+    expect(overlays.snackbars).toEqual(['Přijímání sdílených souborů: 3 z 10']);
   });
 });
 

@@ -1,6 +1,6 @@
 import { errorText } from '@/shared/errortext';
 import { mimeTypeOf } from '@/shared/mimetype';
-import { platform, type RestoredPick, type SharedItem } from '@/platform';
+import { platform, type RestoredPick, type SharedItem, type ShareProgress } from '@/platform';
 import { Document, _DocumentState, dateTimeStringOf } from '@/screens/document';
 import { FileType } from '@/store/dbmodel';
 import type { Repository } from '@/store/repository';
@@ -33,6 +33,16 @@ export function pageOf(item: SharedItem): SharedPage | undefined {
     case 'full':
       return undefined;
   }
+}
+
+/**
+ * The notice while a large share is still being copied: files counted for several, the percentage of
+ * the bytes for one whose sender told its size.
+ */
+export function shareProgressText(progress: ShareProgress): string | undefined {
+  if (progress.files > 1) return `Přijímání sdílených souborů: ${progress.filesDone} z ${progress.files}`;
+  if (progress.bytes <= 0) return undefined;
+  return `Přijímání sdíleného souboru: ${Math.floor((100 * progress.bytesDone) / progress.bytes)} %`;
 }
 
 /**
@@ -70,10 +80,18 @@ export class ShareIntake {
 
   /** Takes pending shares now and whenever more may be waiting; gives the stopper. */
   start(): () => void {
-    const stop = platform().shareInbox.onMaybePending(() => void this.pull());
+    const inbox = platform().shareInbox;
+    const stop = inbox.onMaybePending(() => void this.pull());
+    const stopProgress = inbox.onProgress?.((progress) => {
+      const text = shareProgressText(progress);
+      if (text !== undefined) this._stack.top?.showSnackbar(text);
+    });
     void this.pullRestored();
     void this.pull();
-    return stop;
+    return () => {
+      stop();
+      stopProgress?.();
+    };
   }
 
   /**

@@ -380,6 +380,20 @@ export interface ShareInbox {
    * running app); gives the remover.
    */
   onMaybePending(listener: () => void): () => void;
+  /**
+   * Calls `listener` while a large share is still being copied into app storage (the Android shell);
+   * gives the remover. Absent where shares arrive whole.
+   */
+  onProgress?(listener: (progress: ShareProgress) => void): () => void;
+}
+
+/** How far the copy of a share has come: files, and bytes as far as the sending apps told their sizes. */
+export interface ShareProgress {
+  filesDone: number;
+  files: number;
+  bytesDone: number;
+  /** 0 when no sender told a size. */
+  bytes: number;
 }
 
 // ---------------------------------------------------------------- the platform

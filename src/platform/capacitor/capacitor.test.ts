@@ -510,9 +510,9 @@ describe('native worker', () => {
 
 describe('native share inbox', () => {
   function fakePlugin(batches: NativeSharedItem[][]) {
-    const listeners = new Map<string, () => void>();
+    const listeners = new Map<string, (...args: never[]) => void>();
     const removed: string[] = [];
-    const listen = async (event: string, listener: () => void) => {
+    const listen = async (event: string, listener: (...args: never[]) => void) => {
       listeners.set(event, listener);
       return { remove: async () => void removed.push(event) };
     };
@@ -535,6 +535,7 @@ describe('native share inbox', () => {
         },
         { kind: 'file', path: '', name: 'no path' },
         { kind: 'empty', name: 'prazdny.pdf' },
+        { kind: 'full', name: 'video.mp4' },
         { kind: 'text', text: 'https://velno.example/f/17' },
         { kind: 'text', text: '   ' },
         { kind: 'virus' },
@@ -550,6 +551,7 @@ describe('native share inbox', () => {
         size: 5,
       },
       { kind: 'empty', name: 'prazdny.pdf' },
+      { kind: 'full', name: 'video.mp4' },
       { kind: 'text', text: 'https://velno.example/f/17' },
     ]);
     expect(await inbox.takePending()).toEqual([]);

@@ -112,15 +112,34 @@ final class ShareInbox {
         File share = new File(root(context), id);
         JSONArray items = new JSONArray();
         ContentResolver resolver = context.getContentResolver();
-        int index = 0;
+        // The whole share is held against the free space first, as far as its providers tell lengths:
+        // a share that cannot fit is refused whole instead of filling the disk with part of it.
+        long[] lengths = new long[streams.size()];
+        long known = 0;
+        for (int i = 0; i < lengths.length; i++) {
+            lengths[i] = readable(context, streams.get(i)) ? lengthOf(resolver, streams.get(i)) : -1;
+            if (lengths[i] > 0) known += lengths[i];
+        }
         boolean full = false;
-        for (Uri uri : streams) {
+        File inbox = root(context);
+        if (inbox.isDirectory() || inbox.mkdirs()) {
+            try {
+                FileErrors.checkSpace(inbox, known);
+            } catch (FileErrors.NoSpace e) {
+                full = true;
+            }
+        }
+        Progress progress = new Progress(streams.size(), known);
+        int index = 0;
+        for (int i = 0; i < lengths.length; i++) {
+            Uri uri = streams.get(i);
             String name = displayName(resolver, uri);
             JSONObject item = new JSONObject();
             if (!readable(context, uri)) {
                 item.put("kind", "empty");
                 item.put("name", name);
                 items.put(item);
+                progress.fileDone();
                 continue;
             }
             String safe = safeSegment(name);
@@ -131,8 +150,8 @@ final class ShareInbox {
                 // Once the disk is full, the files after it are not tried.
                 if (full) throw new FileErrors.NoSpace("The disk is full");
                 if (!folder.isDirectory() && !folder.mkdirs()) throw new IOException("Cannot create " + folder);
-                FileErrors.checkSpace(folder, lengthOf(resolver, uri));
-                size = copy(resolver, uri, target);
+                FileErrors.checkSpace(folder, lengths[i]);
+                size = copy(resolver, uri, target, progress);
             } catch (IOException | SecurityException e) {
                 full = full || e instanceof FileErrors.NoSpace || FileErrors.isNoSpace(e);
                 size = 0;
@@ -156,6 +175,7 @@ final class ShareInbox {
                 item.put("size", size);
             }
             items.put(item);
+            progress.fileDone();
         }
         if (streams.isEmpty()) {
             JSONObject item = new JSONObject();
@@ -192,7 +212,7 @@ final class ShareInbox {
         return authority != null && !authority.equals(context.getPackageName() + ".fileprovider");
     }
 
-    private static long copy(ContentResolver resolver, Uri uri, File target) throws IOException {
+    private static long copy(ContentResolver resolver, Uri uri, File target, Progress progress) throws IOException {
         long total = 0;
         try (InputStream in = resolver.openInputStream(uri); OutputStream out = new FileOutputStream(target)) {
             if (in == null) return 0;
@@ -201,9 +221,47 @@ final class ShareInbox {
             while ((n = in.read(buffer)) > 0) {
                 out.write(buffer, 0, n);
                 total += n;
+                progress.copied(n);
             }
         }
         return total;
+    }
+
+    /**
+     * How far a share's copy has come, told to the running app at most twice a second and only once it
+     * has taken a second: a share of hundreds of files or of a video of gigabytes takes a while.
+     */
+    static final class Progress {
+        private static final long FIRST_NS = 1_000_000_000L;
+        private static final long EVERY_NS = 500_000_000L;
+        private final int files;
+        private final long bytes;
+        private final long started = System.nanoTime();
+        private long told = started - EVERY_NS + FIRST_NS;
+        private int filesDone;
+        private long bytesDone;
+
+        Progress(int files, long bytes) {
+            this.files = files;
+            this.bytes = bytes;
+        }
+
+        void copied(int n) {
+            bytesDone += n;
+            maybeTell();
+        }
+
+        void fileDone() {
+            filesDone++;
+            maybeTell();
+        }
+
+        private void maybeTell() {
+            long now = System.nanoTime();
+            if (now - told < EVERY_NS || filesDone == files) return;
+            told = now;
+            VelnoSharePlugin.progress(filesDone, files, Math.min(bytesDone, bytes), bytes);
+        }
     }
 
     /** The stream's length where its provider says it, else -1. */

@@ -36,6 +36,18 @@ public class VelnoSharePlugin extends Plugin {
         });
     }
 
+    /** Tells the running app how far the copy of a share has come (bytes: those the senders said, 0 if none). */
+    static void progress(int filesDone, int files, long bytesDone, long bytes) {
+        VelnoSharePlugin plugin = loaded;
+        if (plugin == null) return;
+        JSObject event = new JSObject();
+        event.put("filesDone", filesDone);
+        event.put("files", files);
+        event.put("bytesDone", bytesDone);
+        event.put("bytes", bytes);
+        plugin.notifyListeners("shareProgress", event);
+    }
+
     /** Tells the running app that a share is waiting. */
     static void announce() {
         VelnoSharePlugin plugin = loaded;
