@@ -133,6 +133,9 @@ public class VelnoPickerPlugin extends Plugin {
             startActivityForResult(call, intent, "photoTaken");
         } catch (ActivityNotFoundException e) {
             call.reject("No camera app on this device", FileErrors.NOT_FOUND);
+        } catch (SecurityException e) {
+            // The camera permission, declared in the manifest, was not granted.
+            call.reject(String.valueOf(e.getMessage()), FileErrors.NO_ACCESS);
         }
     }
 
