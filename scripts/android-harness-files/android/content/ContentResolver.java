@@ -12,6 +12,8 @@ public class ContentResolver {
   public final Map<String, byte[]> bytes = new HashMap<>();
   public final Map<String, Long> lengths = new HashMap<>();
   public final Map<String, String> failures = new HashMap<>();
+  /** Milliseconds each read of these URIs takes: a slow sender. */
+  public final Map<String, Integer> delays = new HashMap<>();
 
   public android.content.res.AssetFileDescriptor openAssetFileDescriptor(android.net.Uri u, String m) throws FileNotFoundException {
     String key = u.toString();
@@ -37,7 +39,14 @@ public class ContentResolver {
     }
     byte[] b = bytes.get(key);
     if (b == null) throw new FileNotFoundException(key + " (No such file or directory)");
-    return new ByteArrayInputStream(b);
+    Integer delay = delays.get(key);
+    if (delay == null) return new ByteArrayInputStream(b);
+    return new ByteArrayInputStream(b) {
+      @Override public synchronized int read(byte[] buffer, int off, int len) {
+        try { Thread.sleep(delay); } catch (InterruptedException e) { Thread.currentThread().interrupt(); }
+        return super.read(buffer, off, Math.min(len, 64 * 1024));
+      }
+    };
   }
 
   public android.database.Cursor query(android.net.Uri u, String[] p, String s, String[] a, String o) { return null; }
