@@ -121,4 +121,22 @@ describe('native file copies and camera photos', () => {
       }
     },
   );
+
+  it.skipIf(!hasJava)(
+    'pick pictures under their own names, and make photos in the cache, also for a call answered after a restart',
+    () => {
+      expect(runHarness('PickerHarness', ['VelnoPickerPlugin.java'])).toEqual([
+        // Without the system photo picker: any image chooser, several pictures, openable ones only.
+        'intent android.intent.action.GET_CONTENT type=image/* category=android.intent.category.OPENABLE extras={android.intent.extra.ALLOW_MULTIPLE=true}',
+        // In the order picked, under the names the gallery gives; the URI's last segment only without one.
+        'pick several | ok {"pictures":[{"uri":"content://media/picker/0/33","name":"Screenshot_20240301-101500.png"},{"uri":"content://media/picker/0/34","name":"Účtenka #3.jpg"}]}',
+        'pick one | ok {"pictures":[{"uri":"content://media/picker/0/35","name":"35"}]}',
+        'pick cancelled | ok {"pictures":[]}',
+        // Fitted to the width asked; the camera app's full-size picture is gone once the page hears.
+        'photo | ok {"path":"<photo>","size":<length>} | 160x120 | left 0',
+        'photo cancelled | ok {} | left 0',
+        'photo after a restart | ok {"path":"<photo>","size":<length>} | 160x120 | left 0',
+      ]);
+    },
+  );
 });

@@ -12,6 +12,8 @@ public class ContentResolver {
   public final Map<String, byte[]> bytes = new HashMap<>();
   public final Map<String, Long> lengths = new HashMap<>();
   public final Map<String, String> failures = new HashMap<>();
+  /** The display names the providers give. */
+  public final Map<String, String> names = new HashMap<>();
   /** Milliseconds each read of these URIs takes: a slow sender. */
   public final Map<String, Integer> delays = new HashMap<>();
 
@@ -49,6 +51,15 @@ public class ContentResolver {
     };
   }
 
-  public android.database.Cursor query(android.net.Uri u, String[] p, String s, String[] a, String o) { return null; }
+  public android.database.Cursor query(android.net.Uri u, String[] p, String s, String[] a, String o) {
+    String name = names.get(u.toString());
+    if (name == null) return null;
+    return new android.database.Cursor() {
+      @Override public boolean moveToFirst() { return true; }
+      @Override public int getColumnIndex(String c) { return "_display_name".equals(c) ? 0 : -1; }
+      @Override public String getString(int i) { return name; }
+      @Override public void close() {}
+    };
+  }
   public String getType(android.net.Uri u) { return null; }
 }

@@ -6,12 +6,14 @@ import java.util.concurrent.CountDownLatch;
 /** A call whose options come from a map and whose outcome can be waited for. */
 public class PluginCall {
   private final Map<String, Object> options;
+  private final JSObject data = new JSObject();
   public final CountDownLatch done = new CountDownLatch(1);
   public volatile JSObject result;
   public volatile String code;
   public volatile String message;
 
-  public PluginCall(Map<String, Object> options) { this.options = options; }
+  /** The options are the call's data, as in Capacitor: what the plugin puts into it, it reads back. */
+  public PluginCall(Map<String, Object> options) { this.options = data.values; data.values.putAll(options); }
 
   public String getString(String n) { Object v = options.get(n); return v == null ? null : String.valueOf(v); }
   public String getString(String n, String d) { String v = getString(n); return v == null ? d : v; }
@@ -20,7 +22,7 @@ public class PluginCall {
   public Double getDouble(String n, Double d) { Object v = options.get(n); return v == null ? d : (Double) v; }
   public JSObject getObject(String n, JSObject d) { return d; }
   public JSArray getArray(String n, JSArray d) { return d; }
-  public JSObject getData() { return new JSObject(); }
+  public JSObject getData() { return data; }
   public void resolve(JSObject o) { result = o; done.countDown(); }
   public void reject(String m, String c, JSObject d) { code = c; message = m; done.countDown(); }
   public void reject(String m, String c) { reject(m, c, (JSObject) null); }

@@ -151,24 +151,26 @@ public class VelnoPickerPlugin extends Plugin {
         }
         run(call, () -> {
             File photo = new File(raw.getParentFile(), UUID.randomUUID() + ".jpg");
+            boolean written;
             try {
                 // No width or height: that side is not limited.
-                boolean written = CameraPhotos.prepare(
+                written = CameraPhotos.prepare(
                     pictureOf(raw),
                     photo,
                     Options.integer(call, "quality"),
                     call.getInt("width", 0),
                     call.getInt("height", 0)
                 );
-                JSObject answer = new JSObject();
-                if (written) {
-                    answer.put("path", photo.getAbsolutePath());
-                    answer.put("size", photo.length());
-                }
-                call.resolve(answer);
             } finally {
+                // The camera app's full-size picture is gone before the page hears of the photo.
                 if (!raw.delete()) raw.deleteOnExit();
             }
+            JSObject answer = new JSObject();
+            if (written) {
+                answer.put("path", photo.getAbsolutePath());
+                answer.put("size", photo.length());
+            }
+            call.resolve(answer);
         });
     }
 
