@@ -217,10 +217,20 @@ describe('camera and gallery picks answered after a restart', () => {
         ],
       },
     ];
+    const arrived: RestoredPick[] = [];
+    let tell: (() => void) | undefined;
     const pickers: Pickers = Object.create(platform().pickers);
-    pickers.takeRestored = async () => picks.splice(0);
+    pickers.takeRestored = async () => arrived.splice(0);
+    pickers.onRestored = (listener) => ((tell = listener), () => (tell = undefined));
     registerPlatform({ pickers });
+    const stop = intake.start();
     await intake.pullRestored();
+    expect(repository.documentFiles).toEqual([]);
+    // The photo is made after the start: its arrival is told, and taken then.
+    arrived.push(...picks);
+    tell!();
+    await until(() => overlays.dialogs.length > 0, 'the question');
+    stop();
     expect(pagesOf(repository.documentFiles)).toEqual([
       [FileType.photo, 0],
       [FileType.gallery, 1],

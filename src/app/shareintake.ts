@@ -86,11 +86,14 @@ export class ShareIntake {
       const text = shareProgressText(progress);
       if (text !== undefined) this._stack.top?.showSnackbar(text);
     });
+    // A camera answer after a restart may come once the photo is made, after this start.
+    const stopRestored = platform().pickers.onRestored?.(() => void this.pullRestored());
     void this.pullRestored();
     void this.pull();
     return () => {
       stop();
       stopProgress?.();
+      stopRestored?.();
     };
   }
 

@@ -309,6 +309,8 @@ export interface Pickers {
    * Android shell); each handed out once. Absent where a pick cannot outlive the app.
    */
   takeRestored?(): Promise<RestoredPick[]>;
+  /** Calls `listener` when such an answer arrives (it may come after start-up); gives the remover. */
+  onRestored?(listener: () => void): () => void;
 }
 
 /** A pick answered after a restart: the photo the camera took, or the gallery pictures kept. */

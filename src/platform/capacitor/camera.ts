@@ -118,7 +118,7 @@ export function createNativePickers(
   picker: Pick<VelnoPickerPlugin, 'pickPictures'>,
   filePicker: NativeFilePickerPlugin,
   keep: KeepPicked,
-  restored: () => Promise<RestoredPick[]> = async () => [],
+  restored?: RestoredPicks,
 ): Pickers {
   return {
     async pickGalleryPictures(): Promise<PickedFile[] | undefined> {
@@ -141,7 +141,7 @@ export function createNativePickers(
       return picked;
     },
     isOwnCopy: (path) => keep.owns?.(path) ?? false,
-    takeRestored: restored,
+    ...(restored === undefined ? {} : { takeRestored: restored.take, onRestored: restored.subscribe }),
   };
 }
 
@@ -162,14 +162,31 @@ export interface AppRestoredEvents {
  * camera app runs, and the answer then comes to the new process as the app plugin's restored result
  * (kept until someone listens). Listen at start-up; the app takes them once its first screen is up.
  */
+export interface RestoredPicks {
+  /** The picks arrived and not yet taken. */
+  take(): Promise<RestoredPick[]>;
+  /** Calls `listener` as each answer arrives; gives the remover. */
+  subscribe(listener: () => void): () => void;
+}
+
 export function listenForRestoredPicks(
   app: AppRestoredEvents,
   keep: KeepPicked,
   cameraFile: CameraFile,
-): () => Promise<RestoredPick[]> {
+): RestoredPicks {
   const arrived: RestoredResult[] = [];
-  void app.addListener('appRestoredResult', (result) => void arrived.push(result)).catch(() => undefined);
-  return async () => {
+  const listeners = new Set<() => void>();
+  void app
+    .addListener('appRestoredResult', (result) => {
+      arrived.push(result);
+      for (const listener of listeners) listener();
+    })
+    .catch(() => undefined);
+  const subscribe = (listener: () => void) => {
+    listeners.add(listener);
+    return () => void listeners.delete(listener);
+  };
+  const take = async () => {
     const picks: RestoredPick[] = [];
     for (const result of arrived.splice(0)) {
       if (result.pluginId !== 'VelnoPicker' || result.success !== true) continue;
@@ -193,4 +210,5 @@ export function listenForRestoredPicks(
     }
     return picks;
   };
+  return { take, subscribe };
 }

@@ -402,7 +402,10 @@ describe('native camera and pickers', () => {
       '/data/app',
       () => 'u1',
     );
-    const take = listenForRestoredPicks(app, keep, async (path, size) => new Blob([`${path} ${size}`]));
+    const restored = listenForRestoredPicks(app, keep, async (path, size) => new Blob([`${path} ${size}`]));
+    const take = restored.take;
+    let told = 0;
+    restored.subscribe(() => told++);
     expect(await take()).toEqual([]);
     listener!({
       pluginId: 'VelnoPicker',
@@ -418,6 +421,7 @@ describe('native camera and pickers', () => {
       success: true,
       data: { pictures: [{ uri: 'content://p/1', name: 'a.png' }, { uri: 7 }] },
     });
+    expect(told).toBe(4);
     const picks = await take();
     expect(picks.map((p) => p.kind)).toEqual(['photo', 'gallery']);
     expect(picks[0]!.kind === 'photo' && (await picks[0]!.picture.data.text())).toBe('/c/p.jpg 9');
