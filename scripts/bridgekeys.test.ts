@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 
 // The app's own plugins: the page's call types (src/platform/capacitor) are the one source of their
 // option and answer keys. The Java side reads an option the page always sends without a default of its
-// own (`Options`), one the page may leave out with `call.getX(key, default)`, and puts the answer keys.
+// own (`CallOptions`), one the page may leave out with `call.getX(key, default)`, and puts the answer keys.
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const read = (path: string) => readFileSync(join(root, path), 'utf8');
@@ -109,7 +109,7 @@ function nativeSide(file: string, also: Record<string, [string, string]> = {}): 
     const keys = (pattern: RegExp) =>
       [...new Set([...body.matchAll(pattern)].map((m) => m[1]!))].filter((k) => !own.has(k)).sort();
     methods[name!] = {
-      required: keys(/Options\.\w+\(call, "(\w+)"\)/g),
+      required: keys(/CallOptions\.\w+\(call, "(\w+)"\)/g),
       optional: keys(/call\.get\w+\("(\w+)", [^)]+\)/g),
       answer: keys(/(?<!getData\(\))\.put\("(\w+)"/g),
     };

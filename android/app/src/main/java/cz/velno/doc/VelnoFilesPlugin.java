@@ -26,7 +26,7 @@ import java.util.concurrent.RejectedExecutionException;
  * File work that must not pass bytes across the bridge: copying a photo into the app's storage, making
  * the strip thumbnail of a picture beside it (see {@link Thumbnails}), and converting a gallery picture (resize by nearest neighbour, BT.601 grey, written again in the format its
  * name gives: see {@link PictureWriters}) into a temporary file that the HTTP plugin then streams by its
- * path. The page only ever sends paths and a few numbers.
+ * path. The page only ever sends paths and a few numbers; a failure comes back with its code ({@link FileErrors}).
  */
 @CapacitorPlugin(name = "VelnoFiles")
 public class VelnoFilesPlugin extends Plugin {
@@ -68,9 +68,9 @@ public class VelnoFilesPlugin extends Plugin {
     @PluginMethod
     public void copyFile(final PluginCall call) {
         run(copies, call, () -> {
-            String from = Options.string(call, "from");
-            String to = Options.string(call, "to");
-            boolean move = Options.flag(call, "move");
+            String from = CallOptions.string(call, "from");
+            String to = CallOptions.string(call, "to");
+            boolean move = CallOptions.flag(call, "move");
             JSObject result = new JSObject();
             result.put("size", copy(from, fileOf(to), move));
             call.resolve(result);
@@ -80,65 +80,65 @@ public class VelnoFilesPlugin extends Plugin {
     @PluginMethod
     public void convertPicture(final PluginCall call) {
         run(conversions, call, () -> {
-                String path = Options.string(call, "path");
-                String format = Options.string(call, "format");
-                if (!PictureWriters.EXTENSIONS.containsKey(format)) {
-                    throw new FileErrors.Invalid("Pictures are not written as " + format);
-                }
-                File written;
-                try {
-                    written = convert(
-                        path,
-                        Options.number(call, "scale"),
-                        Options.flag(call, "grayScale"),
-                        format,
-                        Options.integer(call, "quality")
-                    );
-                } catch (OutOfMemoryError e) {
-                    // Left out like an unreadable picture; the call must settle either way.
-                    written = null;
-                }
-                JSObject result = new JSObject();
-                if (written != null) {
-                    result.put("path", written.getAbsolutePath());
-                    result.put("size", written.length());
-                }
-                call.resolve(result);
+            String path = CallOptions.string(call, "path");
+            String format = CallOptions.string(call, "format");
+            if (!PictureWriters.EXTENSIONS.containsKey(format)) {
+                throw new FileErrors.Invalid("Pictures are not written as " + format);
+            }
+            File written;
+            try {
+                written = convert(
+                    path,
+                    CallOptions.number(call, "scale"),
+                    CallOptions.flag(call, "grayScale"),
+                    format,
+                    CallOptions.integer(call, "quality")
+                );
+            } catch (OutOfMemoryError e) {
+                // Left out like an unreadable picture; the call must settle either way.
+                written = null;
+            }
+            JSObject result = new JSObject();
+            if (written != null) {
+                result.put("path", written.getAbsolutePath());
+                result.put("size", written.length());
+            }
+            call.resolve(result);
         });
     }
 
     @PluginMethod
     public void makeThumbnail(final PluginCall call) {
         run(thumbnails, call, () -> {
-                String path = Options.string(call, "path");
-                String target = Options.string(call, "target");
-                int side = Options.integer(call, "side");
-                int quality = Options.integer(call, "quality");
-                boolean written;
-                try {
-                    written = Thumbnails.make(
-                        new Thumbnails.Picture() {
-                            @Override
-                            public Bitmap decode(BitmapFactory.Options options) throws IOException {
-                                return VelnoFilesPlugin.this.decode(path, options);
-                            }
+            String path = CallOptions.string(call, "path");
+            String target = CallOptions.string(call, "target");
+            int side = CallOptions.integer(call, "side");
+            int quality = CallOptions.integer(call, "quality");
+            boolean written;
+            try {
+                written = Thumbnails.make(
+                    new Thumbnails.Picture() {
+                        @Override
+                        public Bitmap decode(BitmapFactory.Options options) throws IOException {
+                            return VelnoFilesPlugin.this.decode(path, options);
+                        }
 
-                            @Override
-                            public int orientation(String mime) {
-                                return orientationOf(path, mime);
-                            }
-                        },
-                        side,
-                        fileOf(target),
-                        quality
-                    );
-                } catch (OutOfMemoryError e) {
-                    // No thumbnail, like an unreadable picture; the call must settle either way.
-                    written = false;
-                }
-                JSObject result = new JSObject();
-                result.put("written", written);
-                call.resolve(result);
+                        @Override
+                        public int orientation(String mime) {
+                            return orientationOf(path, mime);
+                        }
+                    },
+                    side,
+                    fileOf(target),
+                    quality
+                );
+            } catch (OutOfMemoryError e) {
+                // No thumbnail, like an unreadable picture; the call must settle either way.
+                written = false;
+            }
+            JSObject result = new JSObject();
+            result.put("written", written);
+            call.resolve(result);
         });
     }
 

@@ -157,7 +157,7 @@ public class VelnoPickerPlugin extends Plugin {
                 written = CameraPhotos.prepare(
                     pictureOf(raw),
                     photo,
-                    Options.integer(call, "quality"),
+                    CallOptions.integer(call, "quality"),
                     call.getInt("width", 0),
                     call.getInt("height", 0)
                 );

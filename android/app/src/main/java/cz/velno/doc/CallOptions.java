@@ -7,8 +7,8 @@ import com.getcapacitor.PluginCall;
  * source (checked against this side by scripts/bridgekeys.test.ts), so one that is missing is refused
  * (EINVAL) instead of quietly taking a second, Java-side default.
  */
-final class Options {
-    private Options() {}
+final class CallOptions {
+    private CallOptions() {}
 
     static String string(PluginCall call, String key) throws FileErrors.Invalid {
         String value = call.getString(key);
