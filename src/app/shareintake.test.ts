@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { platform, type ShareInbox } from '@/platform';
+import {
+  platform,
+  registerPlatform,
+  type Pickers,
+  type RestoredPick,
+  type ShareInbox,
+  type SharedItem,
+  type ShareProgress,
+} from '@/platform';
 import type { IncomingShare } from '@/platform/shared/shareinbox';
 import { Document, _DocumentState } from '@/screens/document';
 import { DokumentsList } from '@/screens/documentlist';
@@ -8,7 +16,7 @@ import { FileType } from '@/store/dbmodel';
 import type { AppDialogButton } from './contract';
 import { MainMenu } from './mainmenu';
 import { ScreenStack, type OverlayPresenter } from './screenstack';
-import { EMPTY_SHARE_TEXT, ShareIntake } from './shareintake';
+import { EMPTY_SHARE_TEXT, ShareIntake, shareProgressText } from './shareintake';
 import { SettingsServer } from '@/settings/settings_server';
 
 /** Dialogs answered from a queue (dismissed when it is empty), notices recorded. */
@@ -150,5 +158,88 @@ describe('pages shared from other apps', () => {
     await until(() => pulled, 'the take');
     expect(repository.documentName.text).toBe('Doklad 4');
     expect(repository.documentFiles.map((p) => p.value)).toEqual(['během odesílání']);
+  });
+
+  it('say that the disk is full when a shared file did not fit, rather than that it was empty', async () => {
+    const { repository, intake, overlays } = await setUp();
+    const items: SharedItem[] = [
+      { kind: 'file', path: '/x/a.jpg', name: 'a.jpg', mimeType: 'image/jpeg', size: 1 },
+      { kind: 'full', name: 'video.mp4' },
+      { kind: 'empty', name: 'b.jpg' },
+    ];
+    registerPlatform({
+      shareInbox: { takePending: async () => items.splice(0), onMaybePending: () => () => undefined },
+    });
+    await intake.pull();
+    expect(overlays.snackbars).toEqual([
+      'V zařízení není dost místa. Uvolněte místo, například smazáním odeslaných dokladů, a zkuste to znovu (ENOSPC).',
+    ]);
+    expect(pagesOf(repository.documentFiles)).toEqual([[FileType.gallery, 0]]);
+  });
+});
+
+describe('the copy of a large share', () => {
+  it.each([
+    [{ filesDone: 120, files: 500, bytesDone: 1, bytes: 9 }, 'Přijímání sdílených souborů: 120 z 500'],
+    [
+      { filesDone: 0, files: 1, bytesDone: 1_932_735_284, bytes: 4_294_967_296 },
+      'Přijímání sdíleného souboru: 45 %',
+    ],
+    [{ filesDone: 0, files: 1, bytesDone: 5_000_000, bytes: 0 }, undefined],
+  ])('is told as it goes: %o', (progress, text) => {
+    expect(shareProgressText(progress)).toBe(text);
+  });
+
+  it('shows its progress on the top screen while the inbox reports it, until stopped', async () => {
+    const { intake, overlays } = await setUp();
+    let report: ((p: ShareProgress) => void) | undefined;
+    const inbox: ShareInbox = Object.create(platform().shareInbox);
+    inbox.onProgress = (listener) => ((report = listener), () => (report = undefined));
+    registerPlatform({ shareInbox: inbox });
+    const stop = intake.start();
+    report!({ filesDone: 3, files: 10, bytesDone: 0, bytes: 0 });
+    stop();
+    expect(report).toBeUndefined();
+    expect(overlays.snackbars).toEqual(['Přijímání sdílených souborů: 3 z 10']);
+  });
+});
+
+describe('camera and gallery picks answered after a restart', () => {
+  it('become photo and gallery pages of the working document, and the capture screen asks once', async () => {
+    const { repository, intake, overlays, stack } = await setUp({ answers: [0] });
+    const picks: RestoredPick[] = [
+      { kind: 'photo', picture: { data: new Blob(['jpeg']) } },
+      {
+        kind: 'gallery',
+        files: [
+          { path: '/x/a.png', name: 'a.png' },
+          { path: undefined, name: 'b.png' },
+        ],
+      },
+    ];
+    const arrived: RestoredPick[] = [];
+    let tell: (() => void) | undefined;
+    const pickers: Pickers = Object.create(platform().pickers);
+    pickers.takeRestored = async () => arrived.splice(0);
+    pickers.onRestored = (listener) => ((tell = listener), () => (tell = undefined));
+    registerPlatform({ pickers });
+    const stop = intake.start();
+    await intake.pullRestored();
+    expect(repository.documentFiles).toEqual([]);
+    // The photo is made after the start: its arrival is told, and taken then.
+    arrived.push(...picks);
+    tell!();
+    await until(() => overlays.dialogs.length > 0, 'the question');
+    stop();
+    expect(pagesOf(repository.documentFiles)).toEqual([
+      [FileType.photo, 0],
+      [FileType.gallery, 1],
+    ]);
+    expect(await (await platform().files.read(repository.documentFiles[0]!.value)).text()).toBe('jpeg');
+    expect(stack.top?.screen).toBeInstanceOf(Document);
+    expect(overlays.dialogs.map((d) => d.title)).toEqual(['Další soubor dokladu']);
+    // Taken once: a later look finds nothing and asks nothing.
+    await intake.pullRestored();
+    expect(overlays.dialogs).toHaveLength(1);
   });
 });

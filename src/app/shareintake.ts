@@ -1,5 +1,6 @@
+import { errorText } from '@/shared/errortext';
 import { mimeTypeOf } from '@/shared/mimetype';
-import { platform, type SharedItem } from '@/platform';
+import { platform, type RestoredPick, type SharedItem, type ShareProgress } from '@/platform';
 import { Document, _DocumentState, dateTimeStringOf } from '@/screens/document';
 import { FileType } from '@/store/dbmodel';
 import type { Repository } from '@/store/repository';
@@ -29,8 +30,19 @@ export function pageOf(item: SharedItem): SharedPage | undefined {
     case 'text':
       return { type: FileType.qrcode, value: item.text };
     case 'empty':
+    case 'full':
       return undefined;
   }
+}
+
+/**
+ * The notice while a large share is still being copied: files counted for several, the percentage of
+ * the bytes for one whose sender told its size.
+ */
+export function shareProgressText(progress: ShareProgress): string | undefined {
+  if (progress.files > 1) return `Přijímání sdílených souborů: ${progress.filesDone} z ${progress.files}`;
+  if (progress.bytes <= 0) return undefined;
+  return `Přijímání sdíleného souboru: ${Math.floor((100 * progress.bytesDone) / progress.bytes)} %`;
 }
 
 /**
@@ -68,9 +80,60 @@ export class ShareIntake {
 
   /** Takes pending shares now and whenever more may be waiting; gives the stopper. */
   start(): () => void {
-    const stop = platform().shareInbox.onMaybePending(() => void this.pull());
+    const inbox = platform().shareInbox;
+    const stop = inbox.onMaybePending(() => void this.pull());
+    const stopProgress = inbox.onProgress?.((progress) => {
+      const text = shareProgressText(progress);
+      if (text !== undefined) this._stack.top?.showSnackbar(text);
+    });
+    // A camera answer after a restart may come once the photo is made, after this start.
+    const stopRestored = platform().pickers.onRestored?.(() => void this.pullRestored());
+    void this.pullRestored();
     void this.pull();
-    return stop;
+    return () => {
+      stop();
+      stopProgress?.();
+      stopRestored?.();
+    };
+  }
+
+  /**
+   * Takes the photo or gallery pictures whose pick outlived the app's process (Android may end the app
+   * while its camera runs): they become pages of the working document, as if the pick had just ended.
+   */
+  pullRestored(): Promise<void> {
+    const next = this._running.then(() => this._takeRestored());
+    this._running = next.catch(() => undefined);
+    return next;
+  }
+
+  private async _takeRestored(): Promise<void> {
+    let picks: RestoredPick[];
+    try {
+      picks = (await platform().pickers.takeRestored?.()) ?? [];
+    } catch {
+      return;
+    }
+    if (picks.length === 0) return;
+    const repository = this.app.repository;
+    await notSending(repository);
+    repository.newDocument('Doklad ' + dateTimeStringOf(new Date()), false);
+    let added = 0;
+    for (const pick of picks) {
+      try {
+        if (pick.kind === 'photo') added += (await repository.addPhoto(pick.picture)) ? 1 : 0;
+        else
+          for (const file of pick.files)
+            if (file.path !== undefined) {
+              await repository.addPicture(file.path);
+              added++;
+            }
+      } catch {
+        // A picture that cannot be stored now is lost with the old process, as a failed pick would be.
+      }
+    }
+    if (added === 0) return;
+    await this._ask();
   }
 
   /** One take at a time, in order; settles when this take's pages were added and its question answered. */
@@ -93,8 +156,16 @@ export class ShareIntake {
     repository.newDocument('Doklad ' + dateTimeStringOf(new Date()), false);
     const pages = items.map(pageOf).filter((page) => page !== undefined);
     await addSharedPages(repository, pages);
-    if (pages.length < items.length) this._stack.top?.showSnackbar(EMPTY_SHARE_TEXT);
+    // A full disk is told as such: the files are not empty, and freeing space helps.
+    if (items.some((item) => item.kind === 'full'))
+      this._stack.top?.showSnackbar(errorText({ code: 'ENOSPC', message: 'ENOSPC' }));
+    else if (pages.length < items.length) this._stack.top?.showSnackbar(EMPTY_SHARE_TEXT);
     if (pages.length === 0) return;
+    await this._ask();
+  }
+
+  /** The question after an addition, on the capture screen. */
+  private async _ask(): Promise<void> {
     const entry = this._captureScreen();
     if (entry === undefined) return;
     const state = new _DocumentState(this.app, entry);

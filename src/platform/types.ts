@@ -85,8 +85,9 @@ export interface FileStore {
   /** The file's length in bytes, without reading it; fails when it does not exist. */
   size(path: string): Promise<number>;
   /**
-   * An address from which a background worker can fetch the file, where the workers cannot reach this
-   * store themselves (the native files of the Android shell). Absent: workers read the file by its path.
+   * An address from which a background worker (or an image on the page) can fetch the file, where the
+   * workers cannot reach this store themselves (the native files of the Android shell, whose reads give
+   * Blobs that hold only the path). Absent: workers read the file by its path.
    */
   workerUrl?(path: string): string;
 }
@@ -304,7 +305,18 @@ export interface Pickers {
   pickFiles(): Promise<PickedFile[] | undefined>;
   /** True when `path` is a copy these pickers made in app storage, not a file of the user's own. */
   isOwnCopy(path: string): boolean;
+  /**
+   * Camera and gallery picks whose answer came after the platform had ended and restarted the app (the
+   * Android shell); each handed out once. Absent where a pick cannot outlive the app.
+   */
+  takeRestored?(): Promise<RestoredPick[]>;
+  /** Calls `listener` when such an answer arrives (it may come after start-up); gives the remover. */
+  onRestored?(listener: () => void): () => void;
 }
+
+/** A pick answered after a restart: the photo the camera took, or the gallery pictures kept. */
+export type RestoredPick =
+  { kind: 'photo'; picture: CameraPicture } | { kind: 'gallery'; files: PickedFile[] };
 
 export interface BarcodeScanSession {
   stop(): Promise<void>;
@@ -355,6 +367,8 @@ export interface AppInfo {
 export type SharedItem =
   | { kind: 'file'; path: string; name: string; mimeType: string; size: number }
   | { kind: 'empty'; name: string }
+  /** A file that did not fit on the device's storage (the native inbox checks before and while it copies). */
+  | { kind: 'full'; name: string }
   | { kind: 'text'; text: string };
 
 /**
@@ -369,6 +383,20 @@ export interface ShareInbox {
    * running app); gives the remover.
    */
   onMaybePending(listener: () => void): () => void;
+  /**
+   * Calls `listener` while a large share is still being copied into app storage (the Android shell);
+   * gives the remover. Absent where shares arrive whole.
+   */
+  onProgress?(listener: (progress: ShareProgress) => void): () => void;
+}
+
+/** How far the copy of a share has come: files, and bytes as far as the sending apps told their sizes. */
+export interface ShareProgress {
+  filesDone: number;
+  files: number;
+  bytesDone: number;
+  /** 0 when no sender told a size. */
+  bytes: number;
 }
 
 // ---------------------------------------------------------------- the platform

@@ -17,6 +17,25 @@ export function fileName(path: string): string {
   return name === '' ? path : name;
 }
 
+/** Where the page view's picture comes from, and what to free once it is no longer shown. */
+export interface PictureSource {
+  src: string;
+  release(): void;
+}
+
+/**
+ * The picture file as an image source. Where the file store has an address of its own (the WebView's
+ * file address in the Android shell, where a read gives a Blob holding only the path) the picture is
+ * shown from it, so its bytes never pass through the page; elsewhere an object URL of the stored file.
+ */
+export async function pictureSource(path: string): Promise<PictureSource> {
+  const files = platform().files;
+  const address = files.workerUrl?.(path);
+  if (address !== undefined) return { src: address, release: () => undefined };
+  const src = URL.createObjectURL(await files.read(path));
+  return { src, release: () => URL.revokeObjectURL(src) };
+}
+
 /** The first line of a QR page's text, for its tile. */
 export function firstLine(text: string): string {
   return text.split(/\r\n|\r|\n/, 1)[0] ?? '';

@@ -7,38 +7,42 @@ import { AppBar } from '@/app/appbar';
 import { Colors, Controls } from '@/app/controls';
 import { useScreenState } from '@/app/hooks';
 import type { ScreenViewProps } from '@/app/screenregistry';
-import { platform } from '@/platform';
 import { FileType, type DocumentFile } from '@/store/dbmodel';
-import { _PageViewState, kindText, type FileFacts, type PageView } from './pages';
+import {
+  _PageViewState,
+  kindText,
+  pictureSource,
+  type FileFacts,
+  type PageView,
+  type PictureSource,
+} from './pages';
 import { paymentSummary } from './paymentcode';
 import './pages.css';
 
-/** The picture file itself, as an object URL while shown. */
-function usePicture(path: string): string | undefined | null {
+/** The picture's image source while shown; null when it cannot be read. */
+function usePicture(path: string): [string | undefined | null, () => void] {
   const [url, setUrl] = useState<string | undefined | null>(undefined);
   useEffect(() => {
     let live = true;
-    let made: string | undefined;
-    platform()
-      .files.read(path)
-      .then(
-        (blob) => {
-          if (!live) return;
-          made = URL.createObjectURL(blob);
-          setUrl(made);
-        },
-        () => live && setUrl(null),
-      );
+    let made: PictureSource | undefined;
+    pictureSource(path).then(
+      (source) => {
+        if (!live) return source.release();
+        made = source;
+        setUrl(source.src);
+      },
+      () => live && setUrl(null),
+    );
     return () => {
       live = false;
-      if (made !== undefined) URL.revokeObjectURL(made);
+      made?.release();
     };
   }, [path]);
-  return url;
+  return [url, () => setUrl(null)];
 }
 
 function Picture({ page }: { page: DocumentFile }): ReactElement {
-  const url = usePicture(page.value);
+  const [url, failed] = usePicture(page.value);
   if (url === null) return <p className="velno-page-body">Obrázek nelze načíst.</p>;
   return (
     <div className="velno-page-picture" data-testid="page-picture">
@@ -49,7 +53,7 @@ function Picture({ page }: { page: DocumentFile }): ReactElement {
             wrapperStyle={{ width: '100%', height: '100%' }}
             contentStyle={{ width: '100%', height: '100%' }}
           >
-            <img src={url} alt={kindText(page)} draggable={false} />
+            <img src={url} alt={kindText(page)} draggable={false} onError={failed} />
           </TransformComponent>
         </TransformWrapper>
       )}

@@ -6,6 +6,8 @@ import { FileType } from '@/store/dbmodel';
 import { PageThumbnails, type ThumbnailArgs } from '@/store/thumbnails';
 import { runUploadJob, type UploadJobArg } from '@/net/webapiclient';
 import { base64ToBytes, bytesToBase64, type NativeHttpRequest } from './http';
+import { pictureSource } from '@/screens/pages';
+import { createNativePickers, keepInAppStorage } from './camera';
 import { createNativeFileServices, type NativeFilePlugins } from './native';
 
 // The bridge carries JSON; a page's bytes would show up in it as a long string (base64 or otherwise).
@@ -38,6 +40,22 @@ function strings(value: unknown): string[] {
 }
 
 /**
+ * What Android's `Uri.parse(uri).getPath()` gives, which the filesystem library and the app's plugins
+ * read a `file://` URI through: the path ends at the first `?` or `#`, and percent escapes are decoded.
+ */
+function uriPath(uri: string): string {
+  const rest = uri.slice(uri.indexOf('://') + 3);
+  const path = rest.slice(rest.indexOf('/')).split(/[?#]/, 1)[0]!;
+  return decodeURIComponent(path);
+}
+
+/** The shell's `Capacitor.convertFileSrc` of a file URI (its native bridge script). */
+const convertFileSrc = (uri: string) => 'https://localhost' + uri.replace('file://', '/_capacitor_file_');
+
+/** The file the WebView's local server reads for an address: the request URL's decoded path. */
+const servedPath = (address: string) => uriPath(address).replace(/^\/_capacitor_file_/, '');
+
+/**
  * Fakes of the native plugins over an in-memory disk. Every call is recorded with its JSON as the bridge
  * would carry it; the page reading a native file through the WebView is recorded too.
  */
@@ -46,7 +64,7 @@ function fakeShell() {
   const calls: { plugin: string; method: string; json: string; args: unknown }[] = [];
   const pageReads: string[] = [];
   const sent: NativeHttpRequest[] = [];
-  const plain = (path: string) => path.replace(/^file:\/\//, '');
+  const plain = (path: string) => (path.startsWith('file://') ? uriPath(path) : path);
   const bridge = <T extends object>(plugin: string, impl: T): T =>
     Object.fromEntries(
       Object.entries(impl).map(([method, fn]) => [
@@ -92,13 +110,9 @@ function fakeShell() {
         return { written: true };
       },
     }),
-    camera: bridge('Camera', {
-      getPhoto: async () => ({
-        path: 'file:///data/cache/IMG_1.jpg',
-        webPath: 'https://localhost/_capacitor_file_/data/cache/IMG_1.jpg',
-      }),
-      requestPermissions: async () => ({ camera: 'granted' }),
-      pickImages: async () => ({ photos: [{ path: 'file:///data/cache/IMG_2.jpg' }] }),
+    picker: bridge('VelnoPicker', {
+      takePhoto: async () => ({ path: '/data/cache/IMG_1.jpg' }),
+      pickPictures: async () => ({ pictures: [] }),
     }),
     http: bridge('VelnoHttp', {
       request: async (request: NativeHttpRequest) => (
@@ -106,10 +120,10 @@ function fakeShell() {
         { status: 200, contentType: 'application/json', bodyText: '{"ResultValue":0}' }
       ),
     }),
-    toWebPath: (path) => `https://localhost/_capacitor_file_${plain(path)}`,
+    toWebPath: convertFileSrc,
     fetchNative: async (webPath) => {
       pageReads.push(webPath);
-      return new Blob([stored(webPath.replace('https://localhost/_capacitor_file_', '')) as BlobPart]);
+      return new Blob([stored(servedPath(webPath)) as BlobPart]);
     },
   };
   return { disk, calls, pageReads, sent, plugins, thumbnail };
@@ -283,22 +297,24 @@ describe('the byte path of the native shell', () => {
     expect(shell.pageReads).toEqual([]);
   });
 
-  it('converts a gallery picture of every written format natively and sends the result by path', async () => {
-    // Extension, the format it is written in; a 0xff first byte is what the fake decodes.
+  it('converts a gallery picture of every format Android decodes natively and sends the result by path', async () => {
+    // Extension, the format it is written in natively; a 0xff first byte is what the fake decodes. Android
+    // decodes no TGA, TIFF or PVR: those take the page's codecs, which read the file through the WebView.
     const names: [string, string | undefined][] = [
       ['a.JPG', 'jpeg'],
       ['b.jpeg', 'jpeg'],
       ['c.png', 'png'],
       ['d.GIF', 'gif'],
       ['e.bmp', 'bmp'],
-      ['f.tga', 'tga'],
-      ['g.tif', 'tiff'],
-      ['h.TIFF', 'tiff'],
+      ['f.tga', undefined],
+      ['g.tif', undefined],
+      ['h.TIFF', undefined],
       ['i.ico', 'ico'],
       ['j.cur', 'ico'],
-      ['k.pvr', 'pvr'],
+      ['k.pvr', undefined],
       ['l.webp', undefined],
     ];
+    const onThePage = /\.(tga|tif|tiff|pvr)$/i;
     const shell = fakeShell();
     const pages: { type: FileType; value: string }[] = [];
     const originals: Uint8Array[] = [];
@@ -316,7 +332,9 @@ describe('the byte path of the native shell', () => {
     const result = await runUploadJob(uploadArg(pages, 50, false));
 
     expect(result.success).toBe(true);
-    expect(shell.pageReads).toEqual([]);
+    expect(shell.pageReads.map(servedPath)).toEqual(
+      pages.filter((p) => onThePage.test(p.value)).map((p) => p.value),
+    );
     const needles = originals.map((b) => bytesToBase64(b.subarray(3000, 3300)).slice(4, 200));
     for (const call of shell.calls)
       for (const s of strings(call.args)) {
@@ -378,5 +396,66 @@ describe('the byte path of the native shell', () => {
     expect(shell.disk.has('/data/files/documents/doc_1_0.jpg')).toBe(true);
     expect(new TextDecoder().decode(shell.disk.get('/data/files/copy.jpg'))).toBe('camera bytes');
     await expect(files.read('/data/files/missing.jpg')).rejects.toThrow('does not exist');
+  });
+
+  it('keeps picked files through the app’s file plugin, then reads, shows and sends them under their own names', async () => {
+    // Names that a URI would cut short (#, ?), decode (%), or must carry encoded (space, diacritics).
+    const names = ['Faktura #12.pdf', 'sleva 100%.jpg', 'co?.png', '%41%20.jpg', 'Účtenka č. 7 – září.jpeg'];
+    const shell = fakeShell();
+    names.forEach((name, i) => shell.disk.set(`content://picked/${i}`, picture(2000 + i, 20 + i)));
+    const services = createNativeFileServices(shell.plugins, { codecs: nodeCodecs }, memorySecureStore());
+    let n = 0;
+    const pickers = createNativePickers(
+      shell.plugins.picker,
+      {
+        pickFiles: async () => ({ files: names.map((name, i) => ({ name, path: `content://picked/${i}` })) }),
+      },
+      keepInAppStorage(shell.plugins.files, '/data/files', () => `u${++n}`),
+    );
+    registerPlatform({ ...services, pickers });
+
+    const picked = (await pickers.pickFiles())!;
+    expect(picked.map((p) => p.name)).toEqual(names);
+    expect(shell.calls.filter((c) => c.method === 'copyFile').map((c) => c.args)).toEqual(
+      names.map((name, i) => ({
+        from: `content://picked/${i}`,
+        to: `/data/files/picked/u${i + 1}/${name}`,
+        move: false,
+      })),
+    );
+    for (const [i, { path }] of picked.entries()) {
+      const files = platform().files;
+      // Through the filesystem library, which reads the file URI's path as Android parses it.
+      expect([await files.exists(path!), await files.size(path!)]).toEqual([true, 2000 + i]);
+      // The page view's picture comes from the file's own address, which the WebView serves from that file.
+      const source = await pictureSource(path!);
+      expect(servedPath(source.src)).toBe(path);
+      expect(new Uint8Array(await (await shell.plugins.fetchNative(source.src)).arrayBuffer())).toEqual(
+        shell.disk.get(path!),
+      );
+    }
+    await platform().files.delete(picked[0]!.path!);
+    expect(shell.disk.has(picked[0]!.path!)).toBe(false);
+
+    const result = await runUploadJob(
+      uploadArg(
+        picked.slice(1).map((p) => ({ type: FileType.file, value: p.path! })),
+        100,
+        false,
+      ),
+    );
+    expect(result.success).toBe(true);
+    const text = shell.sent[0]!.bodyParts!.map((p) => ('text' in p ? p.text : '')).join('');
+    expect([...text.matchAll(/filename="([^"]*)"/g)].map((m) => m[1])).toEqual(names.slice(1));
+  });
+
+  it('shows a stored picture in the page view from its file address, reading none of it on the page', async () => {
+    const shell = fakeShell();
+    shell.disk.set('/data/files/documents/doc_1_0.jpg', picture(50_000, 7));
+    registerPlatform(createNativeFileServices(shell.plugins, { codecs: nodeCodecs }, memorySecureStore()));
+    const source = await pictureSource('/data/files/documents/doc_1_0.jpg');
+    expect(source.src).toBe('https://localhost/_capacitor_file_/data/files/documents/doc_1_0.jpg');
+    expect(shell.pageReads).toEqual([]);
+    expect(shell.calls).toEqual([]);
   });
 });

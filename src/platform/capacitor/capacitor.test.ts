@@ -13,7 +13,9 @@ import {
   createNativeCameraPermission,
   createNativePickers,
   keepInAppStorage,
-  type NativeCameraPlugin,
+  listenForRestoredPicks,
+  type RestoredResult,
+  type VelnoPickerPlugin,
 } from './camera';
 import { installBackButton } from './backbutton';
 import { createNativeWorker } from './worker';
@@ -343,64 +345,53 @@ describe('native secure store', () => {
 });
 
 describe('native camera and pickers', () => {
-  function fakeCamera(overrides: Partial<NativeCameraPlugin> = {}) {
+  function fakePicker(overrides: Partial<VelnoPickerPlugin> = {}) {
     const calls: unknown[] = [];
-    const camera: NativeCameraPlugin = {
-      getPhoto: async (options) => (
-        calls.push(options),
-        { path: '/cache/IMG 1.jpg', webPath: 'http://localhost/_capacitor_file_/cache/IMG%201.jpg' }
-      ),
-      requestPermissions: async () => ({ camera: 'granted' }),
-      pickImages: async (options) => (
-        calls.push(options),
-        {
-          photos: [{ path: '/cache/IMG 1.jpg' }, { webPath: 'blob:no-path' }, { path: '/cache/IMG%202.jpg' }],
-        }
-      ),
+    const picker: VelnoPickerPlugin = {
+      takePhoto: async (options) => (calls.push(options), { path: '/cache/camera/p1.jpg', size: 4 }),
+      pickPictures: async () => ({
+        pictures: [
+          { uri: 'content://media/picker/0/1000000033', name: 'Účtenka #3.png' },
+          { uri: 'content://media/picker/0/1000000034', name: 'IMG_0002.HEIC' },
+        ],
+      }),
       ...overrides,
     };
-    return { camera, calls };
+    return { picker, calls };
   }
 
-  it('passes quality and only the limits that are set to the camera', async () => {
-    const { camera, calls } = fakeCamera();
-    const service = createNativeCamera(camera, async () => new Blob(['jpeg']));
+  it('passes quality and only the limits that are set to the camera, and a cancel is no picture', async () => {
+    const { picker, calls } = fakePicker();
+    const service = createNativeCamera(picker, async (path, size) => new Blob([`${path} ${size}`]));
     const picture = await service.takePicture({ quality: 80, maxWidth: 2000 });
-    expect(calls[0]).toMatchObject({
-      quality: 80,
-      width: 2000,
-      resultType: 'uri',
-      source: 'CAMERA',
-      direction: 'REAR',
-    });
-    expect(calls[0]).not.toHaveProperty('height');
-    expect(await picture?.data.text()).toBe('jpeg');
+    expect(calls).toEqual([{ quality: 80, width: 2000 }]);
+    expect(await picture?.data.text()).toBe('/cache/camera/p1.jpg 4');
+    const cancelled = fakePicker({ takePhoto: async () => ({}) }).picker;
+    expect(await createNativeCamera(cancelled, async () => new Blob()).takePicture({ quality: 1 })).toBe(
+      undefined,
+    );
   });
 
-  it('treats a cancelled camera or picker as no picture, and other failures as failures', async () => {
-    const cancelled = fakeCamera({
-      getPhoto: () => Promise.reject(new Error('User cancelled photos app')),
-      pickImages: () => Promise.reject(new Error('User cancelled photos app')),
-    }).camera;
-    expect(
-      await createNativeCamera(cancelled, async () => new Blob()).takePicture({ quality: 100 }),
-    ).toBeUndefined();
+  it('treats a closed file picker or an empty gallery pick as no pick, and other failures as failures', async () => {
     const pickers = createNativePickers(
-      cancelled,
-      { pickFiles: () => Promise.reject(new Error('pickFiles canceled.')), copyFile: async () => undefined },
+      fakePicker({ pickPictures: async () => ({ pictures: [] }) }).picker,
+      { pickFiles: () => Promise.reject(new Error('pickFiles canceled.')) },
       async (p) => p,
     );
     expect(await pickers.pickGalleryPictures()).toBeUndefined();
     expect(await pickers.pickFiles()).toBeUndefined();
-    const broken = fakeCamera({ getPhoto: () => Promise.reject(new Error('No camera')) }).camera;
+    const broken = fakePicker({ takePhoto: () => Promise.reject(new Error('No camera app on this device')) });
     await expect(
-      createNativeCamera(broken, async () => new Blob()).takePicture({ quality: 100 }),
-    ).rejects.toThrow('No camera');
+      createNativeCamera(broken.picker, async () => new Blob()).takePicture({ quality: 100 }),
+    ).rejects.toThrow('No camera app');
   });
 
-  it('keeps a copy of each picked file in app storage, in the picked order, and hands back its path', async () => {
-    const { camera, calls } = fakeCamera();
-    const copies: { from: string; to: string }[] = [];
+  it('keeps a copy of each picked file through the app’s file plugin, in the picked order, under its own name', async () => {
+    const { picker } = fakePicker();
+    const copies: { from: string; to: string; move: boolean }[] = [];
+    const files = {
+      copyFile: async (c: { from: string; to: string; move: boolean }) => (copies.push(c), { size: 1 }),
+    };
     const filePicker = {
       pickFiles: async (options: unknown) => {
         expect(options).toEqual({ limit: 0, readData: false });
@@ -408,31 +399,72 @@ describe('native camera and pickers', () => {
           files: [{ name: '../faktura.pdf', path: 'content://media/42' }, { name: 'cloud.pdf' }],
         };
       },
-      copyFile: async ({ from, to }: { from: string; to: string }) => void copies.push({ from, to }),
     };
     let n = 0;
     const pickers = createNativePickers(
-      camera,
+      picker,
       filePicker,
-      keepInAppStorage(filePicker, '/data/app', () => `u${++n}`),
+      keepInAppStorage(files, '/data/app', () => `u${++n}`),
     );
+    // The gallery's own names, not the URI's last segment, and no other format.
     expect(await pickers.pickGalleryPictures()).toEqual([
-      { path: '/data/app/picked/u1/IMG 1.jpg', name: 'IMG 1.jpg' },
-      { path: '/data/app/picked/u2/IMG 2.jpg', name: 'IMG 2.jpg' },
+      { path: '/data/app/picked/u1/Účtenka #3.png', name: 'Účtenka #3.png' },
+      { path: '/data/app/picked/u2/IMG_0002.HEIC', name: 'IMG_0002.HEIC' },
     ]);
-    expect(calls).toEqual([{ limit: 0 }]);
     expect(await pickers.pickFiles()).toEqual([
       { path: '/data/app/picked/u3/.._faktura.pdf', name: '../faktura.pdf' },
       { path: undefined, name: 'cloud.pdf' },
     ]);
     expect(copies).toEqual([
-      { from: '/cache/IMG 1.jpg', to: '/data/app/picked/u1/IMG 1.jpg' },
-      { from: '/cache/IMG%202.jpg', to: '/data/app/picked/u2/IMG 2.jpg' },
-      { from: 'content://media/42', to: '/data/app/picked/u3/.._faktura.pdf' },
+      { from: 'content://media/picker/0/1000000033', to: '/data/app/picked/u1/Účtenka #3.png', move: false },
+      { from: 'content://media/picker/0/1000000034', to: '/data/app/picked/u2/IMG_0002.HEIC', move: false },
+      { from: 'content://media/42', to: '/data/app/picked/u3/.._faktura.pdf', move: false },
     ]);
     expect(pickers.isOwnCopy('/data/app/picked/u3/.._faktura.pdf')).toBe(true);
+    expect(pickers.isOwnCopy('/data/app/shared-inbox/s1/0/a.pdf')).toBe(true);
     expect(pickers.isOwnCopy('/data/app/documents/doc_1_0.jpg')).toBe(false);
     expect(pickers.isOwnCopy('/storage/emulated/0/DCIM/IMG 1.jpg')).toBe(false);
+  });
+
+  it('takes a camera or gallery answer that came after a restart once, and leaves other plugins’ answers', async () => {
+    let listener: ((result: RestoredResult) => void) | undefined;
+    const app = {
+      addListener: async (_event: 'appRestoredResult', l: (r: RestoredResult) => void) => void (listener = l),
+    };
+    const copies: string[] = [];
+    const keep = keepInAppStorage(
+      { copyFile: async ({ to }) => (copies.push(to), { size: 1 }) },
+      '/data/app',
+      () => 'u1',
+    );
+    const restored = listenForRestoredPicks(app, keep, async (path, size) => new Blob([`${path} ${size}`]));
+    const take = restored.take;
+    let told = 0;
+    restored.subscribe(() => told++);
+    expect(await take()).toEqual([]);
+    listener!({
+      pluginId: 'VelnoPicker',
+      methodName: 'takePhoto',
+      success: true,
+      data: { path: '/c/p.jpg', size: 9 },
+    });
+    listener!({ pluginId: 'VelnoPicker', methodName: 'takePhoto', success: false });
+    listener!({ pluginId: 'Camera', methodName: 'getPhoto', success: true, data: { path: '/c/x.jpg' } });
+    listener!({
+      pluginId: 'VelnoPicker',
+      methodName: 'pickPictures',
+      success: true,
+      data: { pictures: [{ uri: 'content://p/1', name: 'a.png' }, { uri: 7 }] },
+    });
+    expect(told).toBe(4);
+    const picks = await take();
+    expect(picks.map((p) => p.kind)).toEqual(['photo', 'gallery']);
+    expect(picks[0]!.kind === 'photo' && (await picks[0]!.picture.data.text())).toBe('/c/p.jpg 9');
+    expect(picks[1]).toEqual({
+      kind: 'gallery',
+      files: [{ path: '/data/app/picked/u1/a.png', name: 'a.png' }],
+    });
+    expect(await take()).toEqual([]);
   });
 
   it.each([
@@ -442,14 +474,12 @@ describe('native camera and pickers', () => {
     ['300 characters and no extension', 'x'.repeat(300), 'x'.repeat(200)],
   ])('keeps a picked file whose name holds %s under one safe segment', async (_case, name, stored) => {
     const copies: string[] = [];
-    const filePicker = {
-      pickFiles: async () => ({ files: [{ name, path: 'content://media/7' }] }),
-      copyFile: async ({ to }: { from: string; to: string }) => void copies.push(to),
-    };
+    const filePicker = { pickFiles: async () => ({ files: [{ name, path: 'content://media/7' }] }) };
+    const files = { copyFile: async ({ to }: { to: string }) => (copies.push(to), { size: 1 }) };
     const pickers = createNativePickers(
-      fakeCamera().camera,
+      fakePicker().picker,
       filePicker,
-      keepInAppStorage(filePicker, '/data/app', () => 'u1'),
+      keepInAppStorage(files, '/data/app', () => 'u1'),
     );
     const [picked] = (await pickers.pickFiles())!;
     expect(picked?.path).toBe(`/data/app/picked/u1/${stored}`);
@@ -462,7 +492,7 @@ describe('native camera and pickers', () => {
     ['denied', false],
     ['prompt', false],
   ])('counts camera permission %s as %s', async (state, granted) => {
-    const { camera } = fakeCamera({ requestPermissions: async () => ({ camera: state }) });
+    const camera = { requestPermissions: async () => ({ camera: state }) };
     expect(await createNativeCameraPermission(camera).request()).toBe(granted);
   });
 });
@@ -519,9 +549,9 @@ describe('native worker', () => {
 
 describe('native share inbox', () => {
   function fakePlugin(batches: NativeSharedItem[][]) {
-    const listeners = new Map<string, () => void>();
+    const listeners = new Map<string, (...args: never[]) => void>();
     const removed: string[] = [];
-    const listen = async (event: string, listener: () => void) => {
+    const listen = async (event: string, listener: (...args: never[]) => void) => {
       listeners.set(event, listener);
       return { remove: async () => void removed.push(event) };
     };
@@ -544,6 +574,7 @@ describe('native share inbox', () => {
         },
         { kind: 'file', path: '', name: 'no path' },
         { kind: 'empty', name: 'prazdny.pdf' },
+        { kind: 'full', name: 'video.mp4' },
         { kind: 'text', text: 'https://velno.example/f/17' },
         { kind: 'text', text: '   ' },
         { kind: 'virus' },
@@ -559,6 +590,7 @@ describe('native share inbox', () => {
         size: 5,
       },
       { kind: 'empty', name: 'prazdny.pdf' },
+      { kind: 'full', name: 'video.mp4' },
       { kind: 'text', text: 'https://velno.example/f/17' },
     ]);
     expect(await inbox.takePending()).toEqual([]);

@@ -128,8 +128,15 @@ export class NativeFileBlobs {
   }
 }
 
+/**
+ * A native path as a `file://` URI, each segment percent-encoded: Android reads such a URI back through
+ * `Uri.getPath()`, which ends the path at a `?` or `#` and decodes every `%`, so "Faktura #12.pdf" would
+ * come back as "Faktura ". URIs pass as they are.
+ */
 export const fileUri = (path: string): string =>
-  path.startsWith('file://') || path.startsWith('content://') ? path : `file://${path}`;
+  path.startsWith('file://') || path.startsWith('content://')
+    ? path
+    : `file://${path.split('/').map(encodeURIComponent).join('/')}`;
 
 /**
  * Files of the native app storage. A native file given to `save` is copied (or moved) by the native side
@@ -171,8 +178,11 @@ export function createNativeFiles(
   };
 }
 
-/** Every format a converted gallery picture keeps: the native side writes them all. */
-const NATIVE_FORMATS = ['jpeg', 'png', 'gif', 'bmp', 'tga', 'tiff', 'ico', 'pvr'] as const;
+/**
+ * The formats converted natively: a gallery picture keeps its own format, so the native side must read
+ * it too, and Android decodes none of TGA, TIFF and PVR (those take the page's codecs).
+ */
+export const NATIVE_FORMATS = ['jpeg', 'png', 'gif', 'bmp', 'ico'] as const;
 type NativeFormat = (typeof NATIVE_FORMATS)[number];
 const isNativeFormat = (format: ImageFormat): format is NativeFormat =>
   (NATIVE_FORMATS as readonly ImageFormat[]).includes(format);

@@ -21,7 +21,10 @@ import {
   createNativeCameraPermission,
   createNativePickers,
   keepInAppStorage,
-  type NativeCameraPlugin,
+  listenForRestoredPicks,
+  type CameraFile,
+  type NativeCameraPermissionPlugin,
+  type VelnoPickerPlugin,
 } from './camera';
 import {
   createNativeFileConversion,
@@ -42,10 +45,11 @@ export interface NativeFilePlugins {
   http: VelnoHttpPlugin;
   files: VelnoFilesPlugin;
   filesystem: NativeFilesystemPlugin;
-  camera: NativeCameraPlugin;
+  picker: VelnoPickerPlugin;
   /** Reads a native file through the WebView (only a caller that wants the bytes on the page does). */
   fetchNative: FetchNative;
-  toWebPath: (path: string) => string;
+  /** The WebView's address of a native file: given the file's encoded URI (`fileUri`). */
+  toWebPath: (uri: string) => string;
 }
 
 /**
@@ -57,8 +61,14 @@ export function createNativeFileServices(
   plugins: NativeFilePlugins,
   web: Pick<Platform, 'codecs'>,
   secureStore: SecureStore,
-): { files: FileStore; camera: CameraService; http: HttpTransport; codecs: ImageCodecs } {
-  const blobs = new NativeFileBlobs(plugins.fetchNative, plugins.toWebPath);
+): {
+  files: FileStore;
+  camera: CameraService;
+  http: HttpTransport;
+  codecs: ImageCodecs;
+  cameraFile: CameraFile;
+} {
+  const blobs = new NativeFileBlobs(plugins.fetchNative, (path) => plugins.toWebPath(fileUri(path)));
   const http = createNativeHttp(plugins.http, secureStore, (body) =>
     nativeBodyParts(partsOfBlob(body) ?? (blobs.pathOf(body) !== undefined ? [body] : undefined), (b) =>
       blobs.pathOf(b),
@@ -67,49 +77,50 @@ export function createNativeFileServices(
   const codecs: ImageCodecs = Object.create(web.codecs) as ImageCodecs;
   codecs.fileConversion = createNativeFileConversion(plugins.files, blobs);
   codecs.fileThumbnails = createNativeThumbnails(plugins.files);
+  // The camera's picture in the cache: moved, not copied, into the documents when the page is stored.
+  const cameraFile: CameraFile = async (path, size) =>
+    blobs.blob(path, size ?? (await plugins.filesystem.stat({ path: fileUri(path) })).size, true);
   return {
     files: createNativeFiles(plugins.filesystem, plugins.files, blobs),
-    camera: createNativeCamera(plugins.camera, async (path) => {
-      const { size } = await plugins.filesystem.stat({ path: fileUri(path) });
-      return blobs.blob(path, size, true);
-    }),
+    camera: createNativeCamera(plugins.picker, cameraFile),
     http,
     codecs,
+    cameraFile,
   };
 }
 
 /** Builds the native services; only loaded inside the Android shell. */
 export async function createNativeServices(web: Platform, jobs: JobTableLoader): Promise<Partial<Platform>> {
   const secureStore = createNativeSecureStore(SecureStorage);
-  const camera = Camera as unknown as NativeCameraPlugin;
+  const camera = Camera as unknown as NativeCameraPermissionPlugin;
+  const picker = registerPlugin<VelnoPickerPlugin>('VelnoPicker');
+  const files = registerPlugin<VelnoFilesPlugin>('VelnoFiles');
   const [info, dataDir] = await Promise.all([
     App.getInfo(),
     Filesystem.getUri({ directory: Directory.Data, path: '' }),
   ]);
-  const root = dataDir.uri.replace(/^file:\/\//, '').replace(/\/$/, '');
+  const root = decodeURIComponent(dataDir.uri.replace(/^file:\/\//, '').replace(/\/$/, ''));
   installBackButton(App);
+  const { cameraFile, ...fileServices } = createNativeFileServices(
+    {
+      http: registerPlugin<VelnoHttpPlugin>('VelnoHttp'),
+      files,
+      filesystem: Filesystem,
+      picker,
+      fetchNative: async (webPath) => (await fetch(webPath)).blob(),
+      toWebPath: (uri) => Capacitor.convertFileSrc(uri),
+    },
+    web,
+    secureStore,
+  );
+  const keep = keepInAppStorage(files, root, web.appInfo.randomUuid);
   return {
     secureStore,
-    ...createNativeFileServices(
-      {
-        http: registerPlugin<VelnoHttpPlugin>('VelnoHttp'),
-        files: registerPlugin<VelnoFilesPlugin>('VelnoFiles'),
-        filesystem: Filesystem,
-        camera,
-        fetchNative: async (webPath) => (await fetch(webPath)).blob(),
-        toWebPath: (path) => Capacitor.convertFileSrc(path),
-      },
-      web,
-      secureStore,
-    ),
+    ...fileServices,
     // Plugins live on the page, not in Web Workers: the upload runs on the page, image steps still in workers.
     worker: createNativeWorker(web.worker, jobs),
     cameraPermission: createNativeCameraPermission(camera),
-    pickers: createNativePickers(
-      camera,
-      FilePicker,
-      keepInAppStorage(FilePicker, root, web.appInfo.randomUuid),
-    ),
+    pickers: createNativePickers(picker, FilePicker, keep, listenForRestoredPicks(App, keep, cameraFile)),
     shareInbox: createNativeShareInbox(registerPlugin<VelnoSharePlugin>('VelnoShare'), App),
     appInfo: {
       ...web.appInfo,

@@ -1,4 +1,4 @@
-import type { SharedItem, ShareInbox } from '../types';
+import type { SharedItem, ShareInbox, ShareProgress } from '../types';
 
 /** An item as the native share plugin reports it; files are already copied into app storage. */
 export interface NativeSharedItem {
@@ -19,6 +19,7 @@ export interface VelnoSharePlugin {
   /** The shares copied since the last take, oldest first; waits for copies still under way. */
   takePending(): Promise<{ items: NativeSharedItem[] }>;
   addListener(event: 'shareReceived', listener: () => void): Promise<Listening>;
+  addListener(event: 'shareProgress', listener: (progress: ShareProgress) => void): Promise<Listening>;
 }
 
 /** The app plugin's resume event: the app came back to the front. */
@@ -38,7 +39,8 @@ function toSharedItem(item: NativeSharedItem): SharedItem | undefined {
         size: typeof item.size === 'number' ? item.size : 0,
       };
     case 'empty':
-      return { kind: 'empty', name: item.name ?? '' };
+    case 'full':
+      return { kind: item.kind, name: item.name ?? '' };
     case 'text':
       return typeof item.text === 'string' && item.text.trim() !== ''
         ? { kind: 'text', text: item.text }
@@ -58,6 +60,10 @@ export function createNativeShareInbox(plugin: VelnoSharePlugin, app: AppResumeE
     async takePending() {
       const { items } = await plugin.takePending();
       return (Array.isArray(items) ? items : []).map(toSharedItem).filter((i) => i !== undefined);
+    },
+    onProgress(listener) {
+      const listening = plugin.addListener('shareProgress', listener);
+      return () => void listening.then((handle) => handle.remove()).catch(() => undefined);
     },
     onMaybePending(listener) {
       const listening = [plugin.addListener('shareReceived', listener), app.addListener('resume', listener)];

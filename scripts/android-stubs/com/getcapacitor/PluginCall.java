@@ -4,4 +4,5 @@ public class PluginCall { public String getString(String n) { return null; } pub
   public JSArray getArray(String n, JSArray d) { return d; } public void resolve(JSObject o) {}
   public void reject(String m, String c, JSObject d) {}
   public Double getDouble(String n, Double d) { return d; }
+  public JSObject getData() { return new JSObject(); }
   public void reject(String m, String c) {} public void reject(String m, String c, Exception e) {} }

@@ -21,6 +21,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(VelnoHttpPlugin.class);
         registerPlugin(VelnoFilesPlugin.class);
         registerPlugin(VelnoSharePlugin.class);
+        registerPlugin(VelnoPickerPlugin.class);
         restored = savedInstanceState != null;
         // The bridge hands the launching intent to onNewIntent as it starts: a share that starts the app
         // is taken there, not here.

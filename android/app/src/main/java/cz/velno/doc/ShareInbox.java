@@ -35,12 +35,23 @@ import org.json.JSONObject;
  */
 final class ShareInbox {
 
-    private static final ExecutorService WORKER = Executors.newSingleThreadExecutor();
+    private static ExecutorService worker;
     private static final String ROOT = "shared-inbox";
     private static final String PENDING = "pending";
     private static final int MAX_NAME_CHARS = 80;
 
     private ShareInbox() {}
+
+    /** The one inbox thread, made again after {@link #shutdown} for an activity started later in the process. */
+    private static synchronized ExecutorService worker() {
+        if (worker == null || worker.isShutdown()) worker = Executors.newSingleThreadExecutor();
+        return worker;
+    }
+
+    /** The activity is gone: copies under way finish, then the thread ends. */
+    static synchronized void shutdown() {
+        if (worker != null) worker.shutdown();
+    }
 
     static boolean isShare(Intent intent) {
         if (intent == null) return false;
@@ -56,7 +67,7 @@ final class ShareInbox {
         final CharSequence text = intent.getCharSequenceExtra(Intent.EXTRA_TEXT);
         final String subject = intent.getStringExtra(Intent.EXTRA_SUBJECT);
         final String type = intent.getType();
-        WORKER.execute(() -> {
+        worker().execute(() -> {
             try {
                 deposit(app, streams, text == null ? null : text.toString(), subject, type);
             } catch (IOException | JSONException | RuntimeException e) {
@@ -68,7 +79,7 @@ final class ShareInbox {
 
     /** Runs `work` on the inbox thread, after every copy already under way. */
     static void later(Runnable work) {
-        WORKER.execute(work);
+        worker().execute(work);
     }
 
     private static List<Uri> streamsOf(Intent intent) {
@@ -101,14 +112,34 @@ final class ShareInbox {
         File share = new File(root(context), id);
         JSONArray items = new JSONArray();
         ContentResolver resolver = context.getContentResolver();
+        // The whole share is held against the free space first, as far as its providers tell lengths:
+        // a share that cannot fit is refused whole instead of filling the disk with part of it.
+        long[] lengths = new long[streams.size()];
+        long known = 0;
+        for (int i = 0; i < lengths.length; i++) {
+            lengths[i] = readable(context, streams.get(i)) ? lengthOf(resolver, streams.get(i)) : -1;
+            if (lengths[i] > 0) known += lengths[i];
+        }
+        boolean full = false;
+        File inbox = root(context);
+        if (inbox.isDirectory() || inbox.mkdirs()) {
+            try {
+                FileErrors.checkSpace(inbox, known);
+            } catch (FileErrors.NoSpace e) {
+                full = true;
+            }
+        }
+        Progress progress = new Progress(streams.size(), known);
         int index = 0;
-        for (Uri uri : streams) {
+        for (int i = 0; i < lengths.length; i++) {
+            Uri uri = streams.get(i);
             String name = displayName(resolver, uri);
             JSONObject item = new JSONObject();
             if (!readable(context, uri)) {
                 item.put("kind", "empty");
                 item.put("name", name);
                 items.put(item);
+                progress.fileDone();
                 continue;
             }
             String safe = safeSegment(name);
@@ -116,12 +147,22 @@ final class ShareInbox {
             File target = new File(folder, safe);
             long size;
             try {
+                // Once the disk is full, the files after it are not tried.
+                if (full) throw new FileErrors.NoSpace("The disk is full");
                 if (!folder.isDirectory() && !folder.mkdirs()) throw new IOException("Cannot create " + folder);
-                size = copy(resolver, uri, target);
+                FileErrors.checkSpace(folder, lengths[i]);
+                size = copy(resolver, uri, target, progress);
             } catch (IOException | SecurityException e) {
+                full = full || e instanceof FileErrors.NoSpace || FileErrors.isNoSpace(e);
                 size = 0;
             }
-            if (size <= 0) {
+            if (full) {
+                // Not an empty file: the user is told to free space.
+                if (target.exists() && !target.delete()) target.deleteOnExit();
+                if (folder.isDirectory() && !folder.delete()) folder.deleteOnExit();
+                item.put("kind", "full");
+                item.put("name", name);
+            } else if (size <= 0) {
                 // Seen from some senders: a share whose stream has no content. The user is told so.
                 if (target.exists() && !target.delete()) target.deleteOnExit();
                 item.put("kind", "empty");
@@ -134,6 +175,7 @@ final class ShareInbox {
                 item.put("size", size);
             }
             items.put(item);
+            progress.fileDone();
         }
         if (streams.isEmpty()) {
             JSONObject item = new JSONObject();
@@ -170,7 +212,7 @@ final class ShareInbox {
         return authority != null && !authority.equals(context.getPackageName() + ".fileprovider");
     }
 
-    private static long copy(ContentResolver resolver, Uri uri, File target) throws IOException {
+    private static long copy(ContentResolver resolver, Uri uri, File target, Progress progress) throws IOException {
         long total = 0;
         try (InputStream in = resolver.openInputStream(uri); OutputStream out = new FileOutputStream(target)) {
             if (in == null) return 0;
@@ -179,12 +221,59 @@ final class ShareInbox {
             while ((n = in.read(buffer)) > 0) {
                 out.write(buffer, 0, n);
                 total += n;
+                progress.copied(n);
             }
         }
         return total;
     }
 
-    private static String displayName(ContentResolver resolver, Uri uri) {
+    /**
+     * How far a share's copy has come, told to the running app at most twice a second and only once it
+     * has taken a second: a share of hundreds of files or of a video of gigabytes takes a while.
+     */
+    static final class Progress {
+        private static final long FIRST_NS = 1_000_000_000L;
+        private static final long EVERY_NS = 500_000_000L;
+        private final int files;
+        private final long bytes;
+        private final long started = System.nanoTime();
+        private long told = started - EVERY_NS + FIRST_NS;
+        private int filesDone;
+        private long bytesDone;
+
+        Progress(int files, long bytes) {
+            this.files = files;
+            this.bytes = bytes;
+        }
+
+        void copied(int n) {
+            bytesDone += n;
+            maybeTell();
+        }
+
+        void fileDone() {
+            filesDone++;
+            maybeTell();
+        }
+
+        private void maybeTell() {
+            long now = System.nanoTime();
+            if (now - told < EVERY_NS || filesDone == files) return;
+            told = now;
+            VelnoSharePlugin.progress(filesDone, files, Math.min(bytesDone, bytes), bytes);
+        }
+    }
+
+    /** The stream's length where its provider says it, else -1. */
+    private static long lengthOf(ContentResolver resolver, Uri uri) {
+        try (android.content.res.AssetFileDescriptor d = resolver.openAssetFileDescriptor(uri, "r")) {
+            return d == null ? -1 : d.getLength();
+        } catch (IOException | RuntimeException e) {
+            return -1;
+        }
+    }
+
+    static String displayName(ContentResolver resolver, Uri uri) {
         if ("content".equals(uri.getScheme())) {
             try (Cursor cursor = resolver.query(uri, new String[] { OpenableColumns.DISPLAY_NAME }, null, null, null)) {
                 if (cursor != null && cursor.moveToFirst()) {
@@ -241,6 +330,7 @@ final class ShareInbox {
     static JSArray take(Context context) {
         JSArray taken = new JSArray();
         File root = root(context);
+        pruneEmpty(root);
         File[] manifests = new File(root, PENDING).listFiles((dir, name) -> name.endsWith(".json"));
         if (manifests == null) return taken;
         Arrays.sort(manifests, (a, b) -> a.getName().compareTo(b.getName()));
@@ -265,6 +355,26 @@ final class ShareInbox {
         return taken;
     }
 
+    /**
+     * Removes the folders of earlier shares whose files are all gone: the app deletes each copy as its own
+     * once the page is sent or removed, which leaves the share's folders behind.
+     */
+    private static void pruneEmpty(File root) {
+        File[] shares = root.listFiles(File::isDirectory);
+        if (shares == null) return;
+        for (File share : shares) {
+            if (share.getName().equals(PENDING)) continue;
+            File[] folders = share.listFiles();
+            if (folders == null) continue;
+            for (File folder : folders) {
+                String[] left = folder.list();
+                if (left != null && left.length == 0 && !folder.delete()) folder.deleteOnExit();
+            }
+            String[] left = share.list();
+            if (left != null && left.length == 0 && !share.delete()) share.deleteOnExit();
+        }
+    }
+
     private static JSObject handOut(File root, JSONObject item) throws JSONException {
         String kind = item.optString("kind", "");
         JSObject out = new JSObject();
@@ -279,6 +389,7 @@ final class ShareInbox {
                 out.put("size", item.optLong("size", 0));
                 return out;
             case "empty":
+            case "full":
                 out.put("name", item.optString("name", ""));
                 return out;
             case "text":

@@ -1,5 +1,6 @@
 package cz.velno.doc;
 
+import android.content.res.AssetFileDescriptor;
 import android.graphics.Bitmap;
 import android.graphics.BitmapFactory;
 import android.media.ExifInterface;
@@ -19,12 +20,13 @@ import java.io.OutputStream;
 import java.util.UUID;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
+import java.util.concurrent.RejectedExecutionException;
 
 /**
  * File work that must not pass bytes across the bridge: copying a photo into the app's storage, making
  * the strip thumbnail of a picture beside it (see {@link Thumbnails}), and converting a gallery picture (resize by nearest neighbour, BT.601 grey, written again in the format its
  * name gives: see {@link PictureWriters}) into a temporary file that the HTTP plugin then streams by its
- * path. The page only ever sends paths and a few numbers.
+ * path. The page only ever sends paths and a few numbers; a failure comes back with its code ({@link FileErrors}).
  */
 @CapacitorPlugin(name = "VelnoFiles")
 public class VelnoFilesPlugin extends Plugin {
@@ -33,7 +35,8 @@ public class VelnoFilesPlugin extends Plugin {
     /** A converted picture outlives its upload by far at this age; an app start clears them all. */
     private static final long KEEP_CONVERTED_MS = 24L * 60 * 60 * 1000;
 
-    private final ExecutorService copies = Executors.newCachedThreadPool();
+    // Two copies at a time: a share of hundreds of files or a picker's many pages queue behind them.
+    private final ExecutorService copies = Executors.newFixedThreadPool(2);
     // One picture at a time: each decoded picture takes 4 bytes a pixel of the app's heap.
     private final ExecutorService conversions = Executors.newSingleThreadExecutor();
     // Thumbnails on their own thread, so the strip does not wait for an upload's conversions.
@@ -42,96 +45,100 @@ public class VelnoFilesPlugin extends Plugin {
     @Override
     public void load() {
         // No upload runs before the page starts one, so nothing converted earlier is still needed.
-        conversions.execute(() -> deleteOlderThan(convertedDir(), 0));
+        conversions.execute(() -> FileErrors.deleteOlderThan(convertedDir(), 0));
+    }
+
+    /** The activity is gone: work under way finishes, no new work starts. */
+    @Override
+    protected void handleOnDestroy() {
+        copies.shutdown();
+        conversions.shutdown();
+        thumbnails.shutdown();
+    }
+
+    /** Runs `work` on `executor`, rejecting the call with its code when it fails or the plugin is closing. */
+    private static void run(ExecutorService executor, PluginCall call, FileErrors.Work work) {
+        try {
+            executor.execute(() -> FileErrors.settle(call, work));
+        } catch (RejectedExecutionException e) {
+            call.reject("The app is closing", FileErrors.IO);
+        }
     }
 
     @PluginMethod
     public void copyFile(final PluginCall call) {
-        copies.execute(() -> {
-            try {
-                String from = call.getString("from");
-                String to = call.getString("to");
-                if (from == null || to == null) throw new IOException("from and to are required");
-                boolean move = Boolean.TRUE.equals(call.getBoolean("move", false));
-                JSObject result = new JSObject();
-                result.put("size", copy(from, fileOf(to), move));
-                call.resolve(result);
-            } catch (Exception e) {
-                call.reject(String.valueOf(e.getMessage()), "other");
-            }
+        run(copies, call, () -> {
+            String from = CallOptions.string(call, "from");
+            String to = CallOptions.string(call, "to");
+            boolean move = CallOptions.flag(call, "move");
+            JSObject result = new JSObject();
+            result.put("size", copy(from, fileOf(to), move));
+            call.resolve(result);
         });
     }
 
     @PluginMethod
     public void convertPicture(final PluginCall call) {
-        conversions.execute(() -> {
-            try {
-                String path = call.getString("path");
-                if (path == null) throw new IOException("path is required");
-                String format = call.getString("format", "jpeg");
-                if (!PictureWriters.EXTENSIONS.containsKey(format)) {
-                    throw new IOException("Pictures are not written as " + format);
-                }
-                File written;
-                try {
-                    written = convert(
-                        path,
-                        call.getDouble("scale", 100.0),
-                        Boolean.TRUE.equals(call.getBoolean("grayScale", false)),
-                        format,
-                        call.getInt("quality", 100)
-                    );
-                } catch (OutOfMemoryError e) {
-                    // Left out like an unreadable picture; the call must settle either way.
-                    written = null;
-                }
-                JSObject result = new JSObject();
-                if (written != null) {
-                    result.put("path", written.getAbsolutePath());
-                    result.put("size", written.length());
-                }
-                call.resolve(result);
-            } catch (Exception e) {
-                call.reject(String.valueOf(e.getMessage()), "other");
+        run(conversions, call, () -> {
+            String path = CallOptions.string(call, "path");
+            String format = CallOptions.string(call, "format");
+            if (!PictureWriters.EXTENSIONS.containsKey(format)) {
+                throw new FileErrors.Invalid("Pictures are not written as " + format);
             }
+            File written;
+            try {
+                written = convert(
+                    path,
+                    CallOptions.number(call, "scale"),
+                    CallOptions.flag(call, "grayScale"),
+                    format,
+                    CallOptions.integer(call, "quality")
+                );
+            } catch (OutOfMemoryError e) {
+                // Left out like an unreadable picture; the call must settle either way.
+                written = null;
+            }
+            JSObject result = new JSObject();
+            if (written != null) {
+                result.put("path", written.getAbsolutePath());
+                result.put("size", written.length());
+            }
+            call.resolve(result);
         });
     }
 
     @PluginMethod
     public void makeThumbnail(final PluginCall call) {
-        thumbnails.execute(() -> {
+        run(thumbnails, call, () -> {
+            String path = CallOptions.string(call, "path");
+            String target = CallOptions.string(call, "target");
+            int side = CallOptions.integer(call, "side");
+            int quality = CallOptions.integer(call, "quality");
+            boolean written;
             try {
-                String path = call.getString("path");
-                String target = call.getString("target");
-                if (path == null || target == null) throw new IOException("path and target are required");
-                boolean written;
-                try {
-                    written = Thumbnails.make(
-                        new Thumbnails.Picture() {
-                            @Override
-                            public Bitmap decode(BitmapFactory.Options options) throws IOException {
-                                return VelnoFilesPlugin.this.decode(path, options);
-                            }
+                written = Thumbnails.make(
+                    new Thumbnails.Picture() {
+                        @Override
+                        public Bitmap decode(BitmapFactory.Options options) throws IOException {
+                            return VelnoFilesPlugin.this.decode(path, options);
+                        }
 
-                            @Override
-                            public int orientation(String mime) {
-                                return orientationOf(path, mime);
-                            }
-                        },
-                        call.getInt("side", 240),
-                        fileOf(target),
-                        call.getInt("quality", 80)
-                    );
-                } catch (OutOfMemoryError e) {
-                    // No thumbnail, like an unreadable picture; the call must settle either way.
-                    written = false;
-                }
-                JSObject result = new JSObject();
-                result.put("written", written);
-                call.resolve(result);
-            } catch (Exception e) {
-                call.reject(String.valueOf(e.getMessage()), "other");
+                        @Override
+                        public int orientation(String mime) {
+                            return orientationOf(path, mime);
+                        }
+                    },
+                    side,
+                    fileOf(target),
+                    quality
+                );
+            } catch (OutOfMemoryError e) {
+                // No thumbnail, like an unreadable picture; the call must settle either way.
+                written = false;
             }
+            JSObject result = new JSObject();
+            result.put("written", written);
+            call.resolve(result);
         });
     }
 
@@ -145,6 +152,9 @@ public class VelnoFilesPlugin extends Plugin {
         File source = from.startsWith("content://") ? null : fileOf(from);
         if (source != null && source.getCanonicalPath().equals(target.getCanonicalPath())) return target.length();
         if (move && source != null && source.renameTo(target)) return target.length();
+        // A copy that cannot fit is refused before a byte is written, and one that fills the disk on the
+        // way says so (the page tells the user to free space).
+        FileErrors.checkSpace(parent == null ? target.getAbsoluteFile().getParentFile() : parent, sizeOf(from, source));
         // A partial copy is never left under the target's name.
         File partial = new File(target.getPath() + ".part");
         try (InputStream in = open(from); OutputStream out = new FileOutputStream(partial)) {
@@ -153,11 +163,22 @@ public class VelnoFilesPlugin extends Plugin {
             while ((n = in.read(buffer)) > 0) out.write(buffer, 0, n);
         } catch (IOException e) {
             if (!partial.delete()) partial.deleteOnExit();
+            if (FileErrors.isNoSpace(e)) throw new FileErrors.NoSpace(String.valueOf(e.getMessage()));
             throw e;
         }
         if (!partial.renameTo(target)) throw new IOException("Cannot write " + target);
         if (move && source != null && !source.delete()) source.deleteOnExit();
         return target.length();
+    }
+
+    /** The source's length, or -1 when its provider does not say. */
+    private long sizeOf(String from, File source) {
+        if (source != null) return source.length();
+        try (AssetFileDescriptor descriptor = getContext().getContentResolver().openAssetFileDescriptor(Uri.parse(from), "r")) {
+            return descriptor == null ? -1 : descriptor.getLength();
+        } catch (IOException | RuntimeException e) {
+            return -1;
+        }
     }
 
     private InputStream open(String path) throws IOException {
@@ -211,7 +232,7 @@ public class VelnoFilesPlugin extends Plugin {
 
         File dir = convertedDir();
         if (!dir.isDirectory() && !dir.mkdirs()) throw new IOException("Cannot create " + dir);
-        deleteOlderThan(dir, System.currentTimeMillis() - KEEP_CONVERTED_MS);
+        FileErrors.deleteOlderThan(dir, System.currentTimeMillis() - KEEP_CONVERTED_MS);
         File target = new File(dir, UUID.randomUUID() + PictureWriters.EXTENSIONS.get(format));
         try {
             PictureWriters.write(target, format, out, w, h, quality);
@@ -321,14 +342,5 @@ public class VelnoFilesPlugin extends Plugin {
 
     private File convertedDir() {
         return new File(getContext().getCacheDir(), CONVERTED);
-    }
-
-    /** Deletes the converted pictures last changed before `before` (all of them for 0). */
-    private static void deleteOlderThan(File dir, long before) {
-        File[] files = dir.listFiles();
-        if (files == null) return;
-        for (File file : files) {
-            if ((before == 0 || file.lastModified() < before) && !file.delete()) file.deleteOnExit();
-        }
     }
 }

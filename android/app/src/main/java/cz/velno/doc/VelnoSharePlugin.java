@@ -21,6 +21,12 @@ public class VelnoSharePlugin extends Plugin {
         loaded = this;
     }
 
+    @Override
+    protected void handleOnDestroy() {
+        if (loaded == this) loaded = null;
+        ShareInbox.shutdown();
+    }
+
     @PluginMethod
     public void takePending(final PluginCall call) {
         ShareInbox.later(() -> {
@@ -28,6 +34,18 @@ public class VelnoSharePlugin extends Plugin {
             result.put("items", ShareInbox.take(getContext()));
             call.resolve(result);
         });
+    }
+
+    /** Tells the running app how far the copy of a share has come (bytes: those the senders said, 0 if none). */
+    static void progress(int filesDone, int files, long bytesDone, long bytes) {
+        VelnoSharePlugin plugin = loaded;
+        if (plugin == null) return;
+        JSObject event = new JSObject();
+        event.put("filesDone", filesDone);
+        event.put("files", files);
+        event.put("bytesDone", bytesDone);
+        event.put("bytes", bytes);
+        plugin.notifyListeners("shareProgress", event);
     }
 
     /** Tells the running app that a share is waiting. */

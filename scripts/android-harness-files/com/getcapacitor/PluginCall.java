@@ -1,0 +1,30 @@
+package com.getcapacitor;
+
+import java.util.Map;
+import java.util.concurrent.CountDownLatch;
+
+/** A call whose options come from a map and whose outcome can be waited for. */
+public class PluginCall {
+  private final Map<String, Object> options;
+  private final JSObject data = new JSObject();
+  public final CountDownLatch done = new CountDownLatch(1);
+  public volatile JSObject result;
+  public volatile String code;
+  public volatile String message;
+
+  /** The options are the call's data, as in Capacitor: what the plugin puts into it, it reads back. */
+  public PluginCall(Map<String, Object> options) { this.options = data.values; data.values.putAll(options); }
+
+  public String getString(String n) { Object v = options.get(n); return v == null ? null : String.valueOf(v); }
+  public String getString(String n, String d) { String v = getString(n); return v == null ? d : v; }
+  public Boolean getBoolean(String n, Boolean d) { Object v = options.get(n); return v == null ? d : (Boolean) v; }
+  public Integer getInt(String n, Integer d) { Object v = options.get(n); return v == null ? d : (Integer) v; }
+  public Double getDouble(String n, Double d) { Object v = options.get(n); return v == null ? d : (Double) v; }
+  public JSObject getObject(String n, JSObject d) { return d; }
+  public JSArray getArray(String n, JSArray d) { return d; }
+  public JSObject getData() { return data; }
+  public void resolve(JSObject o) { result = o; done.countDown(); }
+  public void reject(String m, String c, JSObject d) { code = c; message = m; done.countDown(); }
+  public void reject(String m, String c) { reject(m, c, (JSObject) null); }
+  public void reject(String m, String c, Exception e) { reject(m, c, (JSObject) null); }
+}

@@ -1,0 +1,2 @@
+package android.app;
+public class Activity { public static final int RESULT_OK = -1, RESULT_CANCELED = 0; }
