@@ -26,7 +26,8 @@ describe.skipIf(!hasJava)('the activity on the real bridge activity', () => {
         '-d',
         classes,
         '-sourcepath',
-        'scripts/android-harness-bridge:scripts/android-stubs',
+        // The app's other classes from its sources; the harness's stand-ins for the plugins come first.
+        'scripts/android-harness-bridge:scripts/android-stubs:android/app/src/main/java',
         ...['BridgeActivity', 'Logger', 'PluginManager', 'PluginLoadException'].map(
           (c) => `${capacitor}/${c}.java`,
         ),
@@ -47,7 +48,12 @@ describe.skipIf(!hasJava)('the activity on the real bridge activity', () => {
 
   it('builds the bridge with the app plugins registered', () => {
     expect(lines[0]!.split(' ').slice(1)).toEqual(
-      expect.arrayContaining(['VelnoHttpPlugin', 'VelnoFilesPlugin', 'VelnoSharePlugin']),
+      expect.arrayContaining([
+        'VelnoHttpPlugin',
+        'VelnoFilesPlugin',
+        'VelnoSharePlugin',
+        'VelnoPickerPlugin',
+      ]),
     );
   });
 

@@ -1,0 +1,2 @@
+package cz.velno.doc;
+public class VelnoPickerPlugin extends com.getcapacitor.Plugin {}
