@@ -18,6 +18,12 @@ export {
   type WebApiRequest,
 } from './webapi/httpclient';
 export { WebApiClient, WebApiGetClient, WebApiSendDocClient, type RowMapper } from './webapi/clients';
+export {
+  INTERRUPTED_TEXT,
+  isInterruptedMessage,
+  mayHaveArrived,
+  mayHaveArrivedMessage,
+} from './webapi/delivery';
 export { MultipartForm, type FormFile } from './webapi/multipartform';
 export {
   contentTypeOf,

@@ -55,6 +55,7 @@ describe('native HTTP', () => {
       bodyBase64: 'AP8K',
       connectTimeoutMs: 20_000,
       idleTimeoutMs: 60_000,
+      answerTimeoutMs: 120_000,
       maxBytes: 32 * 1024 * 1024,
     });
     expect(answer.status).toBe(200);
