@@ -54,7 +54,11 @@ describe('whether a failed upload may have reached the server', () => {
     ['the connection closed in the middle of the answer', http('connection', { bodySent: true }), true],
     ['an answer too large to read', http('size', { bodySent: true }), true],
     ['another failure of the HTTP layer', http('other', { bodySent: true }), true],
-    ['a 2xx answer that is not the envelope', new AnswerFormatError('Odpověď serveru není objekt JSON'), true],
+    [
+      'a 2xx answer that is not the envelope',
+      new AnswerFormatError('Odpověď serveru není objekt JSON'),
+      true,
+    ],
     [
       'a failure that crossed a worker as plain fields',
       { name: 'HttpError', kind: 'timeout', message: 'x', bodySent: true },
