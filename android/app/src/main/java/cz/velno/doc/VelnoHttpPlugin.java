@@ -232,11 +232,24 @@ public class VelnoHttpPlugin extends Plugin {
             answerBy = System.nanoTime() + TimeUnit.MILLISECONDS.toNanos(ms);
         }
 
-        private void check() {
-            long now = System.nanoTime();
+        boolean answerTimeUp() {
             long due = answerBy;
-            if (due != 0 && now - due >= 0) deadlineFired = true;
-            else if (now - last < idleNanos) return;
+            return due != 0 && System.nanoTime() - due >= 0;
+        }
+
+        /**
+         * Fails a read loop once the answer limit is up: a read that keeps getting bytes is not always cut
+         * by disconnecting from another thread (the desktop stack goes on reading).
+         */
+        void checkAnswerTime() throws IOException {
+            if (!answerTimeUp()) return;
+            deadlineFired = true;
+            throw new IOException("Answer limit reached");
+        }
+
+        private void check() {
+            if (answerTimeUp()) deadlineFired = true;
+            else if (System.nanoTime() - last < idleNanos) return;
             else fired = true;
             task.cancel(false);
             connection.disconnect();
@@ -385,9 +398,15 @@ public class VelnoHttpPlugin extends Plugin {
             int n;
             while ((n = stream.read(buffer)) > 0) {
                 watchdog.moved();
+                watchdog.checkAnswerTime();
                 if (out.size() + n > maxBytes) throw new Failure("size", "Answer over " + maxBytes + " bytes");
                 out.write(buffer, 0, n);
             }
+        }
+        // A connection closed before the declared length is a cut answer, not a short one (the desktop
+        // stack ends such a stream quietly).
+        if (declared >= 0 && out.size() < declared) {
+            throw new Failure("connection", "Unexpected end of stream: " + out.size() + " of " + declared + " bytes");
         }
         return new String(out.toByteArray(), StandardCharsets.UTF_8);
     }
@@ -406,6 +425,7 @@ public class VelnoHttpPlugin extends Plugin {
             int n;
             while ((n = stream.read(buffer)) > 0) {
                 watchdog.moved();
+                if (watchdog.answerTimeUp()) return null;
                 if (out.size() + n > REFUSAL_MAX_BYTES) return null;
                 out.write(buffer, 0, n);
             }
