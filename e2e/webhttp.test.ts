@@ -153,14 +153,16 @@ test('an upload tells whether its body went out whole, and an answer that trickl
   const results = await page.evaluate(
     async ({ mod, origin, refused }) => {
       const { createWebHttp } = (await import(mod)) as HttpModule;
-      const http = createWebHttp({ connectTimeoutMs: 300, idleTimeoutMs: 400, answerTimeoutMs: 1500 });
-      const upload = (url: string) =>
+      // Limits a busy machine does not reach while the body goes out; the trickle stays within the idle one.
+      const http = createWebHttp({ connectTimeoutMs: 2000, idleTimeoutMs: 2000, answerTimeoutMs: 3000 });
+      // The body cut while sending is larger than the loopback buffers, so that it is stopped on its way.
+      const upload = (url: string, size = 1 << 20) =>
         http
           .request({
             method: 'PUT',
             url,
             headers: {},
-            body: new Blob([new Uint8Array(8 << 20)]),
+            body: new Blob([new Uint8Array(size)]),
             denyUnknownCert: true,
           })
           .then(
@@ -175,7 +177,8 @@ test('an upload tells whether its body went out whole, and an answer that trickl
           );
       const out: Record<string, unknown> = {};
       out['refused'] = await upload(`http://127.0.0.1:${refused}/`);
-      for (const how of ['cut-while-sending', 'closed-mid-answer', 'gateway', 'trickle'])
+      out['cut-while-sending'] = await upload(`${origin}/fails/cut-while-sending`, 32 << 20);
+      for (const how of ['closed-mid-answer', 'gateway', 'trickle'])
         out[how] = await upload(`${origin}/fails/${how}`);
       return out;
     },
@@ -189,7 +192,7 @@ test('an upload tells whether its body went out whole, and an answer that trickl
     trickle: [
       'timeout',
       true,
-      'Server neodpověděl včas: odpověď nepřišla celá do 1,5 s od odeslání požadavku. Zkuste to znovu později.',
+      'Server neodpověděl včas: odpověď nepřišla celá do 3 s od odeslání požadavku. Zkuste to znovu později.',
     ],
   });
 });

@@ -319,14 +319,16 @@ const failingPeers: Record<string, (req: IncomingMessage, res: ServerResponse) =
 };
 
 describe('how far a failed call went', () => {
-  const limited = createNodeHttp({ connectTimeoutMs: 300, idleTimeoutMs: 400, answerTimeoutMs: 1500 });
+  // Limits a busy machine does not reach while the body goes out; the trickle stays within the idle one.
+  const limited = createNodeHttp({ connectTimeoutMs: 1000, idleTimeoutMs: 1000, answerTimeoutMs: 2500 });
   const upload = (url: string) =>
     limited
       .request({
         method: 'PUT',
         url,
         headers: {},
-        body: new Blob([new Uint8Array(8 * 1024 * 1024)]),
+        // More than the loopback buffers hold: a peer that stops reading stops the body on its way.
+        body: new Blob([new Uint8Array(32 * 1024 * 1024)]),
         denyUnknownCert: true,
       })
       .catch((e: unknown) => e as HttpError);
@@ -334,14 +336,21 @@ describe('how far a failed call went', () => {
   it.each([
     ['cut while sending', { kind: 'connection', bodySent: false }],
     ['closed in the middle of the answer', { kind: 'connection', bodySent: true }],
-    ['silent after the body', { kind: 'timeout', bodySent: true, description: idleText }],
+    [
+      'silent after the body',
+      {
+        kind: 'timeout',
+        bodySent: true,
+        description: 'Server neodpověděl včas: 1 s se nepřenesla žádná data. Zkuste to znovu později.',
+      },
+    ],
     [
       'trickling the answer',
       {
         kind: 'timeout',
         bodySent: true,
         description:
-          'Server neodpověděl včas: odpověď nepřišla celá do 1,5 s od odeslání požadavku. Zkuste to znovu později.',
+          'Server neodpověděl včas: odpověď nepřišla celá do 2,5 s od odeslání požadavku. Zkuste to znovu později.',
       },
     ],
     [

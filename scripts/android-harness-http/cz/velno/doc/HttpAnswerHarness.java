@@ -14,9 +14,9 @@ import java.util.Map;
 import java.util.concurrent.TimeUnit;
 
 /**
- * Uploads 4 MB through VelnoHttpPlugin (idle limit 1 s, answer limit args[0] ms) to local peers that fail
- * the exchange in their own way, one line per peer: "peer status bodyText" for an answer, "peer error
- * kind phase bodySent" for a failure.
+ * Uploads 16 MB (more than the loopback buffers hold) through VelnoHttpPlugin, idle limit 1 s and answer
+ * limit args[0] ms, to local peers that fail the exchange in their own way, one line per peer: "peer
+ * status bodyText" for an answer, "peer error kind phase bodySent" for a failure.
  */
 public final class HttpAnswerHarness {
     private static final String[] PEERS = { "refused", "cut-while-sending", "closed-mid-answer", "trickling", "gateway-504" };
@@ -35,7 +35,7 @@ public final class HttpAnswerHarness {
             Map<String, Object> options = new HashMap<>();
             options.put("method", "PUT");
             options.put("url", "http://127.0.0.1:" + port + "/doc/1");
-            options.put("bodyText", "x".repeat(4 * 1024 * 1024));
+            options.put("bodyText", "x".repeat(16 * 1024 * 1024));
             options.put("idleTimeoutMs", 1000);
             options.put("answerTimeoutMs", answerTimeout);
             PluginCall call = new PluginCall(options);
