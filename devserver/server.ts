@@ -3,7 +3,12 @@
 // received documents. Used by `npm start`, by the tests (port 0) and by anyone trying the app.
 import { createHash } from 'node:crypto';
 import { createWriteStream, mkdirSync, mkdtempSync, rmSync, writeFileSync, type WriteStream } from 'node:fs';
-import http, { type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
+import http, {
+  STATUS_CODES,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type ServerResponse,
+} from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { Transform, type Readable } from 'node:stream';
@@ -53,6 +58,15 @@ export interface DevServerFaults {
   uploadBytesPerSecond?: number;
   /** Answer with this Set-Cookie header, as a server that keeps sessions does. */
   setCookie?: string;
+  // The bad answers below come after an upload was stored: the server has the document, the app cannot know.
+  /** Answer this status with a gateway's HTML page instead of the envelope (e.g. 504 after a proxy timed out). */
+  gatewayStatus?: number;
+  /** Send the headers and the first half of the envelope, then close the connection. */
+  cutAnswer?: boolean;
+  /** Send the envelope this many bytes a second (e.g. 1: one byte a second). */
+  trickleBytesPerSecond?: number;
+  /** Never answer; the connection stays open until the client closes it. */
+  stall?: boolean;
 }
 
 export interface DevServerOptions {
@@ -198,6 +212,30 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
   });
 }
 
+/** The page a proxy answers with when the server behind it failed it (as nginx words it). */
+function gatewayPage(status: number): string {
+  const reason = STATUS_CODES[status] ?? 'Error';
+  return `<html>\r\n<head><title>${status} ${reason}</title></head>\r\n<body>\r\n<center><h1>${status} ${reason}</h1></center>\r\n</body>\r\n</html>\r\n`;
+}
+
+/** Writes `text` at `bytesPerSecond`, one piece at a time, until it is out or the client has gone. */
+function trickle(res: ServerResponse, text: Buffer, bytesPerSecond: number): void {
+  const piece = Math.max(1, Math.floor(bytesPerSecond / 10));
+  let offset = 0;
+  const timer = setInterval(
+    () => {
+      if (res.destroyed) return clearInterval(timer);
+      res.write(text.subarray(offset, offset + piece));
+      offset += piece;
+      if (offset < text.length) return;
+      clearInterval(timer);
+      res.end();
+    },
+    (piece / bytesPerSecond) * 1000,
+  );
+  res.on('close', () => clearInterval(timer));
+}
+
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -336,10 +374,24 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   /** Writes an envelope answer, bent by the faults. */
   async function answer(res: ServerResponse, f: DevServerFaults, envelope: Record<string, unknown>) {
     if (f.delayMs) await delay(f.delayMs);
-    if (res.destroyed) return;
+    if (res.destroyed || f.stall) return;
     if (f.setCookie !== undefined) res.setHeader('Set-Cookie', f.setCookie);
     const status = f.status ?? 200;
     const body = bentEnvelope(f, envelope);
+    if (f.gatewayStatus !== undefined)
+      return sendText(res, f.gatewayStatus, gatewayPage(f.gatewayStatus), 'text/html');
+    if (f.cutAnswer || f.trickleBytesPerSecond) {
+      const text = Buffer.from(JSON.stringify(body));
+      res.writeHead(status, {
+        'Content-Type': 'application/json; charset=utf-8',
+        'Content-Length': text.length,
+      });
+      if (f.cutAnswer) {
+        res.write(text.subarray(0, text.length >> 1), () => res.destroy());
+        return;
+      }
+      return trickle(res, text, f.trickleBytesPerSecond!);
+    }
     if (f.envelope !== undefined) return sendJson(res, status, body);
     if (f.nonJson)
       return sendText(res, status, '<html><body>Služba není dostupná</body></html>', 'text/html');

@@ -305,6 +305,34 @@ test.describe('capture and sending', () => {
     expect(resent.parts.find((p) => p.fileName === 'smlouva.pdf')?.sha256).toBe(sha256(contract.buffer));
   });
 
+  test('a document the server stored while a gateway answered 504 counts as possibly received: a resend asks', async ({
+    page,
+  }) => {
+    const { frame, capture } = await openCaptureScreen(page);
+    await capture.nameField.fill('Doklad za branou');
+    await capture.pick('Ze souboru', contract);
+    await capture.answerNextFile('Další soubor');
+    server.setFaults({ methods: ['doc'], gatewayStatus: 504 });
+    await capture.send();
+    await expect(notice(frame, 'Při odeslání dokumentu došlo k chybě.')).toBeVisible();
+    expect(server.received).toHaveLength(1);
+    server.setFaults();
+
+    const list = await openList(frame);
+    expect(await list.secondLine('Doklad za branou').innerText()).toBe(
+      'Odesílání bylo přerušeno, server mohl doklad přijmout. (Server je dočasně nedostupný. Zkuste to za ' +
+        'chvíli znovu. Pokud potíže trvají, obraťte se na správce serveru (HTTP 504, chyba serveru).)',
+    );
+    await frame.screenshot('document-list-may-have-arrived');
+    await list.resendButton('Doklad za branou').click();
+    expect(await frame.dialog.locator('.alert-message').innerText()).toBe(
+      'Odeslání dokladu bylo přerušeno. Server ho mohl přijmout. Odeslat znovu?',
+    );
+    await frame.dialogButton('Ne').click();
+    await expect(frame.dialog).toHaveCount(0);
+    expect(server.received).toHaveLength(1);
+  });
+
   test('pages captured before a reload are still there after it', async ({ page }) => {
     const { frame, capture } = await openCaptureScreen(page);
     await capture.nameField.fill('Rozpracovaný doklad');

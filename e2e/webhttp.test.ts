@@ -1,4 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import { generate } from 'selfsigned';
 import { createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
 import { expect, test } from '@playwright/test';
 import { serveModulesForFile } from './harness/fixtures';
@@ -48,6 +50,7 @@ test.beforeAll(async () => {
     if (req.url === '/redirect') return res.writeHead(307, { ...cors, location: `${elsewhere}/doc` }).end();
     if (req.url === '/moved') return res.writeHead(307, { ...cors, location: '/here' }).end();
     if (req.url === '/slow') return slowUpload(req, res);
+    if (req.url?.startsWith('/fails/')) return failingAnswer(req, res, req.url.slice(7));
     if (req.url === '/stall') {
       res.writeHead(200, { ...cors, 'content-type': 'application/json', 'content-length': '100' });
       return void res.write('{"ResultValue":');
@@ -111,6 +114,128 @@ test('refuses the answer of an upload redirected elsewhere, and limits waits and
   // The browser follows an upload's redirect itself; it reaches another server only past that server's
   // own CORS check, and never with the user's authorization.
   expect(seenElsewhere).toEqual(['PUT /doc no authorization']);
+});
+
+/** Answers an upload badly once its body is in, or drops it on the way; `how` names the way. */
+function failingAnswer(req: IncomingMessage, res: ServerResponse, how: string): void {
+  if (how === 'cut-while-sending') {
+    let got = 0;
+    req.on('data', (chunk: Buffer) => {
+      got += chunk.length;
+      if (got >= 64 * 1024) req.socket.destroy();
+    });
+    return;
+  }
+  req.resume().on('end', () => {
+    if (how === 'gateway') {
+      res.writeHead(504, { ...cors, 'content-type': 'text/html' });
+      return void res.end('<html><h1>504 Gateway Time-out</h1></html>');
+    }
+    res.writeHead(200, { ...cors, 'content-type': 'application/json', 'content-length': '1000' });
+    if (how === 'closed-mid-answer') return void res.write('{"ResultValue":', () => res.destroy());
+    const timer = setInterval(() => res.write(' '), 100);
+    res.on('close', () => clearInterval(timer));
+  });
+}
+
+test('an upload tells whether its body went out whole, and an answer that trickles ends at the answer limit', async ({
+  page,
+}) => {
+  await page.context().grantPermissions(['local-network-access']);
+  await page.route(blank(), (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>t</title>' }),
+  );
+  await page.goto(blank());
+  const closed = createNetServer();
+  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+  const refusedPort = (closed.address() as AddressInfo).port;
+  await new Promise((resolve) => closed.close(resolve));
+  const results = await page.evaluate(
+    async ({ mod, origin, refused }) => {
+      const { createWebHttp } = (await import(mod)) as HttpModule;
+      // Limits a busy machine does not reach while the body goes out; the trickle stays within the idle one.
+      const http = createWebHttp({ connectTimeoutMs: 2000, idleTimeoutMs: 2000, answerTimeoutMs: 3000 });
+      // The body cut while sending is larger than the loopback buffers, so that it is stopped on its way.
+      const upload = (url: string, size = 1 << 20) =>
+        http
+          .request({
+            method: 'PUT',
+            url,
+            headers: {},
+            body: new Blob([new Uint8Array(size)]),
+            denyUnknownCert: true,
+          })
+          .then(
+            () => 'answered',
+            (e: {
+              kind: string;
+              bodySent: boolean;
+              status?: number;
+              answerText?: string;
+              description?: string;
+            }) => [e.kind, e.bodySent, e.status ?? e.answerText ?? e.description],
+          );
+      const out: Record<string, unknown> = {};
+      out['refused'] = await upload(`http://127.0.0.1:${refused}/`);
+      out['cut-while-sending'] = await upload(`${origin}/fails/cut-while-sending`, 32 << 20);
+      for (const how of ['closed-mid-answer', 'gateway', 'trickle'])
+        out[how] = await upload(`${origin}/fails/${how}`);
+      return out;
+    },
+    { mod: httpModule, origin, refused: refusedPort },
+  );
+  expect(results).toEqual({
+    refused: ['connection', false, expect.any(String)],
+    'cut-while-sending': ['connection', false, expect.any(String)],
+    'closed-mid-answer': ['connection', true, expect.any(String)],
+    gateway: ['status', true, 504],
+    trickle: [
+      'timeout',
+      true,
+      'Server neodpověděl včas: odpověď nepřišla celá do 3 s od odeslání požadavku. Zkuste to znovu později.',
+    ],
+  });
+});
+
+test('a GET redirected from https to http is refused', async ({ browser }) => {
+  // The browser is told to take the test's self-signed certificate, as a user would trust a server's.
+  const context = await browser.newContext({ ignoreHTTPSErrors: true });
+  await context.grantPermissions(['local-network-access']);
+  const page = await context.newPage();
+  await page.route(blank(), (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>t</title>' }),
+  );
+  await page.goto(blank());
+  const { private: key, cert } = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
+    keySize: 2048,
+  });
+  const secure = createHttpsServer({ key, cert }, (req, res) => {
+    req.resume();
+    if (req.url === '/direct')
+      return res.writeHead(200, { ...cors, 'content-type': 'application/json' }).end('{}');
+    res.writeHead(302, { ...cors, location: `${elsewhere}/typydoc` }).end();
+  });
+  secure.on('connection', (s) => sockets.add(s as Socket));
+  servers.push(secure as unknown as Server);
+  await new Promise<void>((resolve) => secure.listen(0, '127.0.0.1', resolve));
+  const secureOrigin = `https://127.0.0.1:${(secure.address() as AddressInfo).port}`;
+  const results = await page.evaluate(
+    async ({ mod, secureOrigin }) => {
+      const { webHttp } = (await import(mod)) as HttpModule;
+      const get = (url: string) =>
+        webHttp.request({ method: 'GET', url, headers: {}, denyUnknownCert: true }).then(
+          () => 'answered',
+          (e: { kind?: string; description?: string }) => `${e.kind}: ${e.description}`,
+        );
+      return [await get(`${secureOrigin}/direct`), await get(`${secureOrigin}/redirect`)];
+    },
+    { mod: httpModule, secureOrigin },
+  );
+  await context.close();
+  expect(results).toEqual([
+    'answered',
+    `redirect: Server přesměroval požadavek ze zabezpečené adresy na nezabezpečenou (${elsewhere}), aplikace ho tam neposlala. Zkontrolujte adresu serveru v nastavení.`,
+  ]);
 });
 
 let releaseSlow = () => undefined as void;

@@ -281,6 +281,58 @@ describe('pictures', () => {
   });
 });
 
+describe('a conversion that fails', () => {
+  // The picture then goes as stored: one file part per page keeps the server's pairing by order.
+  it.each([
+    [
+      'the resize job throws',
+      () => {
+        const worker = platform().worker;
+        registerPlatform({
+          worker: {
+            run: (job, ...rest) =>
+              job === 'copyResize' ? Promise.reject(new Error('worker crashed')) : worker.run(job, ...rest),
+          },
+        });
+        return () => registerPlatform({ worker });
+      },
+    ],
+    [
+      'the native conversion by path fails',
+      () => {
+        const codecs = platform().codecs;
+        registerPlatform({
+          codecs: {
+            ...codecs,
+            fileConversion: {
+              formats: ['jpeg', 'png'],
+              convert: () => Promise.reject(new Error('BitmapFactory returned null')),
+            },
+          },
+        });
+        return () => registerPlatform({ codecs });
+      },
+    ],
+  ])('%s: the gallery picture is sent as stored', async (_case, breakConversion) => {
+    const stored = await jpeg(40, 30);
+    const gallery = page(FileType.gallery, file('faktura.jpg', stored));
+    const qr = page(FileType.qrcode, 'kód');
+    const restore = breakConversion();
+    let result: SendDocResult;
+    try {
+      result = await sendClient({ scale: 50, gray: true }).send(parameter([gallery, qr]));
+    } finally {
+      restore();
+    }
+    const doc = only();
+    expect(doc.pages.map((p) => [p.id, p.file?.fileName, p.file?.sha256])).toEqual([
+      [qr.id, undefined, undefined],
+      [gallery.id, 'faktura.jpg', sha256(stored)],
+    ]);
+    expect(result.impIDs).toEqual([qr.id, gallery.id]);
+  });
+});
+
 describe('workers for the conversions', () => {
   // The resize of each picture converted here is a job of its own; its workers are started ahead only
   // when there is one, since two idle workers cost an upload of photos as stored memory and CPU.

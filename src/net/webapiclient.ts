@@ -19,6 +19,12 @@ export {
 } from './webapi/httpclient';
 export { WebApiClient, WebApiGetClient, WebApiSendDocClient } from './webapi/clients';
 export type { RowMapper } from './webapi/results';
+export {
+  INTERRUPTED_TEXT,
+  isInterruptedMessage,
+  mayHaveArrived,
+  mayHaveArrivedMessage,
+} from './webapi/delivery';
 export { MultipartForm, type FormFile } from './webapi/multipartform';
 export {
   contentTypeOf,

@@ -126,27 +126,61 @@ export interface HttpResponse {
  */
 export type HttpErrorKind = 'status' | 'connection' | 'timeout' | 'redirect' | 'size' | 'tls' | 'other';
 
+/** What a failed call had done and seen when it failed, beside its kind. */
+export interface HttpFailureFacts {
+  /**
+   * The request went out whole, its body's last byte handed to the network, before the failure: the
+   * server may have got it and acted on it. false: the failure came before (no connection, a refused
+   * certificate, a connection lost while the body was still being sent).
+   */
+  bodySent?: boolean;
+  /** For kind `status`: the answer's Content-Type and its body as UTF-8 text, when it was short. */
+  answerType?: string;
+  answerText?: string;
+}
+
 /** Failure of the HTTP layer. Crosses worker boundaries as its plain fields. */
 export class HttpError extends Error {
   override readonly name = 'HttpError';
+  readonly bodySent: boolean;
+  readonly answerType?: string;
+  readonly answerText?: string;
+
   constructor(
     readonly kind: HttpErrorKind,
     readonly description: string | undefined,
     readonly tlsMessage?: string,
     readonly status?: number,
+    facts: HttpFailureFacts = {},
   ) {
     super(description ?? tlsMessage ?? kind);
+    this.bodySent = facts.bodySent ?? false;
+    if (facts.answerType !== undefined) this.answerType = facts.answerType;
+    if (facts.answerText !== undefined) this.answerText = facts.answerText;
+  }
+
+  /** The same failure, with what the call had done when it failed. */
+  withFacts(facts: HttpFailureFacts): HttpError {
+    return new HttpError(this.kind, this.description, this.tlsMessage, this.status, {
+      bodySent: this.bodySent,
+      answerType: this.answerType,
+      answerText: this.answerText,
+      ...facts,
+    });
   }
 }
 
 /**
  * Time limits of every call: no connection within `connectTimeoutMs`, or no byte sent or received for
  * `idleTimeoutMs`, fails it (kind `timeout`). There is no limit on the whole call, so a large upload on a
- * slow link still completes.
+ * slow link still completes; but once the request is out whole, its answer must be in whole within
+ * `answerTimeoutMs`, so an answer that trickles in cannot keep a call running without end (kind
+ * `timeout`, `bodySent` true).
  */
 export interface HttpLimits {
   connectTimeoutMs: number;
   idleTimeoutMs: number;
+  answerTimeoutMs: number;
 }
 
 export interface HttpTransport {

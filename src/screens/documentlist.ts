@@ -4,7 +4,7 @@ import { DocumentParameter, WebApiClient } from '@/net/webapiclient';
 import { SettingsStorage, type UserCredentials } from '@/settings/settings';
 import { DocumentData, DocumentFile, DocumentStatus, FileType, type DocumentFileData } from '@/store/dbmodel';
 import type { Repository } from '@/store/repository';
-import { INTERRUPTED_TEXT, type SendingClaim } from '@/store/sending';
+import { isInterruptedMessage, type SendingClaim } from '@/store/sending';
 import { errorText } from '@/shared/errortext';
 import { outcomeNotice, SENDING_NOTICE } from './sendnotice';
 
@@ -197,7 +197,7 @@ export class _DokumentsListState {
     const settings = this.repository.settings;
     const document = await this.repository.getDocument(id);
     if (document === undefined) return undefined;
-    if (document.sendresult === INTERRUPTED_TEXT) {
+    if (isInterruptedMessage(document.sendresult)) {
       const answer = await AppDialog.displayDialog(
         'Odeslání dokladu',
         [INTERRUPTED_QUESTION],

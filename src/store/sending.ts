@@ -1,4 +1,5 @@
 import {
+  INTERRUPTED_TEXT,
   sendInBackground,
   SendDocResult,
   type DocumentParameter,
@@ -8,11 +9,9 @@ import {
 import { errorText } from '@/shared/errortext';
 import type { DocumentStatus } from './dbmodel';
 
-/**
- * The message a document carries while its upload runs. It is written before the upload starts and
- * replaced by the outcome, so a document that still carries it after a restart was cut off mid-way.
- */
-export const INTERRUPTED_TEXT = 'Odesílání bylo přerušeno, server mohl doklad přijmout.';
+// The message a document carries while its upload runs, and (with the failure after it) after an upload
+// that may have reached the server.
+export { INTERRUPTED_TEXT, isInterruptedMessage } from '@/net/webapiclient';
 
 /** The right to send one document: held by one sending at a time, across all screens. */
 export class SendingClaim {

@@ -35,7 +35,8 @@ export function basicAuthorization(userName: string, password: string): string {
   return `Basic ${btoa(binary)}`;
 }
 
-function isJsonType(contentType: string | undefined): boolean {
+/** The Content-Type of a JSON body: application/json, text/json or a type ending in "+json". */
+export function isJsonType(contentType: string | undefined): boolean {
   if (contentType === undefined) return false;
   const type = (contentType.split(';')[0] ?? '').trim().toLowerCase();
   return type === 'application/json' || type === 'text/json' || type.endsWith('+json');

@@ -27,6 +27,8 @@ export class GetResult<T = unknown> extends WebApiResult {
 /** The result of an upload, with the identifiers of the pages the server accepted. */
 export class SendDocResult extends WebApiResult {
   impIDs: string[] = [];
+  /** Set when the upload failed after its request went out whole, with no answer of the server's own. */
+  mayHaveArrived?: true;
 
   constructor(success: boolean, message?: string) {
     super(success, message);

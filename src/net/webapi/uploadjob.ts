@@ -28,6 +28,7 @@ export interface UploadJobResult {
   success: boolean;
   message?: string;
   impIDs: string[];
+  mayHaveArrived?: boolean;
 }
 
 export function uploadJobArg(client: WebApiSendDocClient, parameter: DocumentParameter): UploadJobArg {
@@ -76,7 +77,12 @@ export async function runUploadJob(
   );
   const parameter = new DocumentParameter(p.documentFiles, p.id, p.nazDoc, p.typID, p.stredID, p.zakID);
   const result = await client.send(parameter, progress);
-  return { success: result.success, message: result.message, impIDs: result.impIDs };
+  return {
+    success: result.success,
+    message: result.message,
+    impIDs: result.impIDs,
+    mayHaveArrived: result.mayHaveArrived,
+  };
 }
 
 /** Runs `client.send(parameter)` on a background worker and gives its result; progress comes to `onProgress`. */
@@ -93,5 +99,6 @@ export async function sendInBackground(
   );
   const result = new SendDocResult(plain.success, plain.message ?? undefined);
   result.impIDs = [...plain.impIDs];
+  if (plain.mayHaveArrived === true) result.mayHaveArrived = true;
   return result;
 }

@@ -6,6 +6,7 @@ import {
   pinKey,
   type NativeHttpRequest,
   type NativeHttpResponse,
+  type VelnoHttpPlugin,
 } from './http';
 import { createNativeSecureStore } from './securestore';
 import {
@@ -62,6 +63,7 @@ describe('native HTTP', () => {
       bodyBase64: 'AP8K',
       connectTimeoutMs: 20_000,
       idleTimeoutMs: 60_000,
+      answerTimeoutMs: 120_000,
       maxBytes: 32 * 1024 * 1024,
     });
     expect(answer.status).toBe(200);
@@ -312,6 +314,41 @@ describe('native HTTP', () => {
       .catch((e) => e);
     expect(error).toBeInstanceOf(HttpError);
     expect(error).toMatchObject({ kind, description, tlsMessage });
+  });
+
+  it('carries whether the exchange had sent the request whole, the answer limit and a refusal body', async () => {
+    const put = (plugin: VelnoHttpPlugin) =>
+      createNativeHttp(plugin, memorySecureStore())
+        .request({ method: 'PUT', url: 'https://h/doc/1', headers: {}, body: 'x', denyUnknownCert: true })
+        .catch((e: unknown) => e);
+    const failing = (failure: object) => put({ request: () => Promise.reject(failure) });
+    expect(
+      await failing({
+        code: 'timeout',
+        message: 'late',
+        data: { kind: 'timeout', phase: 'answer', bodySent: true },
+      }),
+    ).toMatchObject({
+      kind: 'timeout',
+      bodySent: true,
+      description:
+        'Server neodpověděl včas: odpověď nepřišla celá do 120 s od odeslání požadavku. Zkuste to znovu později.',
+    });
+    expect(
+      await failing({ code: 'other', message: 'Broken pipe', data: { kind: 'other', bodySent: false } }),
+    ).toMatchObject({ kind: 'connection', bodySent: false });
+    const page = '<html><h1>504 Gateway Time-out</h1></html>';
+    expect(
+      await put({
+        request: async () => okResponse({ status: 504, contentType: 'text/html', bodyText: page }),
+      }),
+    ).toMatchObject({
+      kind: 'status',
+      status: 504,
+      bodySent: true,
+      answerType: 'text/html',
+      answerText: page,
+    });
   });
 
   it('fails a status outside 200-299 with its code and class, whatever the body', async () => {

@@ -10,13 +10,14 @@ import {
 import {
   DEFAULT_MAX_BYTES,
   MAX_REDIRECTS,
+  answerTimeoutError,
   answerTooLargeError,
-  classifyHttpStatus,
   connectTimeoutError,
   followRedirect,
   idleTimeoutError,
   isRedirect,
   limitsOf,
+  statusError,
 } from '../shared/httpcommon';
 import {
   certificateChangedDescription,
@@ -42,6 +43,8 @@ export interface NativeHttpRequest {
   bodyParts?: NativeBodyPart[];
   connectTimeoutMs: number;
   idleTimeoutMs: number;
+  /** From the request's last byte to the answer's last. */
+  answerTimeoutMs: number;
   /** A longer answer body fails with kind `size` while it is read, before it crosses the bridge. */
   maxBytes: number;
   /** Set when the caller wants to know how far the body went: "uploadProgress" events carry it. */
@@ -58,7 +61,10 @@ export interface NativeUploadProgress {
 export interface NativeHttpResponse {
   status: number;
   contentType?: string | null;
-  /** The body of a 2xx answer as UTF-8 text (the answers are JSON); absent for other statuses. */
+  /**
+   * The body of a 2xx answer as UTF-8 text (the answers are JSON); of another status only when it is
+   * short (64 KB), absent for a redirect.
+   */
   bodyText?: string;
   /** The Location header of a redirect. */
   location?: string | null;
@@ -136,7 +142,8 @@ export function nativeBodyParts(
 interface PluginError {
   message?: string;
   code?: string;
-  data?: { kind?: string; phase?: string };
+  /** `bodySent`: the request had gone out whole when the exchange failed. */
+  data?: { kind?: string; phase?: string; bodySent?: boolean };
 }
 
 const KINDS: readonly HttpErrorKind[] = ['connection', 'timeout', 'size', 'tls', 'other'];
@@ -155,8 +162,12 @@ function nativeConnectionFailure(message: string): ConnectionFailure {
 
 function toHttpError(error: unknown, limits: HttpLimits, maxBytes: number): HttpError {
   const e = (error ?? {}) as PluginError;
+  return failureOf(e, limits, maxBytes).withFacts({ bodySent: e.data?.bodySent === true });
+}
+
+function failureOf(e: PluginError, limits: HttpLimits, maxBytes: number): HttpError {
   const raw = e.data?.kind ?? e.code;
-  const message = e.message ?? String(error);
+  const message = e.message ?? String(e);
   const own = raw as NativeOnlyKind | undefined;
   // The system refused http:// before connecting: nothing was sent.
   if (own === 'cleartext') return new HttpError('connection', connectionDescription('cleartext', message));
@@ -167,6 +178,7 @@ function toHttpError(error: unknown, limits: HttpLimits, maxBytes: number): Http
   }
   const kind = KINDS.find((k) => k === raw) ?? 'other';
   if (kind === 'timeout' && e.data?.phase === 'connect') return connectTimeoutError(limits);
+  if (kind === 'timeout' && e.data?.phase === 'answer') return answerTimeoutError(limits);
   if (kind === 'timeout' && e.data?.phase === 'idle') return idleTimeoutError(limits);
   if (kind === 'size') return answerTooLargeError(maxBytes);
   if (kind === 'tls')
@@ -218,6 +230,7 @@ export function createNativeHttp(
       denyUnknownCert: request.denyUnknownCert,
       connectTimeoutMs: limits.connectTimeoutMs,
       idleTimeoutMs: limits.idleTimeoutMs,
+      answerTimeoutMs: limits.answerTimeoutMs,
       maxBytes,
     };
     const key = request.denyUnknownCert ? undefined : pinKey(request.url);
@@ -264,7 +277,14 @@ export function createNativeHttp(
           continue;
         }
         if (status < 200 || status > 299) {
-          throw new HttpError('status', classifyHttpStatus(status), undefined, status);
+          // The native layer reads the answer only once the request is out whole.
+          const body =
+            response.bodyText === undefined ? undefined : new TextEncoder().encode(response.bodyText);
+          throw statusError(
+            status,
+            { contentType: response.contentType ?? undefined, body },
+            { bodySent: true },
+          );
         }
         return {
           status,

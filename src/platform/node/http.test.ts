@@ -256,10 +256,11 @@ describe('time limits', () => {
     expect(failure).toMatchObject({ kind: 'timeout', description: idleText });
   });
 
-  it('lets an upload that keeps moving run far beyond the idle limit', async () => {
+  it('lets an upload that keeps moving run far beyond the idle and the answer limit', async () => {
     // The peer takes 1 MB, then pauses for 100 ms: 48 MB (more than the loopback buffers hold) take
     // over 4.8 s, four times the idle limit of 1 s (one long enough not to be reached on a busy machine).
-    const patient = createNodeHttp({ connectTimeoutMs: 1000, idleTimeoutMs: 1000 });
+    // The answer limit counts from the request's end, so it does not cut the upload either.
+    const patient = createNodeHttp({ connectTimeoutMs: 1000, idleTimeoutMs: 1000, answerTimeoutMs: 1000 });
     let length = 0;
     const server = createServer((req, res) => {
       let burst = 0;
@@ -285,6 +286,98 @@ describe('time limits', () => {
     server.close();
     expect(new TextDecoder().decode(answer.body)).toBe(String(48 * 1024 * 1024));
     expect(Date.now() - started).toBeGreaterThan(4000);
+  });
+});
+
+/** Peers that take a request, or part of it, and then fail it in their own way. */
+const failingPeers: Record<string, (req: IncomingMessage, res: ServerResponse) => void> = {
+  // Takes 64 KB of the body and drops the connection while the rest is still being sent.
+  'cut while sending': (req) => {
+    let got = 0;
+    req.on('data', (chunk: Buffer) => {
+      got += chunk.length;
+      if (got >= 64 * 1024) req.socket.destroy();
+    });
+  },
+  'closed in the middle of the answer': (req, res) =>
+    req.resume().on('end', () => {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+      res.write('{"ResultValue":', () => res.destroy());
+    }),
+  'silent after the body': (req) => req.resume(),
+  'trickling the answer': (req, res) =>
+    req.resume().on('end', () => {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': '1000' });
+      const timer = setInterval(() => res.write(' '), 100);
+      res.on('close', () => clearInterval(timer));
+    }),
+  'a gateway page': (req, res) =>
+    req.resume().on('end', () => {
+      res.writeHead(504, { 'content-type': 'text/html' });
+      res.end('<html><body><h1>504 Gateway Time-out</h1></body></html>');
+    }),
+};
+
+describe('how far a failed call went', () => {
+  // Limits a busy machine does not reach while the body goes out; the trickle stays within the idle one.
+  const limited = createNodeHttp({ connectTimeoutMs: 1000, idleTimeoutMs: 1000, answerTimeoutMs: 2500 });
+  const upload = (url: string) =>
+    limited
+      .request({
+        method: 'PUT',
+        url,
+        headers: {},
+        // More than the loopback buffers hold: a peer that stops reading stops the body on its way.
+        body: new Blob([new Uint8Array(32 * 1024 * 1024)]),
+        denyUnknownCert: true,
+      })
+      .catch((e: unknown) => e as HttpError);
+
+  it.each([
+    ['cut while sending', { kind: 'connection', bodySent: false }],
+    ['closed in the middle of the answer', { kind: 'connection', bodySent: true }],
+    [
+      'silent after the body',
+      {
+        kind: 'timeout',
+        bodySent: true,
+        description: 'Server neodpověděl včas: 1 s se nepřenesla žádná data. Zkuste to znovu později.',
+      },
+    ],
+    [
+      'trickling the answer',
+      {
+        kind: 'timeout',
+        bodySent: true,
+        description:
+          'Server neodpověděl včas: odpověď nepřišla celá do 2,5 s od odeslání požadavku. Zkuste to znovu později.',
+      },
+    ],
+    [
+      'a gateway page',
+      {
+        kind: 'status',
+        status: 504,
+        bodySent: true,
+        answerType: 'text/html',
+        answerText: '<html><body><h1>504 Gateway Time-out</h1></body></html>',
+      },
+    ],
+  ])('an upload to a peer %s fails with %j', async (peer, expected) => {
+    const server = createServer(failingPeers[peer]!);
+    const url = await listen(server);
+    const failure = await upload(url);
+    server.closeAllConnections();
+    server.close();
+    expect(failure).toBeInstanceOf(HttpError);
+    expect(failure).toMatchObject(expected);
+  });
+
+  it('a refused connection fails before anything was sent', async () => {
+    const server = createServer();
+    const url = await listen(server);
+    await new Promise((resolve) => server.close(resolve));
+    expect(await upload(url)).toMatchObject({ kind: 'connection', bodySent: false });
   });
 });
 

@@ -1,6 +1,6 @@
 import { Readable } from 'node:stream';
 import type { Socket } from 'node:net';
-import { Agent, buildConnector, request as undiciRequest } from 'undici';
+import { Agent, buildConnector, request as undiciRequest, type Dispatcher } from 'undici';
 import {
   HttpError,
   type HttpLimits,
@@ -12,12 +12,14 @@ import {
   CappedBody,
   DEFAULT_MAX_BYTES,
   MAX_REDIRECTS,
-  classifyHttpStatus,
+  STATUS_ANSWER_MAX_BYTES,
+  answerTimeoutError,
   connectTimeoutError,
   followRedirect,
   idleTimeoutError,
   isRedirect,
   limitsOf,
+  statusError,
 } from '../shared/httpcommon';
 import {
   connectionDescription,
@@ -165,16 +167,26 @@ export function createNodeHttp(options?: Partial<HttpLimits>): HttpTransport {
   return { request: (req) => request(req, limits) };
 }
 
-/** Destroys a socket on which no byte moved either way for the idle limit; `fired` tells it was this. */
-class IdleWatch {
-  fired = false;
+/**
+ * Watches the sockets of one call: destroys them when no byte moved either way for the idle limit, or
+ * when the answer is not in whole by the answer limit after the request went out; `idleFired` and
+ * `deadlineFired` tell it was this. `requestSent` tells the current hop's request went out whole.
+ */
+class CallWatch {
+  idleFired = false;
+  deadlineFired = false;
+  requestSent = false;
+  private readonly _sockets = new Set<Socket>();
   private readonly _timers = new Set<ReturnType<typeof setInterval>>();
+  private _deadline: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly _idleMs: number) {}
+  constructor(private readonly _limits: HttpLimits) {}
 
   watch(socket: Socket): void {
+    const idleMs = this._limits.idleTimeoutMs;
     let last = -1;
     let since = Date.now();
+    this._sockets.add(socket);
     const timer = setInterval(
       () => {
         // bytesWritten counts what still waits in the socket's own buffer: only what left it moved.
@@ -182,27 +194,78 @@ class IdleWatch {
         if (moved !== last) {
           last = moved;
           since = Date.now();
-        } else if (Date.now() - since >= this._idleMs) {
-          this.fired = true;
+        } else if (Date.now() - since >= idleMs) {
+          this.idleFired = true;
           socket.destroy();
         }
       },
-      Math.max(10, Math.min(1000, this._idleMs / 8)),
+      Math.max(10, Math.min(1000, idleMs / 8)),
     );
     this._timers.add(timer);
     socket.once('close', () => {
       clearInterval(timer);
       this._timers.delete(timer);
+      this._sockets.delete(socket);
     });
+  }
+
+  /** A new hop (the first request, or one after a redirect) is about to go out. */
+  hop(): void {
+    this.requestSent = false;
+    clearTimeout(this._deadline);
+  }
+
+  /** undici has written the hop's request whole: from now on its answer has the answer limit. */
+  sent(): void {
+    this.requestSent = true;
+    clearTimeout(this._deadline);
+    this._deadline = setTimeout(() => {
+      this.deadlineFired = true;
+      for (const socket of this._sockets) socket.destroy();
+    }, this._limits.answerTimeoutMs);
   }
 
   stop(): void {
     for (const timer of this._timers) clearInterval(timer);
+    clearTimeout(this._deadline);
+  }
+}
+
+/**
+ * The handler of one dispatch, told when undici has handed the request's last byte to the socket
+ * (`onRequestSent`, which undici's own request API does not expose).
+ */
+function tellingSent(handler: Dispatcher.DispatchHandler, sent: () => void): Dispatcher.DispatchHandler {
+  return new Proxy(handler, {
+    get(target, key) {
+      if (key === 'onRequestSent') {
+        return () => {
+          sent();
+          (target as { onRequestSent?: () => void }).onRequestSent?.();
+        };
+      }
+      const value: unknown = Reflect.get(target, key, target);
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+    },
+  });
+}
+
+/** The body of an answer outside 200-299, if it is short; the rest is not read. */
+async function statusBody(
+  body: AsyncIterable<unknown> & { destroy(): unknown },
+): Promise<Uint8Array | undefined> {
+  const collected = new CappedBody(STATUS_ANSWER_MAX_BYTES);
+  try {
+    for await (const chunk of body) collected.push(chunk as Uint8Array);
+    return collected.bytes();
+  } catch {
+    body.destroy();
+    return undefined;
   }
 }
 
 async function request(req: HttpRequest, limits: HttpLimits): Promise<HttpResponse> {
-  const idle = new IdleWatch(limits.idleTimeoutMs);
+  const watch = new CallWatch(limits);
   const connector = buildConnector({
     rejectUnauthorized: req.denyUnknownCert,
     timeout: limits.connectTimeoutMs,
@@ -210,27 +273,43 @@ async function request(req: HttpRequest, limits: HttpLimits): Promise<HttpRespon
   const agent = new Agent({
     connect: (opts, callback) =>
       connector(opts, (...args) => {
-        if (args[1]) idle.watch(args[1]);
+        if (args[1]) watch.watch(args[1]);
         callback(...args);
       }),
     headersTimeout: 0,
     bodyTimeout: 0,
   });
-  const fail = (error: unknown): HttpError =>
-    idle.fired ? idleTimeoutError(limits) : toHttpError(error, limits);
+  // Not `agent.compose`: it rewraps handlers in undici's newer handler form, which drops onRequestSent.
+  const dispatch: Dispatcher['dispatch'] = (opts, handler) =>
+    agent.dispatch(
+      opts,
+      tellingSent(handler, () => watch.sent()),
+    );
+  const dispatcher = new Proxy(agent, {
+    get: (target, key) => (key === 'dispatch' ? dispatch : Reflect.get(target, key, target)),
+  });
+  const fail = (error: unknown): HttpError => {
+    const failure = watch.deadlineFired
+      ? answerTimeoutError(limits)
+      : watch.idleFired
+        ? idleTimeoutError(limits)
+        : toHttpError(error, limits);
+    return failure.withFacts({ bodySent: watch.requestSent });
+  };
   try {
     let current = req;
     for (let redirects = 0; ; redirects++) {
       const { body, length } = bodyForUndici(current.body, current.onUploadProgress);
       const headers: Record<string, string> = { ...current.headers };
       if (length !== undefined) headers['content-length'] = String(length);
+      watch.hop();
       let response;
       try {
         response = await undiciRequest(current.url, {
           method: current.method,
           headers,
           body,
-          dispatcher: agent,
+          dispatcher,
         });
       } catch (error) {
         throw fail(error);
@@ -243,9 +322,11 @@ async function request(req: HttpRequest, limits: HttpLimits): Promise<HttpRespon
         continue;
       }
       const status = response.statusCode;
+      const contentType = response.headers['content-type'];
+      const type = Array.isArray(contentType) ? contentType.join(', ') : contentType;
       if (status < 200 || status > 299) {
-        await response.body.dump().catch(() => undefined);
-        throw new HttpError('status', classifyHttpStatus(status), undefined, status);
+        const answer = await statusBody(response.body);
+        throw statusError(status, { contentType: type, body: answer }, { bodySent: watch.requestSent });
       }
       const collected = new CappedBody(req.maxBytes ?? DEFAULT_MAX_BYTES);
       try {
@@ -256,15 +337,10 @@ async function request(req: HttpRequest, limits: HttpLimits): Promise<HttpRespon
         await response.body.dump().catch(() => undefined);
         throw fail(error);
       }
-      const contentType = response.headers['content-type'];
-      return {
-        status,
-        contentType: Array.isArray(contentType) ? contentType.join(', ') : contentType,
-        body: collected.bytes(),
-      };
+      return { status, contentType: type, body: collected.bytes() };
     }
   } finally {
-    idle.stop();
+    watch.stop();
     agent.destroy().catch(() => undefined);
   }
 }

@@ -1,4 +1,4 @@
-import { HttpError, type HttpLimits, type HttpRequest } from '../types';
+import { HttpError, type HttpFailureFacts, type HttpLimits, type HttpRequest } from '../types';
 import { statusDescription } from './httptexts';
 
 /** The HTTP layer's own description of a status it does not accept, e.g. for 401 the refused credentials. */
@@ -10,8 +10,35 @@ export function isRedirect(status: number): boolean {
   return status === 301 || status === 302 || status === 303 || status === 307 || status === 308;
 }
 
-/** No connection within 20 s, or a minute without a byte either way, ends a call. */
-export const DEFAULT_LIMITS: HttpLimits = { connectTimeoutMs: 20_000, idleTimeoutMs: 60_000 };
+/**
+ * No connection within 20 s, a minute without a byte either way, or an answer not in whole 2 minutes
+ * after the request went out, ends a call.
+ */
+export const DEFAULT_LIMITS: HttpLimits = {
+  connectTimeoutMs: 20_000,
+  idleTimeoutMs: 60_000,
+  answerTimeoutMs: 120_000,
+};
+
+/**
+ * The body of an answer outside 200-299 is read up to this many bytes, enough for the server's result
+ * envelope: whether the server itself refused the call or something on the way answered for it.
+ */
+export const STATUS_ANSWER_MAX_BYTES = 64 * 1024;
+
+/** The failure of a status outside 200-299, with the start of the answer's body, if it was short. */
+export function statusError(
+  status: number,
+  answer: { contentType?: string; body?: Uint8Array },
+  facts: HttpFailureFacts = {},
+): HttpError {
+  const short = answer.body !== undefined && answer.body.byteLength <= STATUS_ANSWER_MAX_BYTES;
+  return new HttpError('status', classifyHttpStatus(status), undefined, status, {
+    ...facts,
+    answerType: answer.contentType,
+    answerText: short ? new TextDecoder('utf-8', { fatal: false }).decode(answer.body) : undefined,
+  });
+}
 
 /** An answer is read up to this many bytes unless the request says otherwise. */
 export const DEFAULT_MAX_BYTES = 32 * 1024 * 1024;
@@ -44,6 +71,17 @@ export function idleTimeoutError(limits: HttpLimits): HttpError {
     'timeout',
     `Server neodpověděl včas: ${seconds(limits.idleTimeoutMs)} se nepřenesla žádná data. ` +
       'Zkuste to znovu později.',
+  );
+}
+
+export function answerTimeoutError(limits: HttpLimits): HttpError {
+  return new HttpError(
+    'timeout',
+    `Server neodpověděl včas: odpověď nepřišla celá do ${seconds(limits.answerTimeoutMs)} od odeslání ` +
+      'požadavku. Zkuste to znovu později.',
+    undefined,
+    undefined,
+    { bodySent: true },
   );
 }
 

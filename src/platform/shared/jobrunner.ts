@@ -101,8 +101,15 @@ export function fromPlainError(plain: PlainError): Error {
       description?: string;
       tlsMessage?: string;
       status?: number;
+      bodySent?: boolean;
+      answerType?: string;
+      answerText?: string;
     };
-    return new HttpError(f.kind ?? 'other', f.description, f.tlsMessage, f.status);
+    return new HttpError(f.kind ?? 'other', f.description, f.tlsMessage, f.status, {
+      bodySent: f.bodySent,
+      answerType: f.answerType,
+      answerText: f.answerText,
+    });
   }
   const error = new Error(plain.message);
   Object.assign(error, plain.fields);

@@ -8,11 +8,13 @@ import {
 import {
   CappedBody,
   DEFAULT_MAX_BYTES,
-  classifyHttpStatus,
+  STATUS_ANSWER_MAX_BYTES,
+  answerTimeoutError,
   idleTimeoutError,
   insecureRedirectError,
   limitsOf,
   noAnswerError,
+  statusError,
   uploadRedirectError,
 } from '../shared/httpcommon';
 import { connectionDescription, timeoutDescription } from '../shared/httptexts';
@@ -33,7 +35,8 @@ import { xhrUpload } from './xhrupload';
  *   itself and an answer from another origin than the upload's is refused once it is known.
  * - Time limits of a GET: fetch tells neither when the connection is made nor how far the body went.
  *   Until the answer starts, the limit is the connect and the idle limit together; from then on, the
- *   idle limit between answer chunks.
+ *   idle limit between answer chunks, and the answer limit for the whole rest of the answer. Not knowing
+ *   how far a body went, a failed call with a body counts as sent whole (the side on which a resend asks).
  * - fetch reports every network failure as the same TypeError (refused, name lookup, TLS and CORS
  *   alike), so such a failure is a connection failure with the browser's text; a failed handshake cannot
  *   be told apart from it.
@@ -53,16 +56,21 @@ async function request(req: HttpRequest, limits: HttpLimits): Promise<HttpRespon
   const controller = new AbortController();
   let expired: HttpError | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let deadline: ReturnType<typeof setTimeout> | undefined;
   // The error is made only when the time is up: its text formats a number in Czech, and the first such
   // formatting loads the locale's data, a cost no request that is answered should pay.
+  const expire = (error: () => HttpError) => {
+    expired ??= error();
+    controller.abort();
+  };
   const arm = (ms: number, error: () => HttpError) => {
     clearTimeout(timer);
-    timer = setTimeout(() => {
-      expired = error();
-      controller.abort();
-    }, ms);
+    timer = setTimeout(() => expire(error), ms);
   };
   const upload = req.method !== 'GET';
+  let answered = false;
+  const fail = (error: unknown) =>
+    (expired ?? toHttpError(error)).withFacts({ bodySent: answered || upload });
   const beforeAnswerMs = limits.connectTimeoutMs + limits.idleTimeoutMs;
   arm(beforeAnswerMs, () => noAnswerError(beforeAnswerMs));
   try {
@@ -79,8 +87,10 @@ async function request(req: HttpRequest, limits: HttpLimits): Promise<HttpRespon
         signal: controller.signal,
       });
     } catch (error) {
-      throw expired ?? toHttpError(error);
+      throw fail(error);
     }
+    answered = true;
+    deadline = setTimeout(() => expire(() => answerTimeoutError(limits)), limits.answerTimeoutMs);
     if (response.type === 'opaqueredirect') throw uploadRedirectError(undefined);
     if (response.redirected && new URL(req.url).protocol === 'https:') {
       const final = new URL(response.url);
@@ -89,9 +99,10 @@ async function request(req: HttpRequest, limits: HttpLimits): Promise<HttpRespon
         throw insecureRedirectError(final.origin);
       }
     }
+    const contentType = response.headers.get('content-type') ?? undefined;
     if (response.status < 200 || response.status > 299) {
-      response.body?.cancel().catch(() => undefined);
-      throw new HttpError('status', classifyHttpStatus(response.status), undefined, response.status);
+      const body = await statusBody(response, limits, arm);
+      throw statusError(response.status, { contentType, body }, { bodySent: true });
     }
     const collected = new CappedBody(req.maxBytes ?? DEFAULT_MAX_BYTES);
     const reader = response.body?.getReader();
@@ -105,15 +116,33 @@ async function request(req: HttpRequest, limits: HttpLimits): Promise<HttpRespon
       }
     } catch (error) {
       reader?.cancel().catch(() => undefined);
-      throw expired ?? toHttpError(error);
+      throw fail(error);
     }
-    return {
-      status: response.status,
-      contentType: response.headers.get('content-type') ?? undefined,
-      body: collected.bytes(),
-    };
+    return { status: response.status, contentType, body: collected.bytes() };
   } finally {
     clearTimeout(timer);
+    clearTimeout(deadline);
+  }
+}
+
+/** The body of an answer outside 200-299, if it is short and comes in time; the rest is not read. */
+async function statusBody(
+  response: Response,
+  limits: HttpLimits,
+  arm: (ms: number, error: () => HttpError) => void,
+): Promise<Uint8Array | undefined> {
+  const collected = new CappedBody(STATUS_ANSWER_MAX_BYTES);
+  const reader = response.body?.getReader();
+  try {
+    for (;;) {
+      arm(limits.idleTimeoutMs, () => idleTimeoutError(limits));
+      const next = await reader?.read();
+      if (next === undefined || next.done) return collected.bytes();
+      collected.push(next.value);
+    }
+  } catch {
+    reader?.cancel().catch(() => undefined);
+    return undefined;
   }
 }
 

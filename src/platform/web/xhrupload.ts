@@ -1,11 +1,13 @@
 import { HttpError, type HttpLimits, type HttpRequest, type HttpResponse } from '../types';
 import {
   DEFAULT_MAX_BYTES,
+  STATUS_ANSWER_MAX_BYTES,
+  answerTimeoutError,
   answerTooLargeError,
-  classifyHttpStatus,
   idleTimeoutError,
   insecureRedirectError,
   noAnswerError,
+  statusError,
   uploadRedirectAnsweredError,
 } from '../shared/httpcommon';
 import { connectionDescription } from '../shared/httptexts';
@@ -20,7 +22,9 @@ import { connectionDescription } from '../shared/httptexts';
  *   the Authorization header, which the browser drops on the way. One within the origin is followed.
  * - Time limits: the connect and idle limit together until the first bytes of the body are out (it does
  *   not tell when the connection stands), then the idle limit between progress events of the body and
- *   of the answer.
+ *   of the answer, and from the body's end (the upload's load event) the answer limit.
+ * - How far the body went: the upload's load event says the body is out whole; every failure after it
+ *   carries `bodySent`.
  * - Failures: it reports every network failure as one error event without a text (refused, name lookup,
  *   TLS and CORS alike): a connection failure, as fetch's TypeError is. The address goes without user
  *   info, which XMLHttpRequest would otherwise send as credentials of its own.
@@ -32,14 +36,17 @@ export function xhrUpload(req: HttpRequest, limits: HttpLimits): Promise<HttpRes
     const xhr = new XMLHttpRequest();
     const maxBytes = req.maxBytes ?? DEFAULT_MAX_BYTES;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let deadline: ReturnType<typeof setTimeout> | undefined;
     let settled = false;
+    let bodySent = false;
     const finish = (error: HttpError | undefined, response?: HttpResponse) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      clearTimeout(deadline);
       if (error === undefined) resolve(response!);
       else {
-        reject(error);
+        reject(error.withFacts({ bodySent: bodySent || error.bodySent }));
         xhr.abort();
       }
     };
@@ -69,6 +76,9 @@ export function xhrUpload(req: HttpRequest, limits: HttpLimits): Promise<HttpRes
     xhr.upload.onload = () => {
       idle();
       report(total);
+      bodySent = true;
+      clearTimeout(deadline);
+      deadline = setTimeout(() => finish(answerTimeoutError(limits)), limits.answerTimeoutMs);
     };
     xhr.onprogress = (event) => {
       idle();
@@ -86,7 +96,13 @@ export function xhrUpload(req: HttpRequest, limits: HttpLimits): Promise<HttpRes
       const refused = redirectRefusal(req.url, xhr.responseURL);
       if (refused !== undefined) return finish(refused);
       if (xhr.status < 200 || xhr.status > 299) {
-        return finish(new HttpError('status', classifyHttpStatus(xhr.status), undefined, xhr.status));
+        const answer = new Uint8Array((xhr.response as ArrayBuffer | null) ?? new ArrayBuffer(0));
+        return finish(
+          statusError(xhr.status, {
+            contentType: xhr.getResponseHeader('content-type') ?? undefined,
+            body: answer.byteLength <= STATUS_ANSWER_MAX_BYTES ? answer : undefined,
+          }),
+        );
       }
       const body = new Uint8Array((xhr.response as ArrayBuffer | null) ?? new ArrayBuffer(0));
       if (body.byteLength > maxBytes) return finish(answerTooLargeError(maxBytes));

@@ -76,8 +76,13 @@ import org.json.JSONObject;
  * accepted with an unverified one it never presented before, which fails with kind "certificateChanged".
  *
  * Limits: connectTimeoutMs for the connection (TCP and TLS handshake); idleTimeoutMs without a byte
- * written or read, never for the whole call; an answer body over maxBytes fails while it is read. Only the
- * body of a 2xx answer is read, and it crosses the bridge as text, not base64.
+ * written or read, never for the whole call; answerTimeoutMs from the request's last byte to the answer's
+ * last, so an answer that trickles in cannot hold the call without end; an answer body over maxBytes fails
+ * while it is read. The body of a 2xx answer is read, and of another status its first 64 KB (the server's
+ * result envelope or a gateway's page), and it crosses the bridge as text, not base64.
+ *
+ * Every failure tells whether the request had gone out whole ("bodySent"): after that the server may have
+ * got it, before it certainly did not.
  *
  * No cookie is sent or kept: each call stands alone, and the next one may be another profile's user.
  *
@@ -183,6 +188,7 @@ public class VelnoHttpPlugin extends Plugin {
                 JSObject data = new JSObject();
                 data.put("kind", failure.kind);
                 if (failure.phase != null) data.put("phase", failure.phase);
+                data.put("bodySent", failure.bodySent);
                 call.reject(failure.getMessage(), failure.kind, data);
             } catch (Exception e) {
                 JSObject data = new JSObject();
@@ -193,6 +199,22 @@ public class VelnoHttpPlugin extends Plugin {
     }
 
     private JSObject perform(PluginCall call) throws Failure, JSONException {
+        Phase phase = new Phase();
+        try {
+            return perform(call, phase);
+        } catch (Failure failure) {
+            failure.bodySent = phase.bodySent;
+            throw failure;
+        }
+    }
+
+    /** How far one exchange went. */
+    private static final class Phase {
+        /** The request went out whole: from then on the server may have got it. */
+        boolean bodySent;
+    }
+
+    private JSObject perform(PluginCall call, Phase phase) throws Failure, JSONException {
         String method = call.getString("method", "GET");
         String url = call.getString("url");
         boolean denyUnknownCert = Boolean.TRUE.equals(call.getBoolean("denyUnknownCert", true));
@@ -203,6 +225,7 @@ public class VelnoHttpPlugin extends Plugin {
         String bodyBase64 = call.getString("bodyBase64");
         int connectTimeout = call.getInt("connectTimeoutMs", 20_000);
         int idleTimeout = call.getInt("idleTimeoutMs", 60_000);
+        int answerTimeout = call.getInt("answerTimeoutMs", 120_000);
         int maxBytes = call.getInt("maxBytes", 32 * 1024 * 1024);
         String progressId = call.getString("progressId");
         if (url == null) throw new Failure("other", "url missing");
@@ -253,6 +276,8 @@ public class VelnoHttpPlugin extends Plugin {
             connected = true;
             watchdog = new Watchdog(connection, idleTimeout);
             if (body != null) writeBody(connection, body, watchdog, new Progress(progressId, body.length));
+            phase.bodySent = true;
+            watchdog.answerWithin(answerTimeout);
             int status = connection.getResponseCode();
             watchdog.moved();
             JSObject result = new JSObject();
@@ -260,11 +285,18 @@ public class VelnoHttpPlugin extends Plugin {
             result.put("contentType", connection.getContentType());
             if (status >= 300 && status < 400) result.put("location", connection.getHeaderField("Location"));
             else if (status >= 200 && status < 300) result.put("bodyText", readCapped(connection, maxBytes, watchdog));
+            else {
+                String refusal = readRefusal(connection, watchdog);
+                if (refusal != null) result.put("bodyText", refusal);
+            }
             if (trust.newPinSha256 != null) result.put("pinSha256", trust.newPinSha256);
             return result;
         } catch (Failure f) {
             throw f;
         } catch (IOException e) {
+            if (watchdog != null && watchdog.deadlineFired) {
+                throw new Failure("timeout", "answer", "No whole answer " + answerTimeout + " ms after the request");
+            }
             if (watchdog != null && watchdog.fired) throw new Failure("timeout", "idle", "No byte moved for " + idleTimeout + " ms");
             if (trust.changed) throw new Failure("certificateChanged", rootMessage(e));
             if (trust.nameRefused) throw new Failure("tls", rootMessage(e));
@@ -333,14 +365,18 @@ public class VelnoHttpPlugin extends Plugin {
     }
 
     /**
-     * Ends a connection on which no byte was written or read for the idle limit. The read timeout alone
-     * does not cover a write that blocks because the server stopped reading.
+     * Ends a connection on which no byte was written or read for the idle limit, or whose answer is not in
+     * whole by the answer limit. The read timeout alone does not cover a write that blocks because the
+     * server stopped reading, nor an answer that keeps trickling in.
      */
     private final class Watchdog {
         private final HttpURLConnection connection;
         private final long idleNanos;
         private volatile long last = System.nanoTime();
+        /** System.nanoTime() by which the answer must be in whole; 0 until the request is out. */
+        private volatile long answerBy;
         volatile boolean fired;
+        volatile boolean deadlineFired;
         private final ScheduledFuture<?> task;
 
         Watchdog(HttpURLConnection connection, int idleMs) {
@@ -354,9 +390,29 @@ public class VelnoHttpPlugin extends Plugin {
             last = System.nanoTime();
         }
 
+        void answerWithin(int ms) {
+            answerBy = System.nanoTime() + TimeUnit.MILLISECONDS.toNanos(ms);
+        }
+
+        boolean answerTimeUp() {
+            long due = answerBy;
+            return due != 0 && System.nanoTime() - due >= 0;
+        }
+
+        /**
+         * Fails a read loop once the answer limit is up: a read that keeps getting bytes is not always cut
+         * by disconnecting from another thread (the desktop stack goes on reading).
+         */
+        void checkAnswerTime() throws IOException {
+            if (!answerTimeUp()) return;
+            deadlineFired = true;
+            throw new IOException("Answer limit reached");
+        }
+
         private void check() {
-            if (System.nanoTime() - last < idleNanos) return;
-            fired = true;
+            if (answerTimeUp()) deadlineFired = true;
+            else if (System.nanoTime() - last < idleNanos) return;
+            else fired = true;
             task.cancel(false);
             connection.disconnect();
         }
@@ -523,9 +579,39 @@ public class VelnoHttpPlugin extends Plugin {
             int n;
             while ((n = stream.read(buffer)) > 0) {
                 watchdog.moved();
+                watchdog.checkAnswerTime();
                 if (out.size() + n > maxBytes) throw new Failure("size", "Answer over " + maxBytes + " bytes");
                 out.write(buffer, 0, n);
             }
+        }
+        // A connection closed before the declared length is a cut answer, not a short one (the desktop
+        // stack ends such a stream quietly).
+        if (declared >= 0 && out.size() < declared) {
+            throw new Failure("connection", "Unexpected end of stream: " + out.size() + " of " + declared + " bytes");
+        }
+        return new String(out.toByteArray(), StandardCharsets.UTF_8);
+    }
+
+    private static final int REFUSAL_MAX_BYTES = 64 * 1024;
+
+    /**
+     * The body of an answer outside 200-299 as text when it is short (the server's result envelope, or a
+     * gateway's page); null when there is none or it is longer. Cut off, it is no answer to read.
+     */
+    private static String readRefusal(HttpURLConnection connection, Watchdog watchdog) {
+        ByteArrayOutputStream out = new ByteArrayOutputStream();
+        try (InputStream stream = connection.getErrorStream()) {
+            if (stream == null) return null;
+            byte[] buffer = new byte[16 * 1024];
+            int n;
+            while ((n = stream.read(buffer)) > 0) {
+                watchdog.moved();
+                if (watchdog.answerTimeUp()) return null;
+                if (out.size() + n > REFUSAL_MAX_BYTES) return null;
+                out.write(buffer, 0, n);
+            }
+        } catch (IOException e) {
+            return null;
         }
         return new String(out.toByteArray(), StandardCharsets.UTF_8);
     }
@@ -543,8 +629,10 @@ public class VelnoHttpPlugin extends Plugin {
     private static final class Failure extends Exception {
         private static final long serialVersionUID = 1L;
         final String kind;
-        /** For a timeout: "connect" or "idle". */
+        /** For a timeout: "connect", "idle" or "answer". */
         final String phase;
+        /** The request had gone out whole when the exchange failed. */
+        boolean bodySent;
 
         Failure(String kind, String message) {
             this(kind, null, message);
