@@ -1,13 +1,20 @@
-import { describe, expect, it } from 'vitest';
-import { platform } from '@/platform';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
 import { SettingsStorage } from '@/settings/settings';
 import { DocumentData, DocumentStatus } from '@/store/dbmodel';
 import { ScriptedContext } from '@/test/scriptedcontext';
 import { demoUser, saveProfile, serve } from '@/test/serverprofile';
 import { _DocumentState } from './document';
-import { _DokumentsListState, INTERRUPTED_QUESTION } from './documentlist';
+import { _DokumentsListState, INTERRUPTED_QUESTION, NOTHING_LEFT_TEXT } from './documentlist';
 import { addCodePage, addFilePage, documentFixture, until } from '@/test/documentfixture';
 import { INTERRUPTED_TEXT } from '@/store/sending';
+
+const folders: string[] = [];
+afterEach(() => {
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
 
 async function listFixture(options: Parameters<typeof documentFixture>[0] = {}) {
   const fixture = await documentFixture(options);
@@ -170,28 +177,114 @@ describe('sending again', () => {
       DocumentStatus.newdoc,
     );
   });
+});
 
-  it('records a resend whose file is gone as failed with the reason, keeping the page', async () => {
+describe('a stored document whose page files are gone', () => {
+  /** A document whose first sending failed, its pages stored: a QR code, then a file for each name. */
+  async function failedWithFiles(names: string[], code = true) {
     const fixture = await listFixture();
-    const { repository, server, list } = fixture;
-    const page = await addFilePage(repository, '/tmp/velno-h6-gone-later.pdf', 'x');
+    const { repository, server } = fixture;
+    const folder = mkdtempSync(join(tmpdir(), 'velno-missing-'));
+    folders.push(folder);
+    if (code) addCodePage(repository, 'abc');
+    const files = [];
+    for (const name of names) files.push(await addFilePage(repository, join(folder, name), name));
     server.setFaults({ methods: ['doc'], status: 500 });
     const id = await sendFromCaptureScreen(fixture);
-    await platform().files.delete(page.value);
     server.reset();
+    const before = (await repository.getDocument(id))!;
+    return { ...fixture, id, files, before, context: fixture.list.context as ScriptedContext };
+  }
+
+  it.each([
+    {
+      case: 'one gone, "Ano": sent without it',
+      gone: ['b.pdf'],
+      answer: 'Ano',
+      question: 'Soubor stránky 3 (b.pdf) chybí. Odeslat doklad bez ní?',
+      sent: ['abc', 'a.pdf'],
+    },
+    {
+      case: 'two gone, "Ano": sent without them',
+      gone: ['a.pdf', 'b.pdf'],
+      answer: 'Ano',
+      question: 'Soubory stránek 2, 3 (a.pdf, b.pdf) chybí. Odeslat doklad bez nich?',
+      sent: ['abc'],
+    },
+    {
+      case: 'one gone, "Ne": nothing sent',
+      gone: ['a.pdf'],
+      answer: 'Ne',
+      question: 'Soubor stránky 2 (a.pdf) chybí. Odeslat doklad bez ní?',
+      sent: undefined,
+    },
+    {
+      case: 'one gone, the question dismissed: nothing sent',
+      gone: ['a.pdf'],
+      answer: undefined,
+      question: 'Soubor stránky 2 (a.pdf) chybí. Odeslat doklad bez ní?',
+      sent: undefined,
+    },
+  ])('$case', async ({ gone, answer, question, sent }) => {
+    const { repository, server, list, id, files, before, context } = await failedWithFiles([
+      'a.pdf',
+      'b.pdf',
+    ]);
+    for (const file of files) if (gone.some((name) => file.value.endsWith(name))) rmSync(file.value);
+    context.answerDialogs(answer);
     await list._resendDocument(id);
+
+    expect(context.dialogs).toEqual([
+      { title: 'Chybějící soubor', lines: [question], buttons: ['Ano', 'Ne'] },
+    ]);
+    const stored = (await repository.getDocument(id))!;
+    if (sent === undefined) {
+      expect(server.received).toEqual([]);
+      expect(stored).toEqual(before);
+      expect(await repository.getDocumentFiles(id)).toHaveLength(3);
+      return;
+    }
+    expect(server.received).toHaveLength(1);
+    const received = server.received[0]!;
+    expect([...received.pages.map((p) => p.text ?? p.file?.fileName)]).toEqual(sent);
+    expect(stored.status).toBe(DocumentStatus.sent);
+    expect(await repository.getDocumentFiles(id)).toEqual([]);
+  });
+
+  it('sends nothing and keeps its message when no page would remain', async () => {
+    const { repository, server, list, id, files, before, context } = await failedWithFiles(['a.pdf'], false);
+    rmSync(files[0]!.value);
+    context.answerDialogs('Ano');
+    await list._resendDocument(id);
+    expect(context.dialogs.map((d) => d.lines)).toEqual([
+      ['Soubor stránky 1 (a.pdf) chybí. Odeslat doklad bez ní?'],
+    ]);
+    expect(server.requests.filter((r) => r.path.includes('/doc/'))).toEqual([]);
+    expect(await repository.getDocument(id)).toEqual(before);
+    expect(await repository.getDocumentFiles(id)).toHaveLength(1);
+    expect(context.snackbars).toEqual([NOTHING_LEFT_TEXT]);
+  });
+
+  it('a file gone before the first sending: stored and told by its name, never by its path', async () => {
+    const fixture = await listFixture();
+    const { repository, server } = fixture;
+    const folder = mkdtempSync(join(tmpdir(), 'velno-missing-'));
+    folders.push(folder);
+    const page = await addFilePage(repository, join(folder, 'faktura.pdf'), 'x');
+    rmSync(page.value);
+    const context = new ScriptedContext().answerDialogs('Odeslat');
+    const state = new _DocumentState(fixture.app, context);
+    const id = repository.documentId;
+    await state._askAndSend(() => state.askSend());
+
     expect(server.received).toEqual([]);
     const stored = (await repository.getDocument(id))!;
     expect(stored.status).toBe(DocumentStatus.error);
-    expect(stored.sendresult).toBeTruthy();
-    expect(stored.sendresult).not.toContain('500');
-    expect(stored.sendresult).toMatch(/^Chybí soubor stránky 1 \(velno-h6-gone-later\.pdf\)\. ./);
-    expect((await repository.getDocumentFiles(id)).map((r) => r.id)).toEqual([page.id]);
-    const context = list.context as ScriptedContext;
-    expect(context.redraws).toBe(1);
-    expect(context.snackbars.at(-1)).toMatch(
-      /^Při odeslání dokumentu došlo k chybě\. .*velno-h6-gone-later\.pdf/,
+    expect(stored.sendresult).toMatch(
+      /^Chybí soubor stránky 1 \(faktura\.pdf\)\. Soubor stránky chybí: faktura\.pdf\./,
     );
+    for (const text of [stored.sendresult!, ...context.snackbars]) expect(text).not.toContain(folder);
+    expect(context.snackbars.at(-1)).toMatch(/^Při odeslání dokumentu došlo k chybě\. .*faktura\.pdf/);
   });
 });
 

@@ -1,5 +1,6 @@
 import { platform, type CameraPicture, type SqlDatabase, type SqlValue } from '@/platform';
 import { EditableText } from '@/shared/editabletext';
+import { fileNameOf } from '@/shared/filename';
 import { SettingsStorage } from '@/settings/settings';
 import { ServerReload } from '@/settings/serverreload';
 import { StredApiClient, TypyApiClient, ZakApiClient } from '@/net/velnoapiclient';
@@ -552,17 +553,29 @@ function isAppCopy(page: DocumentFile): boolean {
   return page.type !== FileType.qrcode && platform().pickers.isOwnCopy(page.value);
 }
 
-/** "Chybí soubor stránky 2 (a.jpg)." for the pages whose file is gone; undefined when none is. */
-async function missingPagesText(pages: readonly DocumentFile[]): Promise<string | undefined> {
-  const missing: string[] = [];
+/**
+ * The pages whose file is gone, in the given order. A QR code has no file; a file whose presence cannot be
+ * told is not counted as gone.
+ */
+export async function pagesWithoutFile<T extends { type: FileType; value: string }>(
+  pages: readonly T[],
+): Promise<T[]> {
+  const missing: T[] = [];
   for (const page of pages) {
     if (page.type === FileType.qrcode) continue;
-    // A file whose presence cannot be told is not reported as gone.
     const present = await platform()
       .files.exists(page.value)
       .catch(() => true);
-    if (!present) missing.push(`${page.seqnum + 1} (${page.value.slice(page.value.lastIndexOf('/') + 1)})`);
+    if (!present) missing.push(page);
   }
+  return missing;
+}
+
+/** "Chybí soubor stránky 2 (a.jpg)." for the pages whose file is gone; undefined when none is. */
+async function missingPagesText(pages: readonly DocumentFile[]): Promise<string | undefined> {
+  const missing = (await pagesWithoutFile(pages)).map(
+    (page) => `${page.seqnum + 1} (${fileNameOf(page.value)})`,
+  );
   if (missing.length === 0) return undefined;
   return missing.length === 1
     ? `Chybí soubor stránky ${missing[0]}.`
