@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nodeCamera, nodeCameraPermission } from '@/platform/node/camera';
@@ -339,6 +340,40 @@ describe('adding pages', () => {
     // Four additions, four questions, all dismissed: nothing was sent.
     expect(context.dialogs).toHaveLength(4);
     expect(await repository.getDocuments()).toEqual([]);
+  });
+
+  it.each([
+    ['gallery pictures', (state: _DocumentState) => state._onGallery(), FileType.gallery],
+    ['picked files', (state: _DocumentState) => state._onFile(), FileType.file],
+  ])('refuses empty %s with a notice and adds the others', async (_case, pick, type) => {
+    const { repository, context, state } = await openedScreen();
+    const folder = mkdtempSync(join(tmpdir(), 'velno-empty-'));
+    try {
+      nodePickers.ownCopies = folder;
+      const file = (name: string, content: string) => {
+        writeFileSync(join(folder, name), content);
+        return { path: join(folder, name), name };
+      };
+      const [empty, full, alsoEmpty] = [file('prázdný.png', ''), file('a.png', 'png'), file('b.png', '')];
+      nodePickers.queueGallery([empty, full]);
+      nodePickers.queueFiles([empty, full]);
+      await pick(state);
+      expect(repository.documentFiles.map((p) => [p.type, p.value])).toEqual([[type, full.path]]);
+      expect(context.snackbars).toEqual(['Soubor prázdný.png je prázdný a nebyl přidán.']);
+      expect(context.dialogs.map((d) => d.title)).toEqual(['Další soubor dokladu']);
+      // The pickers' own copy of the empty file goes; nothing of it is kept.
+      expect([existsSync(empty.path), existsSync(full.path)]).toEqual([false, true]);
+
+      // Only empty files picked: no page, so no question.
+      nodePickers.queueGallery([alsoEmpty]);
+      nodePickers.queueFiles([alsoEmpty]);
+      await pick(state);
+      expect(repository.documentFiles).toHaveLength(1);
+      expect(context.snackbars.at(-1)).toBe('Soubor b.png je prázdný a nebyl přidán.');
+      expect(context.dialogs).toHaveLength(1);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it('asks nothing after a scanner that came back without a code', async () => {
