@@ -5,7 +5,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nodeCamera, nodeCameraPermission } from '@/platform/node/camera';
 import { nodePickers } from '@/platform/node/pickers';
 import { platform } from '@/platform';
+import { MyApp } from '@/app/myapp';
 import { DocumentData, DocumentStatus, FileType } from '@/store/dbmodel';
+import { Repository } from '@/store/repository';
 import { ScriptedContext } from '@/test/scriptedcontext';
 import { _DocumentState, CHOOSE_TYPE_TEXT, dateTimeStringOf, NO_TYPE_TEXT } from './document';
 import { ZakList } from './zaklist';
@@ -592,6 +594,31 @@ describe('sending', () => {
     );
     expect((await repository.getDocumentFiles(id)).map((r) => r.id).sort()).toEqual([qr.id, file.id].sort());
     expect(repository.documentId).not.toBe(id);
+    // The file is named by its name: no path of the phone's storage is stored or shown.
+    for (const text of [stored.sendresult!, ...context.snackbars]) expect(text).not.toContain('/tmp/');
+  });
+
+  it('sent at once after a start that restored a document already stored: says so and goes on', async () => {
+    const { repository, server } = await openedScreen();
+    addCodePage(repository, 'abc');
+    const copy = repository.settings.preferences.getString('workingDocument')!;
+    await repository.saveDocument();
+    // Ended after the save's commit, before the copy was forgotten: the next start restores it.
+    await repository.settings.preferences.setString('workingDocument', copy);
+    const restarted = new Repository();
+    await restarted.settings.loadSettings();
+    restarted['_restoreWorkingDocument']();
+    restarted.typyApiClient.selectedId = repository.typyApiClient.selectedId;
+    const context = new ScriptedContext();
+    const state = new _DocumentState(new MyApp(restarted), context);
+    state.initState();
+    expect(state.pageCount).toBe(1);
+    await state._askAndSend(() => Promise.resolve(true));
+
+    expect(context.snackbars).toEqual(['Odesílání dokumentu...', 'Doklad je už uložen v seznamu dokladů.']);
+    expect(server.received).toEqual([]);
+    expect((await restarted.getDocuments()).map((d) => d.id)).toEqual([repository.documentId]);
+    expect([restarted.documentId === repository.documentId, state.pageCount]).toEqual([false, 0]);
   });
 
   it('keeps the working document whole when its record cannot be written', async () => {

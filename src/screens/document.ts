@@ -6,7 +6,7 @@ import type { CatalogEntry } from '@/net/velnoapiclient';
 import { ZakRecord, type ZakRow } from '@/net/velnoapiclient';
 import { DocumentParameter, WebApiClient, type UploadProgress } from '@/net/webapiclient';
 import { DocumentStatus, FileType } from '@/store/dbmodel';
-import type { Repository } from '@/store/repository';
+import { DocumentAlreadySavedError, type Repository } from '@/store/repository';
 import type { SendingClaim, SendingOutcome } from '@/store/sending';
 import { DokumentsList } from './documentlist';
 import { QRScanner } from './qrscanner';
@@ -417,13 +417,17 @@ export class _DocumentState {
       if (status === undefined) return;
       notice = NOTICE_BY_STATUS[status];
     } catch (error) {
-      if (!(error instanceof RecordedSendError)) {
+      if (error instanceof DocumentAlreadySavedError) {
+        // Sent at once after a start that restored it: the list has it, with every page.
+        notice = error.message;
+      } else if (!(error instanceof RecordedSendError)) {
         // Nothing was stored: the pages stay in the working document for another try.
         if (this.context.mounted) this.context.showSnackbar(`Doklad nelze uložit: ${errorText(error)}`);
         return;
+      } else {
+        // The record and its pages are stored; the list shows what a resend will send.
+        notice = preparationFailedNotice(error.message);
       }
-      // The record and its pages are stored; the list shows what a resend will send.
-      notice = preparationFailedNotice(error.message);
     }
     if (this.context.mounted) this.context.showSnackbar(notice);
     this.repository.newDocument(this.defaultDocumentName, true);

@@ -264,28 +264,6 @@ describe('a stored document whose page files are gone', () => {
     expect(await repository.getDocumentFiles(id)).toHaveLength(1);
     expect(context.snackbars).toEqual([NOTHING_LEFT_TEXT]);
   });
-
-  it('a file gone before the first sending: stored and told by its name, never by its path', async () => {
-    const fixture = await listFixture();
-    const { repository, server } = fixture;
-    const folder = mkdtempSync(join(tmpdir(), 'velno-missing-'));
-    folders.push(folder);
-    const page = await addFilePage(repository, join(folder, 'faktura.pdf'), 'x');
-    rmSync(page.value);
-    const context = new ScriptedContext().answerDialogs('Odeslat');
-    const state = new _DocumentState(fixture.app, context);
-    const id = repository.documentId;
-    await state._askAndSend(() => state.askSend());
-
-    expect(server.received).toEqual([]);
-    const stored = (await repository.getDocument(id))!;
-    expect(stored.status).toBe(DocumentStatus.error);
-    expect(stored.sendresult).toMatch(
-      /^Chybí soubor stránky 1 \(faktura\.pdf\)\. Soubor stránky chybí: faktura\.pdf\./,
-    );
-    for (const text of [stored.sendresult!, ...context.snackbars]) expect(text).not.toContain(folder);
-    expect(context.snackbars.at(-1)).toMatch(/^Při odeslání dokumentu došlo k chybě\. .*faktura\.pdf/);
-  });
 });
 
 describe('one upload of a document at a time', () => {

@@ -16,6 +16,14 @@ import {
 import { Sending } from './sending';
 import { PageThumbnails, thumbnailPath } from './thumbnails';
 
+/** The document to save is stored already. */
+export class DocumentAlreadySavedError extends Error {
+  override readonly name = 'DocumentAlreadySavedError';
+  constructor() {
+    super('Doklad je už uložen v seznamu dokladů.');
+  }
+}
+
 /** The one working-state object of a run: database, settings, catalogs and the document being captured. */
 export class Repository {
   private _opening: Promise<SqlDatabase> | undefined;
@@ -326,7 +334,12 @@ export class Repository {
    * removes the rows of the accepted pages. Gives the row id of the `docs` row.
    */
   async saveDocument(): Promise<number> {
+    const id = this.documentId;
     await this._restoredCheck;
+    // A copy restored at start-up whose save had committed (the app ended before the copy was forgotten)
+    // is in the list already; the check has since emptied the working document. Neither it nor an empty
+    // document may be stored again.
+    if (this._savedDocumentId === id) throw new DocumentAlreadySavedError();
     const typID = this.typyApiClient.selectedId;
     if (typID === undefined) throw new Error('Není zvolen typ dokladu');
     const url = SettingsStorage.getUrlWithUsername(
