@@ -293,9 +293,11 @@ describe('one upload of a document at a time', () => {
       true,
     ]);
     expect(_DokumentsListState.canResend(row, list.isSending(row))).toBe(false);
-    // A third request while the upload runs, from another list screen, is refused as quietly.
-    const other = new _DokumentsListState(fixture.app, new ScriptedContext());
+    // A third request while the upload runs, from another list screen, is refused as quietly: the row
+    // carries the mark of a running upload, which must not be taken for one that was cut off.
+    const other = new _DokumentsListState(fixture.app, new ScriptedContext().answerDialogs('Ano'));
     await other._resendDocument(id);
+    expect((other.context as ScriptedContext).dialogs).toEqual([]);
     await Promise.all([first, second]);
 
     expect(uploads(fixture)).toBe(1);
@@ -307,6 +309,15 @@ describe('one upload of a document at a time', () => {
     const stored = (await repository.getDocument(id))!;
     expect([stored.status, list.isSending(stored)]).toEqual([DocumentStatus.sent, false]);
     expect(await repository.getDocumentFiles(id)).toEqual([]);
+  });
+
+  it('two list screens pressing send at once give one upload', async () => {
+    const fixture = await listFixture();
+    const id = await failedDocument(fixture);
+    const screens = [1, 2].map(() => new _DokumentsListState(fixture.app, new ScriptedContext()));
+    await Promise.all(screens.map((screen) => screen._resendDocument(id)));
+    expect(uploads(fixture)).toBe(1);
+    expect((await fixture.repository.getDocument(id))?.status).toBe(DocumentStatus.sent);
   });
 
   it('a resend from the list while the capture screen still uploads the document is refused', async () => {
@@ -342,19 +353,26 @@ describe('one upload of a document at a time', () => {
     expect((await repository.getDocument(id))?.sendresult).toBe('Přijato');
   });
 
+  // A resend of an unsent or partly sent document is cut off just as a first sending is.
   it.each([
-    ['"Ne"', 0, 0, DocumentStatus.newdoc],
-    ['a dismissed question', undefined, 0, DocumentStatus.newdoc],
-    ['"Ano"', 1, 1, DocumentStatus.sent],
+    ['new, "Ne"', DocumentStatus.newdoc, 0, 0, DocumentStatus.newdoc],
+    ['new, a dismissed question', DocumentStatus.newdoc, undefined, 0, DocumentStatus.newdoc],
+    ['new, "Ano"', DocumentStatus.newdoc, 1, 1, DocumentStatus.sent],
+    ['not sent, "Ne"', DocumentStatus.error, 0, 0, DocumentStatus.error],
+    ['partly sent, "Ne"', DocumentStatus.partially, 0, 0, DocumentStatus.partially],
+    ['partly sent, "Ano"', DocumentStatus.partially, 1, 1, DocumentStatus.sent],
   ])(
     'asks before sending again a document whose upload was cut off: %s',
-    async (_case, answer, sent, status) => {
+    async (_case, before, answer, sent, status) => {
       const fixture = await listFixture();
       const { repository, list } = fixture;
       addCodePage(repository, 'abc');
       // The app ended mid-upload: the document is saved with its rows and carries the mark.
       await repository.saveDocument();
-      await repository.setDocumentMessage(repository.documentId, INTERRUPTED_TEXT);
+      const saved = (await repository.getDocument(repository.documentId))!;
+      saved.status = before;
+      saved.sendresult = INTERRUPTED_TEXT;
+      await repository.updateDocument(saved);
       const context = list.context as ScriptedContext;
       context.answerDialogs(answer);
       await list._resendDocument(repository.documentId);
