@@ -73,6 +73,18 @@ function committedPageIds(docid: string): string[] {
   }
 }
 
+/** The files still listed for removal and the user version, as a second connection (an older build) sees them. */
+function filesToDelete(): { listed: string[]; version: unknown } {
+  const db = new Database(join(root, 'databases', 'velno_database.db'), { readonly: true });
+  try {
+    const table = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'filestodelete'").get();
+    const listed = table === undefined ? [] : db.prepare('SELECT path FROM filestodelete').pluck().all();
+    return { listed: listed as string[], version: db.pragma('user_version', { simple: true }) };
+  } finally {
+    db.close();
+  }
+}
+
 async function storedRows(repository: Repository, id: string): Promise<DocumentFileData[]> {
   return (await repository.getDocumentFiles(id)).sort((a, b) => a.seqnum - b.seqnum);
 }
@@ -303,6 +315,8 @@ describe('recording the outcome of the first sending', () => {
     );
     expect(existsSync(pages[0]!.value)).toBe(photoKept);
     expect(readFileSync(pages[2]!.value, 'utf8')).toBe('content of scan.png');
+    // What was listed with the outcome is removed with the files; the schema's version stays.
+    expect(filesToDelete()).toEqual({ listed: [], version: 4 });
   });
 
   it('gives a row to each rejected page that has none and leaves existing rows as they are', async () => {
