@@ -335,6 +335,7 @@ describe('one upload of a document at a time', () => {
 
     expect(uploads(fixture)).toBe(1);
     expect((list.context as ScriptedContext).snackbars).toEqual([]);
+    expect((list.context as ScriptedContext).dialogs).toEqual([]);
     expect((await repository.getDocument(id))?.status).toBe(DocumentStatus.sent);
   });
 

@@ -202,7 +202,10 @@ export class _DokumentsListState {
     }
   }
 
-  /** The plain URL and credentials to send to; undefined (after telling why, if need be) to send nothing. */
+  /**
+   * The plain URL and credentials to send to, and the page rows to drop first (their files are gone and
+   * the user agreed); undefined (after telling why, if need be) to send nothing.
+   */
   private async _prepareResend(
     id: string,
   ): Promise<{ url: string; credentials: UserCredentials; dropped: string[] } | undefined> {

@@ -611,15 +611,18 @@ async function listFilesToDelete(db: SqlDatabase, paths: readonly string[]): Pro
   );
 }
 
-/** Removes each listed file, then its entry; one that cannot be removed now stays listed. */
+/**
+ * Removes each listed file, then its entry. Never fails: the outcome is recorded by then, and a file or
+ * entry that cannot be removed now stays listed for the next start.
+ */
 async function removeListedFiles(database: SqlDatabase, paths: readonly string[]): Promise<void> {
   for (const path of paths) {
     try {
       await deleteIfPresent(path);
+      await database.execute(`DELETE FROM ${FILES_TO_DELETE} WHERE path = ?`, [path]);
     } catch {
-      continue;
+      // Left for the next start.
     }
-    await database.execute(`DELETE FROM ${FILES_TO_DELETE} WHERE path = ?`, [path]);
   }
 }
 
