@@ -120,11 +120,16 @@ describe('an outcome is recorded whole', () => {
       const document = (await after.getDocument(id))!;
       const rows = await after.getDocumentFiles(id);
       const state = [document.status, document.sendresult, rows.map((row) => row.id).sort()];
-      const before = [DocumentStatus.newdoc, INTERRUPTED_TEXT, pages.map((page) => page.id).sort()];
-      const recorded = [DocumentStatus.partially, 'Přijato částečně', [refused!.id]];
-      // Before: still marked as cut off, so a resend asks first. After: no accepted page is left to resend.
-      expect([before, recorded], lines.at(-2)).toContainEqual(state);
-      seen.add(document.status === DocumentStatus.partially ? 'after' : 'before');
+      const all = pages.map((page) => page.id).sort();
+      // Killed before the upload began: nothing went out, so a resend needs no question.
+      const unsent = [DocumentStatus.newdoc, undefined, all];
+      // Killed while it ran or while its outcome was written: still marked as cut off, so a resend asks.
+      const marked = [DocumentStatus.newdoc, INTERRUPTED_TEXT, all];
+      // Recorded: no accepted page is left to be sent again.
+      const recorded = [DocumentStatus.partially, 'Doklad byl přijat částečně', [refused!.id]];
+      const held = lines.at(-2)!;
+      expect(held.startsWith('event 1 ') ? [unsent] : [marked, recorded], held).toContainEqual(state);
+      seen.add(String(state[1]));
       // Every page a resend would send still has its file, and no file of the user's own is touched.
       for (const row of rows) if (row.type !== FileType.qrcode) expect(existsSync(row.value)).toBe(true);
       expect(existsSync(gallery!.value)).toBe(true);
@@ -133,8 +138,9 @@ describe('an outcome is recorded whole', () => {
       expect([existsSync(photo0!.value), existsSync(photo3!.value)]).toEqual([!gone, !gone]);
       rmSync(root, { recursive: true, force: true });
     }
-    expect([...seen].sort()).toEqual(['after', 'before']);
-  });
+    expect([...seen].sort()).toEqual(['Doklad byl přijat částečně', INTERRUPTED_TEXT, 'undefined']);
+    // A child process per storage write, each with its upload: more than one test's usual time.
+  }, 90_000);
 });
 
 describe('a page removed from the strip', () => {
@@ -151,5 +157,5 @@ describe('a page removed from the strip', () => {
     // The run to the end has removed the page and its file.
     const whole = runs.at(-1)!;
     expect(existsSync(documentOf(whole.lines).pages[0]!.value)).toBe(false);
-  });
+  }, 60_000);
 });

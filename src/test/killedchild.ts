@@ -4,8 +4,8 @@
 //   VELNO_MODE   "capture": adds pages and prints "added <page id>" after each addition settled;
 //                "save": adds three pages, then saves the document with a commit that waits, printing
 //                "committing" while the transaction is still open
-//                "outcome": saves a document of five pages marked as being sent, prints "ready" and its
-//                pages as JSON, then records an upload that the server accepted but for its second page
+//                "outcome": saves a document of five pages, prints "ready" and its pages as JSON, then
+//                sends it to a dev server that accepts all but its second page, and records the outcome
 //                "remove": adds two photos, prints "ready" and its pages as JSON, then removes the first
 //   VELNO_SLOW   milliseconds every preference write (capture) or the commit (save) is held back
 //   VELNO_HOLD   outcome, remove: every storage write after "ready" (SQL statement, commit, file or
@@ -21,10 +21,10 @@ import {
   type SqliteService,
 } from '@/platform';
 import { createNodePlatform } from '@/platform/node';
-import { DocumentParameter, SendDocResult } from '@/net/webapiclient';
+import { startDevServer } from '@devserver/server';
+import { DocumentParameter, WebApiClient } from '@/net/webapiclient';
 import { FileType } from '@/store/dbmodel';
 import { Repository } from '@/store/repository';
-import { INTERRUPTED_TEXT } from '@/store/sending';
 
 (globalThis as { __APP_VERSION__?: string }).__APP_VERSION__ = 'test';
 
@@ -182,6 +182,9 @@ if (mode === 'capture') {
   await repository.saveDocument();
   say('saved');
 } else if (mode === 'outcome') {
+  const server = await startDevServer({ port: 0 });
+  // The server's pages are the QR code first, then the files in their order: the second page is its third.
+  server.setFaults({ methods: ['doc'], rejectPageIndexes: [2] });
   // A gallery picture lies outside app storage: no outcome may remove it.
   const gallery = join(root, 'gallery', 'scan.png');
   mkdirSync(join(root, 'gallery'), { recursive: true });
@@ -191,18 +194,17 @@ if (mode === 'capture') {
   await repository.addPicture(gallery);
   await repository.addPhoto({ data: new Blob(['photo 3']) });
   await repository.addCode('code 4');
-  // As a sending leaves it while the upload runs.
   await repository.saveDocument();
-  await repository.setDocumentMessage(repository.documentId, INTERRUPTED_TEXT);
+  const claim = repository.sending.claim(repository.documentId)!;
+  const client = WebApiClient.createSendDocClient(server.url, true, false, 'demo', 'demo', 100);
   const pages = repository.documentFiles;
   const parameter = new DocumentParameter(pages, repository.documentId, 'Doklad', '11');
-  const result = new SendDocResult(true, 'Přijato částečně');
-  result.impIDs = pages.filter((page) => page.seqnum !== 1).map((page) => page.id);
   say('ready');
   say(JSON.stringify({ id: repository.documentId, pages }));
   armed = true;
-  await repository.updateDocumentStatus(parameter, result);
+  await repository.sending.sendAndRecord(claim, client, parameter);
   say('done');
+  await server.close();
 } else if (mode === 'remove') {
   await repository.addPhoto({ data: new Blob(['photo 0']) });
   await repository.addPhoto({ data: new Blob(['photo 1']) });
