@@ -156,6 +156,11 @@ describe('failures of files and storage', () => {
       /^EISDIR: illegal operation on a directory, read 'a\.pdf'$/,
     ],
     [
+      'a native file error naming its file: address',
+      new Error('Unable to read file:///data/user/0/cz.velno.doc/files/documents/doc_1_0.jpg now'),
+      /^Unable to read doc_1_0\.jpg now$/,
+    ],
+    [
       'a full database in the browser',
       Object.assign(new Error('SQLITE_FULL: sqlite3 result code 13: database or disk is full'), {
         name: 'SQLite3Error',

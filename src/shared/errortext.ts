@@ -16,7 +16,7 @@ export function errorText(error: unknown): string {
   // would keep the layout of one phone: a file is named by its name.
   const path = str(e.path);
   const name = path === undefined ? undefined : fileNameOf(path);
-  const message = path === undefined ? (str(e.message) ?? '') : (str(e.message) ?? '').split(path).join(name);
+  const message = withoutLocalPaths(str(e.message) ?? '', path);
   const code = str(e.code) ?? '';
   const detail = code !== '' && !message.includes(code) ? `${code}: ${message}` : message;
   if (isFull(e.name, code, message)) {
@@ -53,6 +53,12 @@ export function errorText(error: unknown): string {
     );
   }
   return message !== '' ? message : String(e.name ?? 'Error');
+}
+
+/** The text with the error's own path, and any file: address (a native plugin's), put as their file names. */
+function withoutLocalPaths(text: string, path: string | undefined): string {
+  const named = path === undefined ? text : text.split(path).join(fileNameOf(path));
+  return named.replace(/file:\/\/[^\s'"]*/g, (uri) => fileNameOf(uri));
 }
 
 interface ErrorFields {
