@@ -263,6 +263,51 @@ test.describe('capture and sending', () => {
     await expect(list.rows).toHaveCount(0);
   });
 
+  test('an empty file is refused; a stored page whose file is gone is asked about and left out', async ({
+    page,
+  }) => {
+    const { frame, capture } = await openCaptureScreen(page);
+    await capture.nameField.fill('Doklad bez přílohy');
+    await capture.pick('Ze souboru', { ...contract, name: 'prázdný.pdf', buffer: Buffer.alloc(0) });
+    await expect(notice(frame, 'Soubor prázdný.pdf je prázdný a nebyl přidán.')).toBeVisible();
+    await expect(frame.dialog).toHaveCount(0);
+    await capture.expectPages(0);
+
+    await capture.pick('Ze souboru', contract);
+    await capture.answerNextFile('Další soubor');
+    await capture.pick('Ze souboru', { ...contract, name: 'priloha.pdf' });
+    await capture.answerNextFile('Další soubor');
+    server.setFaults({ methods: ['doc'], status: 500 });
+    await capture.send();
+    await expect(notice(frame, 'Při odeslání dokumentu došlo k chybě.')).toBeVisible();
+    server.reset();
+    // The app's copy of the second file goes, as storage cleared by the system would take it.
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const picked = (await root.getDirectoryHandle('picked')) as unknown as {
+        values(): AsyncIterable<FileSystemDirectoryHandle>;
+      };
+      for await (const folder of picked.values()) {
+        await folder.removeEntry('priloha.pdf').catch(() => undefined);
+      }
+    });
+
+    const list = await openList(frame);
+    await list.resendButton('Doklad bez přílohy').click();
+    await expect(frame.dialog.locator('.alert-title')).toHaveText('Chybějící soubor');
+    await expect(frame.dialog.locator('.alert-message')).toHaveText(
+      'Soubor stránky 2 (priloha.pdf) chybí. Odeslat doklad bez ní?',
+    );
+    await frame.screenshot('dialog-missing-file');
+    await frame.dialogButton('Ano').click();
+    await expect(notice(frame, 'Dokument byl úspěšně odeslán.')).toBeVisible();
+    await expect(list.resendButton('Doklad bez přílohy')).toHaveCount(0);
+    expect(server.received).toHaveLength(1);
+    expect(server.received[0]!.parts.filter((p) => p.kind === 'file').map((p) => p.fileName)).toEqual([
+      'smlouva.pdf',
+    ]);
+  });
+
   test('a reload during a slow upload keeps the document with all its pages, and asks before a resend', async ({
     page,
   }) => {

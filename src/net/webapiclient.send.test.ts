@@ -204,6 +204,8 @@ describe('the request', () => {
       page(FileType.file, file('data.velno-unknown', 'a')),
       page(FileType.file, file('README', 'b')),
       page(FileType.file, file('a"b\r\nc\nd.png', 'c')),
+      // Listed as "fakturaexe.pdf" while it is an .exe: sent without the override, by what it is.
+      page(FileType.file, file('faktura\u202Efdp.exe', 'MZ')),
     ];
     await sendClient({ scale: 50, gray: true }).send(parameter(pages));
     const doc = only();
@@ -212,6 +214,7 @@ describe('the request', () => {
       ['data.velno-unknown', 'application/octet-stream'],
       ['README', 'application/octet-stream'],
       ['a%22b%0D%0Ac%0D%0Ad.png', 'image/png'],
+      ['fakturafdp.exe', 'application/octet-stream'],
     ]);
     expect(doc.rawBody?.toString('utf8')).toContain('name="data"; filename="a%22b%0D%0Ac%0D%0Ad.png"\r\n');
   });

@@ -1,11 +1,13 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nodeCamera, nodeCameraPermission } from '@/platform/node/camera';
 import { nodePickers } from '@/platform/node/pickers';
 import { platform } from '@/platform';
+import { MyApp } from '@/app/myapp';
 import { DocumentData, DocumentStatus, FileType } from '@/store/dbmodel';
+import { Repository } from '@/store/repository';
 import { ScriptedContext } from '@/test/scriptedcontext';
 import { _DocumentState, CHOOSE_TYPE_TEXT, dateTimeStringOf, NO_TYPE_TEXT } from './document';
 import { ZakList } from './zaklist';
@@ -342,6 +344,40 @@ describe('adding pages', () => {
     expect(await repository.getDocuments()).toEqual([]);
   });
 
+  it.each([
+    ['gallery pictures', (state: _DocumentState) => state._onGallery(), FileType.gallery],
+    ['picked files', (state: _DocumentState) => state._onFile(), FileType.file],
+  ])('refuses empty %s with a notice and adds the others', async (_case, pick, type) => {
+    const { repository, context, state } = await openedScreen();
+    const folder = mkdtempSync(join(tmpdir(), 'velno-empty-'));
+    try {
+      nodePickers.ownCopies = folder;
+      const file = (name: string, content: string) => {
+        writeFileSync(join(folder, name), content);
+        return { path: join(folder, name), name };
+      };
+      const [empty, full, alsoEmpty] = [file('prázdný.png', ''), file('a.png', 'png'), file('b.png', '')];
+      nodePickers.queueGallery([empty, full]);
+      nodePickers.queueFiles([empty, full]);
+      await pick(state);
+      expect(repository.documentFiles.map((p) => [p.type, p.value])).toEqual([[type, full.path]]);
+      expect(context.snackbars).toEqual(['Soubor prázdný.png je prázdný a nebyl přidán.']);
+      expect(context.dialogs.map((d) => d.title)).toEqual(['Další soubor dokladu']);
+      // The pickers' own copy of the empty file goes; nothing of it is kept.
+      expect([existsSync(empty.path), existsSync(full.path)]).toEqual([false, true]);
+
+      // Only empty files picked: no page, so no question.
+      nodePickers.queueGallery([alsoEmpty]);
+      nodePickers.queueFiles([alsoEmpty]);
+      await pick(state);
+      expect(repository.documentFiles).toHaveLength(1);
+      expect(context.snackbars.at(-1)).toBe('Soubor b.png je prázdný a nebyl přidán.');
+      expect(context.dialogs).toHaveLength(1);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
   it('asks nothing after a scanner that came back without a code', async () => {
     const { repository, context, state } = await openedScreen();
     context.answerPushes(undefined);
@@ -558,6 +594,31 @@ describe('sending', () => {
     );
     expect((await repository.getDocumentFiles(id)).map((r) => r.id).sort()).toEqual([qr.id, file.id].sort());
     expect(repository.documentId).not.toBe(id);
+    // The file is named by its name: no path of the phone's storage is stored or shown.
+    for (const text of [stored.sendresult!, ...context.snackbars]) expect(text).not.toContain('/tmp/');
+  });
+
+  it('sent at once after a start that restored a document already stored: says so and goes on', async () => {
+    const { repository, server } = await openedScreen();
+    addCodePage(repository, 'abc');
+    const copy = repository.settings.preferences.getString('workingDocument')!;
+    await repository.saveDocument();
+    // Ended after the save's commit, before the copy was forgotten: the next start restores it.
+    await repository.settings.preferences.setString('workingDocument', copy);
+    const restarted = new Repository();
+    await restarted.settings.loadSettings();
+    restarted['_restoreWorkingDocument']();
+    restarted.typyApiClient.selectedId = repository.typyApiClient.selectedId;
+    const context = new ScriptedContext();
+    const state = new _DocumentState(new MyApp(restarted), context);
+    state.initState();
+    expect(state.pageCount).toBe(1);
+    await state._askAndSend(() => Promise.resolve(true));
+
+    expect(context.snackbars).toEqual(['Odesílání dokumentu...', 'Doklad je už uložen v seznamu dokladů.']);
+    expect(server.received).toEqual([]);
+    expect((await restarted.getDocuments()).map((d) => d.id)).toEqual([repository.documentId]);
+    expect([restarted.documentId === repository.documentId, state.pageCount]).toEqual([false, 0]);
   });
 
   it('keeps the working document whole when its record cannot be written', async () => {

@@ -1,16 +1,17 @@
 import { AppDialog, AppDialogButton, type Screen, type ScreenContext } from '@/app/contract';
 import type { AppHandle } from '@/app/apphandle';
-import { platform, type CameraOptions } from '@/platform';
+import { platform, type CameraOptions, type PickedFile } from '@/platform';
 import type { CatalogEntry } from '@/net/velnoapiclient';
 import { ZakRecord, type ZakRow } from '@/net/velnoapiclient';
 import { DocumentParameter, WebApiClient, type UploadProgress } from '@/net/webapiclient';
 import { DocumentStatus, FileType } from '@/store/dbmodel';
-import type { Repository } from '@/store/repository';
+import { DocumentAlreadySavedError, type Repository } from '@/store/repository';
 import type { SendingClaim, SendingOutcome } from '@/store/sending';
 import { DokumentsList } from './documentlist';
 import { QRScanner } from './qrscanner';
 import { ZakList } from './zaklist';
 import { errorText } from '@/shared/errortext';
+import { fileNameOf, withoutBidiControls } from '@/shared/filename';
 import { NOTICE_BY_STATUS, preparationFailedNotice, SENDING_NOTICE } from './sendnotice';
 
 /** The capture screen: one document's type, cost centre, job, name and pages, and its sending. */
@@ -22,6 +23,11 @@ export class Document implements Screen {
 export const NO_TYPE_TEXT = 'Doklad nelze odeslat: server nenabízí žádný typ dokladu.';
 /** Why "Odeslat" cannot send while the chosen type is not one of the server's (chosen on another server). */
 export const CHOOSE_TYPE_TEXT = 'Doklad nelze odeslat: zvolte typ dokladu.';
+
+/** The notice for a picked file with no content. */
+export function emptyFileText(name: string): string {
+  return `Soubor ${name} je prázdný a nebyl přidán.`;
+}
 
 function two(value: number): string {
   return String(value).padStart(2, '0');
@@ -282,7 +288,7 @@ export class _DocumentState {
       return;
     }
     // Each picture a page, in the picked order; the question once, after the last.
-    const paths = (picked ?? []).flatMap((file) => (file.path === undefined ? [] : [file.path]));
+    const paths = await this._withContent(picked ?? []);
     if (paths.length === 0) return;
     for (const path of paths) await this.repository.addPicture(path);
     await this._afterAddition();
@@ -296,11 +302,33 @@ export class _DocumentState {
       return;
     }
     if (picked === undefined) return;
-    const paths = picked.flatMap((file) => (file.path === undefined ? [] : [file.path]));
+    const paths = await this._withContent(picked);
     if (paths.length === 0) return;
     // The pages are added whether or not their working copy could be written.
     await this.repository.addPages(FileType.file, paths).catch(() => undefined);
     await this._afterAddition();
+  }
+
+  /**
+   * The paths of the picked files that can be pages, in order: one without a path is skipped, and an empty
+   * one is refused with a notice (content that never arrived is no page), its copy in app storage removed.
+   * A file whose size cannot be told is taken: the upload reports it if it cannot be read.
+   */
+  private async _withContent(picked: readonly PickedFile[]): Promise<string[]> {
+    const files = platform().files;
+    const paths: string[] = [];
+    for (const file of picked) {
+      if (file.path === undefined) continue;
+      const size = await files.size(file.path).catch(() => undefined);
+      if (size !== 0) {
+        paths.push(file.path);
+        continue;
+      }
+      const name = withoutBidiControls(file.name) || fileNameOf(file.path);
+      if (this.context.mounted) this.context.showSnackbar(emptyFileText(name));
+      if (platform().pickers.isOwnCopy(file.path)) await files.delete(file.path).catch(() => undefined);
+    }
+    return paths;
   }
 
   async _onQR(): Promise<void> {
@@ -388,13 +416,17 @@ export class _DocumentState {
       if (status === undefined) return;
       notice = NOTICE_BY_STATUS[status];
     } catch (error) {
-      if (!(error instanceof RecordedSendError)) {
+      if (error instanceof DocumentAlreadySavedError) {
+        // Sent at once after a start that restored it: the list has it, with every page.
+        notice = error.message;
+      } else if (!(error instanceof RecordedSendError)) {
         // Nothing was stored: the pages stay in the working document for another try.
         if (this.context.mounted) this.context.showSnackbar(`Doklad nelze uložit: ${errorText(error)}`);
         return;
+      } else {
+        // The record and its pages are stored; the list shows what a resend will send.
+        notice = preparationFailedNotice(error.message);
       }
-      // The record and its pages are stored; the list shows what a resend will send.
-      notice = preparationFailedNotice(error.message);
     }
     if (this.context.mounted) this.context.showSnackbar(notice);
     this.repository.newDocument(this.defaultDocumentName, true);

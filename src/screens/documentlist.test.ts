@@ -1,15 +1,21 @@
-import { join } from 'node:path';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
 import { platform } from '@/platform';
 import { SettingsStorage } from '@/settings/settings';
 import { DocumentData, DocumentStatus } from '@/store/dbmodel';
 import { ScriptedContext } from '@/test/scriptedcontext';
 import { demoUser, saveProfile, serve } from '@/test/serverprofile';
 import { _DocumentState } from './document';
-import { _DokumentsListState, INTERRUPTED_QUESTION } from './documentlist';
+import { _DokumentsListState, INTERRUPTED_QUESTION, NOTHING_LEFT_TEXT } from './documentlist';
 import { addCodePage, addFilePage, documentFixture, until } from '@/test/documentfixture';
 import { INTERRUPTED_TEXT } from '@/store/sending';
+
+const folders: string[] = [];
+afterEach(() => {
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
 
 async function listFixture(options: Parameters<typeof documentFixture>[0] = {}) {
   const fixture = await documentFixture(options);
@@ -172,28 +178,92 @@ describe('sending again', () => {
       DocumentStatus.newdoc,
     );
   });
+});
 
-  it('records a resend whose file is gone as failed with the reason, keeping the page', async () => {
+describe('a stored document whose page files are gone', () => {
+  /** A document whose first sending failed, its pages stored: a QR code, then a file for each name. */
+  async function failedWithFiles(names: string[], code = true) {
     const fixture = await listFixture();
-    const { repository, server, list } = fixture;
-    const page = await addFilePage(repository, join(tmpdir(), 'velno-h6-gone-later.pdf'), 'x');
+    const { repository, server } = fixture;
+    const folder = mkdtempSync(join(tmpdir(), 'velno-missing-'));
+    folders.push(folder);
+    if (code) addCodePage(repository, 'abc');
+    const files = [];
+    for (const name of names) files.push(await addFilePage(repository, join(folder, name), name));
     server.setFaults({ methods: ['doc'], status: 500 });
     const id = await sendFromCaptureScreen(fixture);
-    await platform().files.delete(page.value);
     server.reset();
+    const before = (await repository.getDocument(id))!;
+    return { ...fixture, id, files, before, context: fixture.list.context as ScriptedContext };
+  }
+
+  it.each([
+    {
+      case: 'one gone, "Ano": sent without it',
+      gone: ['b.pdf'],
+      answer: 'Ano',
+      question: 'Soubor stránky 3 (b.pdf) chybí. Odeslat doklad bez ní?',
+      sent: ['abc', 'a.pdf'],
+    },
+    {
+      case: 'two gone, "Ano": sent without them',
+      gone: ['a.pdf', 'b.pdf'],
+      answer: 'Ano',
+      question: 'Soubory stránek 2, 3 (a.pdf, b.pdf) chybí. Odeslat doklad bez nich?',
+      sent: ['abc'],
+    },
+    {
+      case: 'one gone, "Ne": nothing sent',
+      gone: ['a.pdf'],
+      answer: 'Ne',
+      question: 'Soubor stránky 2 (a.pdf) chybí. Odeslat doklad bez ní?',
+      sent: undefined,
+    },
+    {
+      case: 'one gone, the question dismissed: nothing sent',
+      gone: ['a.pdf'],
+      answer: undefined,
+      question: 'Soubor stránky 2 (a.pdf) chybí. Odeslat doklad bez ní?',
+      sent: undefined,
+    },
+  ])('$case', async ({ gone, answer, question, sent }) => {
+    const { repository, server, list, id, files, before, context } = await failedWithFiles([
+      'a.pdf',
+      'b.pdf',
+    ]);
+    for (const file of files) if (gone.some((name) => file.value.endsWith(name))) rmSync(file.value);
+    context.answerDialogs(answer);
     await list._resendDocument(id);
-    expect(server.received).toEqual([]);
+
+    expect(context.dialogs).toEqual([
+      { title: 'Chybějící soubor', lines: [question], buttons: ['Ano', 'Ne'] },
+    ]);
     const stored = (await repository.getDocument(id))!;
-    expect(stored.status).toBe(DocumentStatus.error);
-    expect(stored.sendresult).toBeTruthy();
-    expect(stored.sendresult).not.toContain('500');
-    expect(stored.sendresult).toMatch(/^Chybí soubor stránky 1 \(velno-h6-gone-later\.pdf\)\. ./);
-    expect((await repository.getDocumentFiles(id)).map((r) => r.id)).toEqual([page.id]);
-    const context = list.context as ScriptedContext;
-    expect(context.redraws).toBe(1);
-    expect(context.snackbars.at(-1)).toMatch(
-      /^Při odeslání dokumentu došlo k chybě\. .*velno-h6-gone-later\.pdf/,
-    );
+    if (sent === undefined) {
+      expect(server.received).toEqual([]);
+      expect(stored).toEqual(before);
+      expect(await repository.getDocumentFiles(id)).toHaveLength(3);
+      return;
+    }
+    expect(server.received).toHaveLength(1);
+    const received = server.received[0]!;
+    expect([...received.pages.map((p) => p.text ?? p.file?.fileName)]).toEqual(sent);
+    expect(stored.status).toBe(DocumentStatus.sent);
+    expect(await repository.getDocumentFiles(id)).toEqual([]);
+  });
+
+  it('sends nothing and keeps its message when no page would remain', async () => {
+    const { repository, server, list, id, files, before, context } = await failedWithFiles(['a.pdf'], false);
+    rmSync(files[0]!.value);
+    context.answerDialogs('Ano');
+    await list._resendDocument(id);
+    expect(context.dialogs.map((d) => d.lines)).toEqual([
+      ['Soubor stránky 1 (a.pdf) chybí. Odeslat doklad bez ní?'],
+    ]);
+    expect(server.requests.filter((r) => r.path.includes('/doc/'))).toEqual([]);
+    expect(await repository.getDocument(id)).toEqual(before);
+    expect(await repository.getDocumentFiles(id)).toHaveLength(1);
+    expect(context.snackbars).toEqual([NOTHING_LEFT_TEXT]);
   });
 });
 
@@ -224,9 +294,11 @@ describe('one upload of a document at a time', () => {
       true,
     ]);
     expect(_DokumentsListState.canResend(row, list.isSending(row))).toBe(false);
-    // A third request while the upload runs, from another list screen, is refused as quietly.
-    const other = new _DokumentsListState(fixture.app, new ScriptedContext());
+    // A third request while the upload runs, from another list screen, is refused as quietly: the row
+    // carries the mark of a running upload, which must not be taken for one that was cut off.
+    const other = new _DokumentsListState(fixture.app, new ScriptedContext().answerDialogs('Ano'));
     await other._resendDocument(id);
+    expect((other.context as ScriptedContext).dialogs).toEqual([]);
     await Promise.all([first, second]);
 
     expect(uploads(fixture)).toBe(1);
@@ -238,6 +310,15 @@ describe('one upload of a document at a time', () => {
     const stored = (await repository.getDocument(id))!;
     expect([stored.status, list.isSending(stored)]).toEqual([DocumentStatus.sent, false]);
     expect(await repository.getDocumentFiles(id)).toEqual([]);
+  });
+
+  it('two list screens pressing send at once give one upload', async () => {
+    const fixture = await listFixture();
+    const id = await failedDocument(fixture);
+    const screens = [1, 2].map(() => new _DokumentsListState(fixture.app, new ScriptedContext()));
+    await Promise.all(screens.map((screen) => screen._resendDocument(id)));
+    expect(uploads(fixture)).toBe(1);
+    expect((await fixture.repository.getDocument(id))?.status).toBe(DocumentStatus.sent);
   });
 
   it('a resend from the list while the capture screen still uploads the document is refused', async () => {
@@ -255,6 +336,7 @@ describe('one upload of a document at a time', () => {
 
     expect(uploads(fixture)).toBe(1);
     expect((list.context as ScriptedContext).snackbars).toEqual([]);
+    expect((list.context as ScriptedContext).dialogs).toEqual([]);
     expect((await repository.getDocument(id))?.status).toBe(DocumentStatus.sent);
   });
 
@@ -273,19 +355,26 @@ describe('one upload of a document at a time', () => {
     expect((await repository.getDocument(id))?.sendresult).toBe('Přijato');
   });
 
+  // A resend of an unsent or partly sent document is cut off just as a first sending is.
   it.each([
-    ['"Ne"', 0, 0, DocumentStatus.newdoc],
-    ['a dismissed question', undefined, 0, DocumentStatus.newdoc],
-    ['"Ano"', 1, 1, DocumentStatus.sent],
+    ['new, "Ne"', DocumentStatus.newdoc, 0, 0, DocumentStatus.newdoc],
+    ['new, a dismissed question', DocumentStatus.newdoc, undefined, 0, DocumentStatus.newdoc],
+    ['new, "Ano"', DocumentStatus.newdoc, 1, 1, DocumentStatus.sent],
+    ['not sent, "Ne"', DocumentStatus.error, 0, 0, DocumentStatus.error],
+    ['partly sent, "Ne"', DocumentStatus.partially, 0, 0, DocumentStatus.partially],
+    ['partly sent, "Ano"', DocumentStatus.partially, 1, 1, DocumentStatus.sent],
   ])(
     'asks before sending again a document whose upload was cut off: %s',
-    async (_case, answer, sent, status) => {
+    async (_case, before, answer, sent, status) => {
       const fixture = await listFixture();
       const { repository, list } = fixture;
       addCodePage(repository, 'abc');
       // The app ended mid-upload: the document is saved with its rows and carries the mark.
       await repository.saveDocument();
-      await repository.setDocumentMessage(repository.documentId, INTERRUPTED_TEXT);
+      const saved = (await repository.getDocument(repository.documentId))!;
+      saved.status = before;
+      saved.sendresult = INTERRUPTED_TEXT;
+      await repository.updateDocument(saved);
       const context = list.context as ScriptedContext;
       context.answerDialogs(answer);
       await list._resendDocument(repository.documentId);

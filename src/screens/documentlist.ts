@@ -3,9 +3,10 @@ import type { AppHandle } from '@/app/apphandle';
 import { DocumentParameter, WebApiClient } from '@/net/webapiclient';
 import { SettingsStorage, type UserCredentials } from '@/settings/settings';
 import { DocumentData, DocumentFile, DocumentStatus, FileType, type DocumentFileData } from '@/store/dbmodel';
-import type { Repository } from '@/store/repository';
+import { pagesWithoutFile, type Repository } from '@/store/repository';
 import { isInterruptedMessage, type SendingClaim } from '@/store/sending';
 import { errorText } from '@/shared/errortext';
+import { fileNameOf } from '@/shared/filename';
 import { outcomeNotice, SENDING_NOTICE } from './sendnotice';
 
 /** The list of stored documents: their outcome, resend and delete. */
@@ -27,6 +28,18 @@ export const SENDING_TEXT = 'Odesílá se…';
 /** The question before sending again a document whose last upload was cut off. */
 export const INTERRUPTED_QUESTION =
   'Odeslání dokladu bylo přerušeno. Server ho mohl přijmout. Odeslat znovu?';
+
+/** The notice when every stored page of a document has lost its file. */
+export const NOTHING_LEFT_TEXT = 'Doklad nemá žádnou stránku k odeslání.';
+
+/** "Soubor stránky 2 (a.jpg) chybí. Odeslat doklad bez ní?", or for several pages their numbers and names. */
+export function missingFilesQuestion(pages: readonly DocumentFileData[]): string {
+  const numbers = pages.map((page) => page.seqnum + 1).join(', ');
+  const names = pages.map((page) => fileNameOf(page.value)).join(', ');
+  return pages.length === 1
+    ? `Soubor stránky ${numbers} (${names}) chybí. Odeslat doklad bez ní?`
+    : `Soubory stránek ${numbers} (${names}) chybí. Odeslat doklad bez nich?`;
+}
 
 // Formatters are made at first use, not at import: the first Czech formatter of a page loads the
 // locale's data, which would otherwise hold up the first screen, where no list is drawn.
@@ -66,9 +79,7 @@ function withoutPassword(url: string): string {
 /** A page as the whole record lists it: its kind and its file name, or the first line of a code's text. */
 function pageLine(index: number, page: DocumentFileData): string {
   const what =
-    page.type === FileType.qrcode
-      ? (page.value.split(/\r\n|\r|\n/)[0] ?? '')
-      : page.value.slice(page.value.lastIndexOf('/') + 1);
+    page.type === FileType.qrcode ? (page.value.split(/\r\n|\r|\n/)[0] ?? '') : fileNameOf(page.value);
   return `${index + 1}. ${PAGE_KINDS[page.type]}: ${what}`;
 }
 
@@ -173,7 +184,7 @@ export class _DokumentsListState {
     const sending = this.repository.sending;
     if (sending.isSendingDocument(id) || this._starting.has(id)) return;
     this._starting.add(id);
-    let started: { claim: SendingClaim; url: string; credentials: UserCredentials };
+    let started: { claim: SendingClaim; url: string; credentials: UserCredentials; dropped: string[] };
     try {
       const ready = await this._prepareResend(id);
       if (ready === undefined) return;
@@ -184,16 +195,19 @@ export class _DokumentsListState {
       this._starting.delete(id);
     }
     try {
-      await this._resend(started.claim, started.url, started.credentials);
+      await this._resend(started.claim, started.url, started.credentials, started.dropped);
     } finally {
       started.claim.release();
     }
   }
 
-  /** The plain URL and credentials to send to; undefined (after telling why, if need be) to send nothing. */
+  /**
+   * The plain URL and credentials to send to, and the page rows to drop first (their files are gone and
+   * the user agreed); undefined (after telling why, if need be) to send nothing.
+   */
   private async _prepareResend(
     id: string,
-  ): Promise<{ url: string; credentials: UserCredentials } | undefined> {
+  ): Promise<{ url: string; credentials: UserCredentials; dropped: string[] } | undefined> {
     const settings = this.repository.settings;
     const document = await this.repository.getDocument(id);
     if (document === undefined) return undefined;
@@ -221,10 +235,42 @@ export class _DokumentsListState {
       if (this.context.mounted) this.context.showSnackbar(`Nenalezeno jméno a heslo pro server ${plainUrl}.`);
       return undefined;
     }
-    return { url: plainUrl, credentials };
+    const dropped = await this._askAboutMissingFiles(id);
+    if (dropped === undefined) return undefined;
+    return { url: plainUrl, credentials, dropped };
   }
 
-  private async _resend(claim: SendingClaim, plainUrl: string, credentials: UserCredentials): Promise<void> {
+  /**
+   * A stored page whose file is gone (however that came to be) would fail every upload while it is
+   * prepared, so the document could never be sent: the user may send it without those pages. Gives the
+   * ids of the page rows to drop (none when every file is there), or undefined to send nothing.
+   */
+  private async _askAboutMissingFiles(id: string): Promise<string[] | undefined> {
+    const rows = await this.repository.getDocumentFiles(id);
+    const missing = (await pagesWithoutFile(rows)).sort((a, b) => a.seqnum - b.seqnum);
+    if (missing.length === 0) return [];
+    if (!this.context.mounted) return undefined;
+    const answer = await AppDialog.displayDialog(
+      'Chybějící soubor',
+      [missingFilesQuestion(missing)],
+      [AppDialogButton.yes(this.context), AppDialogButton.no(this.context)],
+      this.context,
+    );
+    if (answer !== 1) return undefined;
+    if (missing.length === rows.length) {
+      // Nothing would be left to send: the document stays as it is, with its message.
+      if (this.context.mounted) this.context.showSnackbar(NOTHING_LEFT_TEXT);
+      return undefined;
+    }
+    return missing.map((page) => page.id);
+  }
+
+  private async _resend(
+    claim: SendingClaim,
+    plainUrl: string,
+    credentials: UserCredentials,
+    dropped: readonly string[],
+  ): Promise<void> {
     const repository = this.repository;
     const settings = repository.settings;
     const id = claim.id;
@@ -241,6 +287,7 @@ export class _DokumentsListState {
         credentials.userName,
         settings.scaleImages,
       );
+      for (const pageId of dropped) await repository.deleteDocumentFile(pageId);
       const rows = await repository.getDocumentFiles(id);
       const pages = rows.map((row) => new DocumentFile(row.type, row.value, row.id, row.seqnum));
       const parameter = new DocumentParameter(

@@ -40,6 +40,18 @@ describe('QR scanner', () => {
     expect(context.popped).toEqual(popped);
   });
 
+  it('two detections arriving together add one page', async () => {
+    const { app, repository, context } = await documentFixture({ profile: false });
+    repository.newDocument('Doklad', true);
+    const state = new _QRScannerState(app, context);
+    await Promise.all([
+      state.onDetect({ barcodes: [code('one')] }),
+      state.onDetect({ barcodes: [code('two')] }),
+    ]);
+    expect(repository.documentFiles.map((p) => p.value)).toEqual(['one']);
+    expect(context.popped).toEqual({ value: 'one' });
+  });
+
   it('stays open and adds nothing while only empty detections arrive', async () => {
     const { app, repository, context } = await documentFixture({ profile: false });
     await new _QRScannerState(app, context).onDetect({ barcodes: [] });

@@ -115,7 +115,10 @@ describe('failures of files and storage', () => {
     );
     // On the background job, as the screens run it: the error crosses the worker boundary first.
     const error = await sendInBackground(client, parameter).catch((e: unknown) => e);
-    expect(errorText(error)).toBe(`Soubor stránky chybí: ${path}. Stránku je třeba pořídit znovu (ENOENT).`);
+    // By its name: no absolute path of the app's storage is shown or stored.
+    expect(errorText(error)).toBe(
+      'Soubor stránky chybí: velno-errortext-gone.pdf. Stránku je třeba pořídit znovu (ENOENT).',
+    );
     expect(server.received).toEqual([]);
   });
 
@@ -144,7 +147,20 @@ describe('failures of files and storage', () => {
         name: 'NotFoundError',
         path: '/documents/doc_1_1.jpg',
       }),
-      /^Soubor stránky chybí: \/documents\/doc_1_1\.jpg\./,
+      /^Soubor stránky chybí: doc_1_1\.jpg\./,
+    ],
+    [
+      'a file error of another kind, its path in the message',
+      Object.assign(new Error("EISDIR: illegal operation on a directory, read '/data/app/picked/a.pdf'"), {
+        code: 'EISDIR',
+        path: '/data/app/picked/a.pdf',
+      }),
+      /^EISDIR: illegal operation on a directory, read 'a\.pdf'$/,
+    ],
+    [
+      'a native file error naming its file: address',
+      new Error('Unable to read file:///data/user/0/cz.velno.doc/files/documents/doc_1_0.jpg now'),
+      /^Unable to read doc_1_0\.jpg now$/,
     ],
     [
       'a full database in the browser',

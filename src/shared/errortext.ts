@@ -1,3 +1,5 @@
+import { fileNameOf } from './filename';
+
 /**
  * Turns whatever was thrown into the Czech text shown to the user: what happened, what helps, then the
  * technical detail. Failures of the HTTP layer carry their own Czech description; file, storage and
@@ -10,7 +12,11 @@ export function errorText(error: unknown): string {
   if (e.name === 'HttpError') {
     return str(e.description) ?? str(e.tlsMessage) ?? 'Spojení se serverem selhalo. Zkuste to znovu.';
   }
-  const message = str(e.message) ?? '';
+  // Where files lie in the app's storage is nothing for a user, and an absolute path in a stored message
+  // would keep the layout of one phone: a file is named by its name.
+  const path = str(e.path);
+  const name = path === undefined ? undefined : fileNameOf(path);
+  const message = withoutLocalPaths(str(e.message) ?? '', path);
   const code = str(e.code) ?? '';
   const detail = code !== '' && !message.includes(code) ? `${code}: ${message}` : message;
   if (isFull(e.name, code, message)) {
@@ -21,19 +27,17 @@ export function errorText(error: unknown): string {
   }
   // A browser NotFoundError is a missing file only when the file store named its path (a camera that is
   // not there is a NotFoundError too).
-  const missingInBrowser = e.name === 'NotFoundError' && str(e.path) !== undefined;
+  const missingInBrowser = e.name === 'NotFoundError' && path !== undefined;
   if (code === 'ENOENT' || missingInBrowser || /file does not exist|no such file/i.test(message)) {
-    const path = str(e.path);
-    const what = path === undefined ? 'Soubor stránky chybí' : `Soubor stránky chybí: ${path}`;
+    const what = name === undefined ? 'Soubor stránky chybí' : `Soubor stránky chybí: ${name}`;
     return withDetail(
       `${what}. Stránku je třeba pořídit znovu`,
       path === undefined ? detail : code || detail,
     );
   }
   if (code === 'EACCES' || code === 'EPERM') {
-    const path = str(e.path);
     const what =
-      path === undefined ? 'K souboru nemá aplikace přístup' : `K souboru nemá aplikace přístup: ${path}`;
+      name === undefined ? 'K souboru nemá aplikace přístup' : `K souboru nemá aplikace přístup: ${name}`;
     return withDetail(`${what}. Zkontrolujte oprávnění aplikace`, path === undefined ? detail : code);
   }
   if (
@@ -49,6 +53,12 @@ export function errorText(error: unknown): string {
     );
   }
   return message !== '' ? message : String(e.name ?? 'Error');
+}
+
+/** The text with the error's own path, and any file: address (a native plugin's), put as their file names. */
+function withoutLocalPaths(text: string, path: string | undefined): string {
+  const named = path === undefined ? text : text.split(path).join(fileNameOf(path));
+  return named.replace(/file:\/\/[^\s'"]*/g, (uri) => fileNameOf(uri));
 }
 
 interface ErrorFields {

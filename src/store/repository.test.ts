@@ -8,7 +8,7 @@ import { registerPlatform } from '@/platform';
 import { createNodePlatform } from '@/platform/node';
 import { DocumentParameter, SendDocResult } from '@/net/webapiclient';
 import { DocumentData, DocumentFile, DocumentFileData, DocumentStatus, FileType } from './dbmodel';
-import { Repository } from './repository';
+import { DocumentAlreadySavedError, Repository } from './repository';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -68,6 +68,18 @@ function committedPageIds(docid: string): string[] {
       id: string;
     }>;
     return rows.map((row) => row.id);
+  } finally {
+    db.close();
+  }
+}
+
+/** The files still listed for removal and the user version, as a second connection (an older build) sees them. */
+function filesToDelete(): { listed: string[]; version: unknown } {
+  const db = new Database(join(root, 'databases', 'velno_database.db'), { readonly: true });
+  try {
+    const table = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'filestodelete'").get();
+    const listed = table === undefined ? [] : db.prepare('SELECT path FROM filestodelete').pluck().all();
+    return { listed: listed as string[], version: db.pragma('user_version', { simple: true }) };
   } finally {
     db.close();
   }
@@ -303,6 +315,8 @@ describe('recording the outcome of the first sending', () => {
     );
     expect(existsSync(pages[0]!.value)).toBe(photoKept);
     expect(readFileSync(pages[2]!.value, 'utf8')).toBe('content of scan.png');
+    // What was listed with the outcome is removed with the files; the schema's version stays.
+    expect(filesToDelete()).toEqual({ listed: [], version: 4 });
   });
 
   it('gives a row to each rejected page that has none and leaves existing rows as they are', async () => {
@@ -583,6 +597,51 @@ describe('the document being captured across a restart', () => {
     expect(after.documentId).toBe('');
     expect(after.settings.preferences.getString('workingDocument')).toBeUndefined();
     expect(await storedRows(after, before.documentId)).toHaveLength(1);
+  });
+
+  it('a save at once after the start, before the restored copy is checked, stores nothing more', async () => {
+    const before = await restart();
+    before.newDocument('Doklad 1', false);
+    await before.addCode('QR text');
+    const copy = before.settings.preferences.getString('workingDocument')!;
+    await before.saveDocument();
+    await before.settings.preferences.setString('workingDocument', copy);
+
+    // The start-up's first steps: the settings, then the copy restored and its check begun.
+    const after = startRepository();
+    await after.settings.loadSettings();
+    after['_restoreWorkingDocument']();
+    after.settings.urlText.text = 'https://velno.example/api-root/';
+    after.typyApiClient.selectedId = '11';
+    expect(after.documentId).toBe(before.documentId);
+    await expect(after.saveDocument()).rejects.toBeInstanceOf(DocumentAlreadySavedError);
+    expect((await after.getDocuments()).map((d) => d.id)).toEqual([before.documentId]);
+    expect(await storedRows(after, before.documentId)).toHaveLength(1);
+  });
+
+  it('a save that fails keeps in the working copy an edit made while it ran', async () => {
+    const before = await restart();
+    before.newDocument('Doklad 1', false);
+    await before.addCode('QR text');
+    // The name is edited while the save's transaction runs, and the transaction then fails.
+    const database = await before._database;
+    const transaction = database.exclusiveTransaction.bind(database);
+    database.exclusiveTransaction = (body) => {
+      before.documentName.text = 'upraveno během ukládání';
+      return transaction(async (db) => {
+        await body(db);
+        throw new Error('disk I/O error');
+      });
+    };
+    await expect(before.saveDocument()).rejects.toThrow('disk I/O error');
+    expect(await before.getDocuments()).toEqual([]);
+    await flush(before);
+
+    const after = await restart();
+    expect([after.documentId, after.documentName.text]).toEqual([
+      before.documentId,
+      'upraveno během ukládání',
+    ]);
   });
 
   it.each([

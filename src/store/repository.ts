@@ -1,5 +1,6 @@
 import { platform, type CameraPicture, type SqlDatabase, type SqlValue } from '@/platform';
 import { EditableText } from '@/shared/editabletext';
+import { fileNameOf } from '@/shared/filename';
 import { SettingsStorage } from '@/settings/settings';
 import { ServerReload } from '@/settings/serverreload';
 import { StredApiClient, TypyApiClient, ZakApiClient } from '@/net/velnoapiclient';
@@ -14,6 +15,14 @@ import {
 } from './dbmodel';
 import { Sending } from './sending';
 import { PageThumbnails, thumbnailPath } from './thumbnails';
+
+/** The document to save is stored already. */
+export class DocumentAlreadySavedError extends Error {
+  override readonly name = 'DocumentAlreadySavedError';
+  constructor() {
+    super('Doklad je už uložen v seznamu dokladů.');
+  }
+}
 
 /** The one working-state object of a run: database, settings, catalogs and the document being captured. */
 export class Repository {
@@ -108,6 +117,13 @@ export class Repository {
       this._opening = this.openDb();
       // An open that fails surfaces at the first database operation, not as an unhandled rejection.
       this._opening.catch(() => undefined);
+      // Behind the operations the start-up queued for the database: nothing waits for these files.
+      this._leftoverFiles = this._opening
+        .then(async (database) => {
+          await new Promise((resolve) => setTimeout(resolve, 0));
+          await removeLeftoverFiles(database);
+        })
+        .catch(() => undefined);
     }
     return this._opening;
   }
@@ -254,16 +270,17 @@ export class Repository {
    * Removes the page from the working document and stores the working copy. A photo's copy in app storage
    * goes with it, and so does the pickers' own copy of a gallery picture or file; a file of the user's own
    * is never touched. The thumbnail kept beside a picture goes too. The page is gone from `documentFiles`
-   * when this returns; the promise settles once the files are removed and the copy is written.
+   * when this returns; the promise settles once the copy is written and then the files are removed.
    */
   async removePage(id: string): Promise<void> {
     const index = this._documentFiles.findIndex((page) => page.id === id);
     if (index < 0) return;
     const [page] = this._documentFiles.splice(index, 1);
     this._renumberPages();
-    const stored = this._storeWorkingDocument();
+    // The copy first: an app ended between the two must not restore a page whose file is already gone.
+    // A copy that cannot be written keeps the file too (it costs only room).
+    await this._storeWorkingDocument();
     await this._removePageFiles(page!);
-    await stored;
   }
 
   /**
@@ -317,7 +334,12 @@ export class Repository {
    * removes the rows of the accepted pages. Gives the row id of the `docs` row.
    */
   async saveDocument(): Promise<number> {
+    const id = this.documentId;
     await this._restoredCheck;
+    // A copy restored at start-up whose save had committed (the app ended before the copy was forgotten)
+    // is in the list already; the check has since emptied the working document. Neither it nor an empty
+    // document may be stored again.
+    if (this._savedDocumentId === id) throw new DocumentAlreadySavedError();
     const typID = this.typyApiClient.selectedId;
     if (typID === undefined) throw new Error('Není zvolen typ dokladu');
     const url = SettingsStorage.getUrlWithUsername(
@@ -377,9 +399,9 @@ export class Repository {
     ).execute('UPDATE docs SET sendresult = ? WHERE id = ?', [message ?? null, id]);
   }
 
-  async updateDocument(document: DocumentData): Promise<void> {
-    const database = await this._database;
-    await database.execute(
+  /** Writes every column of the record; on `database` when given (inside a transaction), else on the database. */
+  async updateDocument(document: DocumentData, database?: SqlDatabase): Promise<void> {
+    await (database ?? (await this._database)).execute(
       `UPDATE docs SET ${DOCS_COLUMNS.map((column) => `${column} = ?`).join(',')} WHERE id = ?`,
       [...valuesOf(document.toMap(), DOCS_COLUMNS), document.id],
     );
@@ -387,54 +409,70 @@ export class Repository {
 
   /**
    * Records the outcome of one sending: the document's status and message, a row for every page not
-   * accepted, and for every accepted page its row and, for a photo, the picture copy removed. Completes
-   * when all of that is written; gives `newdoc` without writing anything when the document is not stored.
+   * accepted, and for every accepted page its row and, for a photo, the picture copy removed. Gives
+   * `newdoc` without writing anything when the document is not stored.
+   *
+   * Status, message (which ends the mark of a running upload) and rows are written in one transaction,
+   * together with the list of the accepted photos' files: an app ended at any moment leaves either the
+   * old state, still marked as cut off so that a resend asks, or the new one, never rows of accepted pages
+   * beside the new status. The files go only after the commit, so no kept page ever loses its file; what
+   * an ended app left on the list is removed at the next start. Completes once the files are removed; one
+   * that cannot be removed now stays listed for the next start.
    */
   async updateDocumentStatus(parameter: DocumentParameter, result: SendDocResult): Promise<DocumentStatus> {
     const accepted = new Set(result.impIDs);
     const acceptedPages = parameter.documentFiles.filter((page) => accepted.has(page.id));
     const rejectedPages = parameter.documentFiles.filter((page) => !accepted.has(page.id));
-
-    const document = await this.getDocument(parameter.id);
-    if (document === undefined) return DocumentStatus.newdoc;
-
-    document.status = nextStatus(document.status, acceptedPages.length, rejectedPages.length);
     // A page kept for a resend whose file is gone can never be sent: the row must say so, or the document
     // stays unsent with no hint why every resend fails. Said first, so no cut of a long message drops it.
+    // Looked at before the transaction, which holds the database while it runs.
     const missing = await missingPagesText(rejectedPages);
-    document.sendresult = keptMessage(
+    const message = keptMessage(
       missing === undefined ? result.message : [missing, result.message].filter(Boolean).join(' '),
     );
-    await this.updateDocument(document);
+    const doomed = acceptedPages
+      .filter((page) => page.type === FileType.photo)
+      // The strip's thumbnail of the photo goes with it.
+      .flatMap((page) => [page.value, thumbnailPath(page.value)]);
 
     const database = await this._database;
-    for (const page of rejectedPages) {
-      if ((await this.getDocumentFile(page.id)) === undefined) {
-        await this.insertDocumentFile(pageRow(page, document.id), database);
-      }
-    }
-
-    // A photo copy that cannot be removed must not keep an accepted page queued for another upload: every
-    // accepted row goes, and the first file error is reported once the database is up to date.
-    let fileError: unknown = undefined;
-    for (const page of acceptedPages) {
-      if (page.type === FileType.photo) {
-        try {
-          await deleteIfPresent(page.value);
-          // The strip's thumbnail of the photo goes with it; one left behind only takes a little room.
-          await deleteIfPresent(thumbnailPath(page.value)).catch(() => undefined);
-        } catch (error) {
-          fileError ??= error;
+    const status = await database.exclusiveTransaction(async (db) => {
+      const document = await this.getDocument(parameter.id, db);
+      if (document === undefined) return undefined;
+      document.status = nextStatus(document.status, acceptedPages.length, rejectedPages.length);
+      document.sendresult = message;
+      await this.updateDocument(document, db);
+      // The existing-row check runs in the transaction, so the insert's OR ROLLBACK never meets a row
+      // and cannot undo the outcome written before it.
+      for (const page of rejectedPages) {
+        if ((await this.getDocumentFile(page.id, db)) === undefined) {
+          await this.insertDocumentFile(pageRow(page, document.id), db);
         }
       }
-      await this.deleteDocumentFile(page.id);
-    }
-    if (fileError !== undefined) throw fileError;
-    return document.status;
+      await Promise.all([
+        ...acceptedPages.map((page) => this.deleteDocumentFile(page.id, db)),
+        listFilesToDelete(db, doomed),
+      ]);
+      return document.status;
+    });
+    if (status === undefined) return DocumentStatus.newdoc;
+    await removeListedFiles(database, doomed);
+    return status;
   }
 
-  async getDocument(id: string): Promise<DocumentData | undefined> {
-    const rows = await (await this._database).query('SELECT * FROM docs WHERE id = ?', [id]);
+  /**
+   * Settles once the files that an earlier run listed for removal and left behind are gone, or could not
+   * be removed (they stay listed). The removal starts when the database is opened.
+   */
+  leftoverFilesRemoved(): Promise<void> {
+    void this.openDatabase().catch(() => undefined);
+    return this._leftoverFiles;
+  }
+
+  private _leftoverFiles: Promise<void> = Promise.resolve();
+
+  async getDocument(id: string, database?: SqlDatabase): Promise<DocumentData | undefined> {
+    const rows = await (database ?? (await this._database)).query('SELECT * FROM docs WHERE id = ?', [id]);
     return rows.length === 1 && rows[0] ? DocumentData.fromMap(rows[0]) : undefined;
   }
 
@@ -444,8 +482,10 @@ export class Repository {
     return rows.map((row) => DocumentData.fromMap(row));
   }
 
-  async getDocumentFile(id: string): Promise<DocumentFileData | undefined> {
-    const rows = await (await this._database).query('SELECT * FROM docfiles WHERE id = ?', [id]);
+  async getDocumentFile(id: string, database?: SqlDatabase): Promise<DocumentFileData | undefined> {
+    const rows = await (database ?? (await this._database)).query('SELECT * FROM docfiles WHERE id = ?', [
+      id,
+    ]);
     return rows.length === 1 && rows[0] ? DocumentFileData.fromMap(rows[0]) : undefined;
   }
 
@@ -471,9 +511,9 @@ export class Repository {
   }
 
   /** Gives the number of rows deleted. */
-  async deleteDocumentFile(id: string): Promise<number> {
-    const database = await this._database;
-    return (await database.execute('DELETE FROM docfiles WHERE id = ?', [id])).changes;
+  async deleteDocumentFile(id: string, database?: SqlDatabase): Promise<number> {
+    return (await (database ?? (await this._database)).execute('DELETE FROM docfiles WHERE id = ?', [id]))
+      .changes;
   }
 }
 
@@ -526,21 +566,77 @@ function isAppCopy(page: DocumentFile): boolean {
   return page.type !== FileType.qrcode && platform().pickers.isOwnCopy(page.value);
 }
 
-/** "Chybí soubor stránky 2 (a.jpg)." for the pages whose file is gone; undefined when none is. */
-async function missingPagesText(pages: readonly DocumentFile[]): Promise<string | undefined> {
-  const missing: string[] = [];
+/**
+ * The pages whose file is gone, in the given order. A QR code has no file; a file whose presence cannot be
+ * told is not counted as gone.
+ */
+export async function pagesWithoutFile<T extends { type: FileType; value: string }>(
+  pages: readonly T[],
+): Promise<T[]> {
+  const missing: T[] = [];
   for (const page of pages) {
     if (page.type === FileType.qrcode) continue;
-    // A file whose presence cannot be told is not reported as gone.
     const present = await platform()
       .files.exists(page.value)
       .catch(() => true);
-    if (!present) missing.push(`${page.seqnum + 1} (${page.value.slice(page.value.lastIndexOf('/') + 1)})`);
+    if (!present) missing.push(page);
   }
+  return missing;
+}
+
+/** "Chybí soubor stránky 2 (a.jpg)." for the pages whose file is gone; undefined when none is. */
+async function missingPagesText(pages: readonly DocumentFile[]): Promise<string | undefined> {
+  const missing = (await pagesWithoutFile(pages)).map(
+    (page) => `${page.seqnum + 1} (${fileNameOf(page.value)})`,
+  );
   if (missing.length === 0) return undefined;
   return missing.length === 1
     ? `Chybí soubor stránky ${missing[0]}.`
     : `Chybí soubory stránek ${missing.join(', ')}.`;
+}
+
+/**
+ * The files of accepted pages still to be removed, one row per path. A table of the app's own beside the
+ * two of the schema, made when first needed: the schema and its version stay as they are, so an older
+ * build still reads the database (it only leaves the table alone).
+ */
+const FILES_TO_DELETE = 'filestodelete';
+
+/** Lists the files in the transaction `db`, so that the list commits with the outcome that dooms them. */
+async function listFilesToDelete(db: SqlDatabase, paths: readonly string[]): Promise<void> {
+  if (paths.length === 0) return;
+  await db.execute(`CREATE TABLE IF NOT EXISTS ${FILES_TO_DELETE}(path TEXT PRIMARY KEY NOT NULL)`);
+  await Promise.all(
+    paths.map((path) => db.execute(`INSERT OR IGNORE INTO ${FILES_TO_DELETE}(path) VALUES(?)`, [path])),
+  );
+}
+
+/**
+ * Removes each listed file, then its entry. Never fails: the outcome is recorded by then, and a file or
+ * entry that cannot be removed now stays listed for the next start.
+ */
+async function removeListedFiles(database: SqlDatabase, paths: readonly string[]): Promise<void> {
+  for (const path of paths) {
+    try {
+      await deleteIfPresent(path);
+      await database.execute(`DELETE FROM ${FILES_TO_DELETE} WHERE path = ?`, [path]);
+    } catch {
+      // Left for the next start.
+    }
+  }
+}
+
+/** Removes what an earlier run listed and was ended before removing; no other file is touched. */
+async function removeLeftoverFiles(database: SqlDatabase): Promise<void> {
+  const tables = await database.query("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [
+    FILES_TO_DELETE,
+  ]);
+  if (tables.length === 0) return;
+  const rows = await database.query(`SELECT path FROM ${FILES_TO_DELETE}`);
+  await removeListedFiles(
+    database,
+    rows.map((row) => String(row['path'])),
+  );
 }
 
 /** Deletes the file; one that is already gone counts as deleted. */

@@ -1,4 +1,5 @@
 // The upload of one document: its parameter, the form built from its pages, and the server's answer.
+import { fileNameOf } from '@/shared/filename';
 import { mimeTypeOf } from '@/shared/mimetype';
 import { platform, type ImageFormat } from '@/platform';
 import { DocumentFile, FileType } from '@/store/dbmodel';
@@ -43,11 +44,6 @@ export class DocumentParameter {
       documentFiles.map((page) => new DocumentFile(page.type, page.value, page.id, page.seqnum)),
     );
   }
-}
-
-/** The last segment of a path. */
-function fileNameOf(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
 }
 
 /** The part of a file name after its last ".", in lower case; empty when it has none. */

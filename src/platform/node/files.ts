@@ -8,7 +8,7 @@ import type { FileStore } from '../types';
 
 /** Fails, as `read` and `delete` must, unless `path` is an existing file. */
 async function requireFile(path: string): Promise<void> {
-  if (!(await stat(path)).isFile()) throw new Error(`Not a file: ${path}`);
+  if (!(await stat(path)).isFile()) throw Object.assign(new Error(`Not a file: ${path}`), { path });
 }
 
 /** Files at real paths of the file system. */

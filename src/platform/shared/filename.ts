@@ -1,3 +1,5 @@
+import { withoutBidiControls } from '@/shared/filename';
+
 /** Longest name kept, in UTF-8 bytes: below the 255 of Android's file systems, with room for a copy suffix. */
 const MAX_NAME_BYTES = 200;
 /** An extension longer than this is no extension worth keeping when a name must be cut. */
@@ -21,12 +23,15 @@ function cutToBytes(text: string, bytes: number): string {
 
 /**
  * A picked file's name as one safe path segment of app storage: separators and control characters
- * (NUL, CR, LF…) replaced, never empty, "." or "..", and cut to a length every file system takes,
- * keeping its extension (the upload's content type is read from it).
+ * (NUL, CR, LF…) replaced, bidirectional formatting characters removed, never empty, "." or "..", and
+ * cut to a length every file system takes, keeping its extension (the upload's content type is read
+ * from it).
  */
 export function storableName(name: string): string {
-  // eslint-disable-next-line no-control-regex
-  const cleaned = name.replace(/[/\\\u0000-\u001f\u007f]/g, '_').trim();
+  const cleaned = withoutBidiControls(name)
+    // eslint-disable-next-line no-control-regex
+    .replace(/[/\\\u0000-\u001f\u007f]/g, '_')
+    .trim();
   if (cleaned === '' || cleaned === '.' || cleaned === '..') return 'soubor';
   if (byteLength(cleaned) <= MAX_NAME_BYTES) return cleaned;
   const dot = cleaned.lastIndexOf('.');

@@ -87,6 +87,9 @@ describe('shared inbox', () => {
     ['   ', 'soubor'],
     ['tab\there.txt', 'tab_here.txt'],
     ['x'.repeat(200) + '.jpeg', 'x'.repeat(75) + '.jpeg'],
+    // Shown as "fakturaexe.pdf"; every bidirectional formatting character goes.
+    ['faktura\u202Efdp.exe', 'fakturafdp.exe'],
+    ['\u061C\u200E\u200F\u202A\u202B\u202C\u202D\u2066\u2067\u2068\u2069a.pdf', 'a.pdf'],
   ])('cuts the name %j to one safe segment %j', (name, safe) => {
     expect(safeSegment(name)).toBe(safe);
   });

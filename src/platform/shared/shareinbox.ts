@@ -1,3 +1,4 @@
+import { withoutBidiControls } from '@/shared/filename';
 import type { SharedItem } from '../types';
 
 /**
@@ -36,10 +37,15 @@ const PENDING = 'pending';
 /** Well below the 255 bytes a file name may take on common file systems, also in UTF-8. */
 const MAX_NAME_CHARS = 80;
 
-/** A name that is one safe path segment: no separators, control characters or dot names; never empty. */
+/**
+ * A name that is one safe path segment: no separators, control characters, bidirectional formatting
+ * characters or dot names; never empty.
+ */
 export function safeSegment(name: string): string {
-  // eslint-disable-next-line no-control-regex
-  let cleaned = name.replace(/[/\\\u0000-\u001f\u007f:*?"<>|]/g, '_').trim();
+  let cleaned = withoutBidiControls(name)
+    // eslint-disable-next-line no-control-regex
+    .replace(/[/\\\u0000-\u001f\u007f:*?"<>|]/g, '_')
+    .trim();
   if (/^\.+$/.test(cleaned)) cleaned = '';
   if (cleaned.length > MAX_NAME_CHARS) {
     // Keep the extension: it decides how the server and the upload treat the file.

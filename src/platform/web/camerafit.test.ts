@@ -25,6 +25,10 @@ describe('names of picked files kept in app storage', () => {
     ['line\nbreak.txt', 'line_break.txt'],
     ['nul\u0000\u007f.txt', 'nul__.txt'],
     ['a'.repeat(300) + '.jpeg', 'a'.repeat(195) + '.jpeg'],
+    ['faktura\u202Efdp.exe', 'fakturafdp.exe'],
+    ['\u061C\u200E\u200F\u202A\u202B\u202C\u202D\u2066\u2067\u2068\u2069a.pdf', 'a.pdf'],
+    // Only formatting characters: nothing is left to name the file by.
+    ['\u202E\u2066', 'soubor'],
   ])('%j is stored as %j', (name, stored) => {
     expect(storableName(name)).toBe(stored);
   });
