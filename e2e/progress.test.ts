@@ -67,10 +67,13 @@ test('a 200 MB file shows the progress of its upload rising to 100 %', async ({ 
   const seen = await watchLabel(label);
 
   const percents = seen.map(percentOf);
-  expect(seen.every((text) => /^\d{1,3} % odesláno \d{1,3},\d z 209,7 MB$/.test(text))).toBe(true);
+  expect(seen.slice(0, -1).every((text) => /^\d{1,3} % odesláno \d{1,3},\d z 209,7 MB$/.test(text))).toBe(
+    true,
+  );
   expect(percents.filter((p) => p > 0 && p < 100).length).toBeGreaterThanOrEqual(3);
   expect(percents.every((p, i) => i === 0 || p >= percents[i - 1]!)).toBe(true);
-  expect(seen.at(-1)).toBe('100 % odesláno 209,7 z 209,7 MB');
+  // The body is out, the server has not answered yet (it waits 1.5 s): the label says so.
+  expect(seen.at(-1)).toBe('100 % Čeká na odpověď serveru...');
   const bar = frame.top.locator('[data-testid="upload-progress"] ion-progress-bar');
   await expect(bar).toHaveAttribute('aria-valuenow', /^(1|100)$/);
 

@@ -49,14 +49,14 @@ export function AppBar({ app, context }: { app: MyApp; context?: ScreenContext }
         {bar.menu && (
           <IonButtons slot="end">
             <IonButton aria-label="Menu" onClick={(event) => setMenuEvent(event.nativeEvent)}>
-              <IonIcon slot="icon-only" icon={menu} />
+              <IonIcon slot="icon-only" aria-hidden="true" icon={menu} />
             </IonButton>
             {menuMade && (
               <IonPopover isOpen={open} event={menuEvent} onDidDismiss={() => setMenuEvent(undefined)}>
                 <IonList lines="none">
                   {bar.menu.map((entry) => (
                     <IonItem key={entry.value} button detail={false} onClick={() => choose(entry.value)}>
-                      <IonIcon slot="start" icon={menuIcons[entry.icon]} />
+                      <IonIcon slot="start" aria-hidden="true" icon={menuIcons[entry.icon]} />
                       <IonLabel>{entry.text}</IonLabel>
                     </IonItem>
                   ))}

@@ -153,6 +153,7 @@ export class TypyApiClient extends CachedCatalogClient {
     if (!result.success) {
       this.repository.errorMessage = result.message;
       this.repository.errorUrl = target.sendUrl;
+      this.repository.errorStatus = result.httpStatus;
       return this.entries;
     }
     for (const [id, value] of rowsOf(result)) {

@@ -306,7 +306,7 @@ describe('deleting', () => {
   it.each([
     {
       status: DocumentStatus.sent,
-      lines: ['Chcete smazat záznam o odeslanén dokladu?', 'Tento doklad byl odeslán'],
+      lines: ['Chcete smazat záznam o odeslaném dokladu?', 'Tento doklad byl odeslán'],
       answer: 'Ano',
       deleted: true,
     },

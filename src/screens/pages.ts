@@ -81,8 +81,9 @@ export class PageActions {
   }
 
   /** "Stránka 2 z 4: fotografie", the tile's name for a screen reader. */
-  tileLabel(page: DocumentFile): string {
-    return `${positionText(this.indexOf(page.id), this.pages.length)}: ${kindText(page)}`;
+  tileLabel(page: DocumentFile, size?: string): string {
+    const label = `${positionText(this.indexOf(page.id), this.pages.length)}: ${kindText(page)}`;
+    return size === undefined ? label : `${label}, ${size}`;
   }
 
   /** Moves the page to `toIndex` and redraws; the working copy follows. */

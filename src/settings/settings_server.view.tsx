@@ -91,7 +91,7 @@ export function SettingsServerView({ screen }: ScreenViewProps<SettingsServer>):
           <IonInput
             label="Jméno"
             labelPlacement="stacked"
-            placeholder="Uźivatelské jméno pro přihlášení k serveru"
+            placeholder="Uživatelské jméno pro přihlášení k serveru"
             autocomplete="off"
             spellcheck={false}
             value={userName}
@@ -102,7 +102,7 @@ export function SettingsServerView({ screen }: ScreenViewProps<SettingsServer>):
           <IonInput
             label="Heslo"
             labelPlacement="stacked"
-            placeholder="Uźivatelské heslo pro přihlášení k serveru"
+            placeholder="Uživatelské heslo pro přihlášení k serveru"
             type={state._showPassword ? 'text' : 'password'}
             // Ionic would empty a password field at the first key after focus, and store that.
             clearOnEdit={false}
@@ -118,7 +118,11 @@ export function SettingsServerView({ screen }: ScreenViewProps<SettingsServer>):
               aria-label={state._showPassword ? 'Skrýt heslo' : 'Zobrazit heslo'}
               onClick={() => state.onShowPasswordPressed()}
             >
-              <IonIcon slot="icon-only" icon={state._showPassword ? eyeOutline : eyeOffOutline} />
+              <IonIcon
+                slot="icon-only"
+                aria-hidden="true"
+                icon={state._showPassword ? eyeOutline : eyeOffOutline}
+              />
             </IonButton>
           </IonInput>
         </IonItem>
@@ -154,6 +158,8 @@ export function SettingsServerView({ screen }: ScreenViewProps<SettingsServer>):
             Colors.lightRed,
             saved ? () => void state.onDeletePressed() : undefined,
             36,
+            Colors.disabled,
+            Colors.redText,
           )}
           {Controls.homeButton(state.context, screen.app, Colors.primary, saved)}
         </div>
