@@ -115,7 +115,9 @@ test('list rows: date, stored pages and status, the progress of a resend, and th
   const meta = (name: string) => list.row(name).getByTestId('document-meta');
   const status = (name: string) => list.row(name).getByTestId('document-status');
   const dated = /^\d{1,2}\. \d{1,2}\. \d{4} \d{1,2}:\d{2} · /;
-  await expect(meta('Odeslaná účtenka')).toHaveText(new RegExp(`${dated.source}0 stránek$`));
+  // A sent document keeps no page: its line shows the date only.
+  const dateOnly = /^\d{1,2}\. \d{1,2}\. \d{4} \d{1,2}:\d{2}$/;
+  await expect(meta('Odeslaná účtenka')).toHaveText(dateOnly);
   await expect(meta('Částečně přijatá faktura')).toHaveText(new RegExp(`${dated.source}1 stránka$`));
   await expect(meta(long)).toHaveText(new RegExp(`${dated.source}1 stránka$`));
   await expect(status('Odeslaná účtenka')).toHaveAttribute('aria-label', 'Odeslaný');
@@ -153,5 +155,5 @@ test('list rows: date, stored pages and status, the progress of a resend, and th
   await expect(notice(frame, 'Dokument byl úspěšně odeslán.')).toBeVisible({ timeout: 30_000 });
   await expect(notice(frame, 'Odesílání dokumentu...')).toHaveCount(0);
   await expect(status(long)).toHaveAttribute('aria-label', 'Odeslaný');
-  await expect(meta(long)).toHaveText(new RegExp(`${dated.source}0 stránek$`));
+  await expect(meta(long)).toHaveText(dateOnly);
 });

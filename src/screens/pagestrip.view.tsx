@@ -81,6 +81,7 @@ function FileTile({ page, size }: { page: DocumentFile; size: string | undefined
   return (
     <>
       <IonIcon className="velno-tile-small-icon" aria-hidden="true" icon={documentOutline} />
+      {/* The space keeps name and size apart as words for assistive technology; the column hides it. */}
       <span className="velno-tile-text velno-tile-name">{fileName(page.value)}</span>{' '}
       <span className="velno-tile-size">{size ?? '\u00a0'}</span>
     </>
