@@ -7,6 +7,8 @@ const config: CapacitorConfig = {
   android: {
     // OPFS with synchronous access handles (the SQLite store) needs WebView 109 or newer.
     minWebViewVersion: 109,
+    // Pinch zoom, as the page's viewport allows it: without this the WebView refuses every zoom.
+    zoomEnabled: true,
   },
   plugins: {
     // The app's own HTTP plugin serves the Web API calls; the bridge's fetch patching stays off.

@@ -110,6 +110,7 @@ test('list rows show name, message and date in three lines; a sent row no page c
   const list = new DocumentListPage(frame);
   await list.expectShown();
   await expect(frame.top.locator('ion-content')).toHaveText('Žádné uložené doklady.');
+  await frame.screenshot('list-empty');
   await frame.back();
   await capture.expectShown();
 

@@ -74,6 +74,7 @@ test('a 200 MB file shows the progress of its upload rising to 100 %', async ({ 
   expect(percents.every((p, i) => i === 0 || p >= percents[i - 1]!)).toBe(true);
   // The body is out, the server has not answered yet (it waits 1.5 s): the label says so.
   expect(seen.at(-1)).toBe('100 % Čeká na odpověď serveru...');
+  await page.screenshot({ path: 'test-results/progress-awaiting.png' });
   const bar = frame.top.locator('[data-testid="upload-progress"] ion-progress-bar');
   await expect(bar).toHaveAttribute('aria-valuenow', /^(1|100)$/);
 
