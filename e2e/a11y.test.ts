@@ -103,6 +103,11 @@ test('axe finds no WCAG A/AA violation of the app on any screen', async ({ page 
   await capture.expectPages(2);
   await expect(frame.top.getByTestId('page-tile').first()).toContainText('kB');
   await audit('capture with pages');
+  await capture.select('Typ dokladu').click();
+  await expect(page.locator('ion-popover:not(.overlay-hidden) ion-select-popover')).toBeVisible();
+  await audit('type drop-down open');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-popover:not(.overlay-hidden)')).toHaveCount(0);
 
   await frame.top.getByTestId('page-tile').first().click();
   await frame.expectScreen('PageView');

@@ -12,10 +12,9 @@ const runOptions: RunOptions = {
 };
 
 /**
- * Each violation as "rule: element (help)", except two inside Ionic's own pop-up internals, which the app
- * cannot reach: the popover's host carries `aria-modal` without a dialog role, and the drop-down's
- * pop-up puts its radio group straight in a list. Each is excused by its rule and the element it is found
- * on, nothing wider.
+ * Each violation as "rule: element (help)", except one inside Ionic's own drop-down internals, which the
+ * app cannot reach: the drop-down's pop-up puts its radio group straight in a list. It is excused by its
+ * rule and the element it is found on, nothing wider.
  */
 export async function axeViolations(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axeSource });
@@ -23,9 +22,7 @@ export async function axeViolations(page: Page): Promise<string[]> {
     const axe = (window as unknown as { axe: { run(o: unknown): Promise<AxeResults> } }).axe;
     const results = await axe.run(options);
     const ionicInternal = (rule: string, element: Element | undefined): boolean =>
-      element !== undefined &&
-      ((rule === 'aria-allowed-attr' && element.matches('ion-popover')) ||
-        (rule === 'aria-required-children' && element.matches('ion-select-popover ion-list')));
+      rule === 'aria-required-children' && element?.matches('ion-select-popover ion-list') === true;
     const found: string[] = [];
     for (const violation of results.violations) {
       for (const node of violation.nodes) {

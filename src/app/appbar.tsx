@@ -15,6 +15,7 @@ import { createOutline, menu, settingsOutline } from 'ionicons/icons';
 import type { ScreenContext } from './context';
 import type { MenuIcon, MyApp } from './myapp';
 import { useFrameStack } from './framestack';
+import { popupAttributes } from './controls';
 
 const menuIcons: Record<MenuIcon, string> = { settings: settingsOutline, pen: createOutline };
 
@@ -52,7 +53,12 @@ export function AppBar({ app, context }: { app: MyApp; context?: ScreenContext }
               <IonIcon slot="icon-only" aria-hidden="true" icon={menu} />
             </IonButton>
             {menuMade && (
-              <IonPopover isOpen={open} event={menuEvent} onDidDismiss={() => setMenuEvent(undefined)}>
+              <IonPopover
+                isOpen={open}
+                event={menuEvent}
+                {...popupAttributes('Menu')}
+                onDidDismiss={() => setMenuEvent(undefined)}
+              >
                 <IonList lines="none">
                   {bar.menu.map((entry) => (
                     <IonItem key={entry.value} button detail={false} onClick={() => choose(entry.value)}>

@@ -15,6 +15,14 @@ export const Colors = {
   disabled: '#9e9e9e',
 } as const;
 
+/**
+ * Attributes of a pop-up (a drop-down's list, the title bar's menu): Ionic marks it modal, which only a
+ * dialog may be, so it is given that role and a name.
+ */
+export function popupAttributes(label: string): { htmlAttributes: Record<string, string> } {
+  return { htmlAttributes: { role: 'dialog', 'aria-label': label } };
+}
+
 /** The shared pieces every screen builds its buttons, headings and notices from. */
 export const Controls = {
   /**

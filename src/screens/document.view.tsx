@@ -22,7 +22,7 @@ import {
   sendOutline,
 } from 'ionicons/icons';
 import { AppBar } from '@/app/appbar';
-import { Colors, Controls } from '@/app/controls';
+import { Colors, Controls, popupAttributes } from '@/app/controls';
 import { useEditableText, useRedrawOnReturn, useScreenContext, useScreenState } from '@/app/hooks';
 import type { ScreenViewProps } from '@/app/screenregistry';
 import type { CatalogEntry } from '@/net/velnoapiclient';
@@ -62,6 +62,7 @@ function catalogSelect(
       label={label}
       labelPlacement="floating"
       interface="popover"
+      interfaceOptions={popupAttributes(label)}
       value={selectedId}
       onIonChange={(event) => onChanged(String(event.detail.value))}
     >

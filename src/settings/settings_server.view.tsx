@@ -13,7 +13,7 @@ import {
 } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, pricetagOutline, trashOutline, warning } from 'ionicons/icons';
 import { AppBar } from '@/app/appbar';
-import { Colors, Controls } from '@/app/controls';
+import { Colors, Controls, popupAttributes } from '@/app/controls';
 import { useEditableText, useScreenState } from '@/app/hooks';
 import type { ScreenViewProps } from '@/app/screenregistry';
 import type { ProfileEntry } from './settings';
@@ -38,6 +38,7 @@ export const ServerItem = {
           label="Server"
           labelPlacement="stacked"
           interface="popover"
+          interfaceOptions={popupAttributes('Server')}
           value={selectedId}
           onIonChange={(event) => onPicked(event.detail.value as string | undefined)}
         >
