@@ -16,6 +16,8 @@ const config: CapacitorConfig = {
     minWebViewVersion: 109,
     // Android 15 draws every app edge to edge: the WebView is kept clear of the system bars instead.
     adjustMarginsForEdgeToEdge: 'auto',
+    // Pinch zoom, as the page's viewport allows it: without this the WebView refuses every zoom.
+    zoomEnabled: true,
   },
   plugins: {
     // The app's own HTTP plugin serves the Web API calls; the bridge's fetch patching stays off.

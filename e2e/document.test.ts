@@ -256,7 +256,7 @@ test.describe('capture and sending', () => {
 
     await list.deleteButton('Dodací list 17').click();
     await expect(frame.dialog.locator('.alert-message')).toContainText(
-      'Chcete smazat záznam o odeslanén dokladu?',
+      'Chcete smazat záznam o odeslaném dokladu?',
     );
     await frame.screenshot('dialog-delete');
     await frame.dialogButton('Ano').click();

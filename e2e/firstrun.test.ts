@@ -68,7 +68,7 @@ test('a profile URL naming its user sends from the browser, the credentials in t
   );
 });
 
-test('a second tab says at once that the app is open elsewhere, in place of the app', async ({
+test('a second tab says at once that the app is open elsewhere and draws no control of it', async ({
   page,
   context,
 }) => {
@@ -76,13 +76,30 @@ test('a second tab says at once that the app is open elsewhere, in place of the 
   await frame.open();
   await frame.expectScreen('SettingsServer');
   const second = await context.newPage();
+  // Whatever the second tab ever draws, from its first element on: no control may come before the text.
+  await second.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { velnoDrawn: string[] }).velnoDrawn = seen;
+    new MutationObserver(() => {
+      for (const element of document.querySelectorAll('.velno-screen, ion-button, button, input, ion-input'))
+        if (!seen.includes(element.localName)) seen.push(element.localName);
+    }).observe(document, { childList: true, subtree: true });
+  });
   await second.goto('/');
-  // Told on opening, within the moment a reloading page is given to let go of the database.
   await expect(second.getByRole('alert')).toHaveText(
     'Aplikace je otevřená v jiném okně nebo záložce prohlížeče. Zavřete ji tam a tuto stránku načtěte znovu.',
-    { timeout: 6000 },
   );
-  await expect(second.locator('.velno-screen')).toHaveCount(0);
-  // The first tab works on.
+  expect(await second.evaluate(() => (window as unknown as { velnoDrawn: string[] }).velnoDrawn)).toEqual([]);
+  // The first tab works on, and a reload of it is no second window: it gets the app back.
   await expect(frame.top).toHaveAttribute('data-screen', 'SettingsServer');
+  await page.reload();
+  await frame.expectScreen('SettingsServer');
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  // Once the first tab is closed, the second gets the app on its next load.
+  await page.close();
+  await second.reload();
+  await expect(second.locator('.velno-screen:not([hidden])')).toHaveAttribute(
+    'data-screen',
+    'SettingsServer',
+  );
 });

@@ -32,8 +32,10 @@ test('the connectivity dialog names a refused password, then an unreachable serv
   await menu.expectShown();
   await menu.newDocument.click();
   await expect(frame.dialog).toBeVisible();
+  // Refused credentials: the question is preceded by where to mend them, after the error.
   expect(await dialogText(frame)).toContain(
-    'Server odmítl jméno nebo heslo. Zkontrolujte je v nastavení serveru (HTTP 401, chyba požadavku).',
+    "Server odmítl jméno nebo heslo. Zkontrolujte je v nastavení serveru (HTTP 401, chyba požadavku).'" +
+      '\n\nJméno a heslo zkontrolujte v menu Nastavení serveru.\n\nChcete zkontrolovat dostupnost připojení?',
   );
   await frame.screenshot('message-401');
   await frame.tapOutsideDialog();
@@ -48,4 +50,6 @@ test('the connectivity dialog names a refused password, then an unreachable serv
   expect(text).toContain('Se serverem se nepodařilo spojit. Zkontrolujte adresu serveru v nastavení');
   expect(text).toMatch(/\(CORS\) a mít certifikát, kterému prohlížeč důvěřuje \(Failed to fetch\)\./);
   expect(text).not.toMatch(/Connection|failed \(/);
+  // Not a matter of credentials: nothing sends the user to them.
+  expect(text).not.toContain('Jméno a heslo zkontrolujte');
 });

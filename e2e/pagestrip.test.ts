@@ -126,7 +126,7 @@ test('the strip: three pictures and a file, delete the second, move the last fir
     'Stránka 1 z 4: fotografie',
     'Stránka 2 z 4: obrázek z galerie',
     'Stránka 3 z 4: obrázek z galerie',
-    'Stránka 4 z 4: soubor faktura-2026-017.pdf',
+    'Stránka 4 z 4: soubor faktura-2026-017.pdf, 12 kB',
   ];
   await strip.reloadAndExpect(four);
   // Thumbnails of the three pictures, the file as its name and size.
@@ -166,7 +166,7 @@ test('the strip: three pictures and a file, delete the second, move the last fir
   const three = [
     'Stránka 1 z 3: fotografie',
     'Stránka 2 z 3: obrázek z galerie',
-    'Stránka 3 z 3: soubor faktura-2026-017.pdf',
+    'Stránka 3 z 3: soubor faktura-2026-017.pdf, 12 kB',
   ];
   await strip.reloadAndExpect(three);
   // The app's own copy of the deleted picture and its thumbnail are gone: one picked picture and the file are left.
@@ -193,7 +193,7 @@ test('the strip: three pictures and a file, delete the second, move the last fir
   // The last page dragged to the front.
   await strip.drag(strip.tiles.nth(2), strip.tiles.nth(0));
   const moved = [
-    'Stránka 1 z 3: soubor faktura-2026-017.pdf',
+    'Stránka 1 z 3: soubor faktura-2026-017.pdf, 12 kB',
     'Stránka 2 z 3: fotografie',
     'Stránka 3 z 3: obrázek z galerie',
   ];
@@ -250,10 +250,10 @@ test('move buttons in the full view reorder pages for keyboard and screen-reader
   await expect(frame.button('Posunout vlevo')).toBeDisabled();
   await frame.back();
   await capture.expectShown();
-  expect(await strip.labels()).toEqual([
-    'Stránka 1 z 2: fotografie',
-    'Stránka 2 z 2: soubor faktura-2026-017.pdf',
-  ]);
+  // The file's size is read after the tile is drawn: its name gains it then.
+  await expect
+    .poll(() => strip.labels())
+    .toEqual(['Stránka 1 z 2: fotografie', 'Stránka 2 z 2: soubor faktura-2026-017.pdf, 12 kB']);
 });
 
 test('the scanner shows an aiming frame, the hint and a way back; nothing is added on the way back', async ({
@@ -293,7 +293,10 @@ test('a code read by the scanner shows on the strip by its first line, and whole
     await frame.button('QR kód').click();
     await capture.answerNextFile('Další soubor');
     await expect(tiles).toHaveCount(1);
-    await expect(tiles.first()).toHaveText(/^Faktura 2026\/0171$/);
+    await expect(tiles.first()).toHaveText('Faktura 2026/017');
+    // Its position is drawn on its badge by the style, outside the text its name must contain.
+    const badge = tiles.first().locator('.velno-tile-badge');
+    await expect.poll(() => badge.evaluate((b) => getComputedStyle(b, '::before').content)).toBe('"1"');
     await frame.screenshot('strip-qr');
     await tiles.first().click();
     await frame.expectScreen('PageView');

@@ -67,10 +67,14 @@ test('a 200 MB file shows the progress of its upload rising to 100 %', async ({ 
   const seen = await watchLabel(label);
 
   const percents = seen.map(percentOf);
-  expect(seen.every((text) => /^\d{1,3} % odesláno \d{1,3},\d z 209,7 MB$/.test(text))).toBe(true);
+  expect(seen.slice(0, -1).every((text) => /^\d{1,3} % odesláno \d{1,3},\d z 209,7 MB$/.test(text))).toBe(
+    true,
+  );
   expect(percents.filter((p) => p > 0 && p < 100).length).toBeGreaterThanOrEqual(3);
   expect(percents.every((p, i) => i === 0 || p >= percents[i - 1]!)).toBe(true);
-  expect(seen.at(-1)).toBe('100 % odesláno 209,7 z 209,7 MB');
+  // The body is out, the server has not answered yet (it waits 1.5 s): the label says so.
+  expect(seen.at(-1)).toBe('100 % Čeká na odpověď serveru...');
+  await page.screenshot({ path: 'test-results/progress-awaiting.png' });
   const bar = frame.top.locator('[data-testid="upload-progress"] ion-progress-bar');
   await expect(bar).toHaveAttribute('aria-valuenow', /^(1|100)$/);
 
@@ -112,7 +116,9 @@ test('list rows: date, stored pages and status, the progress of a resend, and th
   const meta = (name: string) => list.row(name).getByTestId('document-meta');
   const status = (name: string) => list.row(name).getByTestId('document-status');
   const dated = /^\d{1,2}\. \d{1,2}\. \d{4} \d{1,2}:\d{2} · /;
-  await expect(meta('Odeslaná účtenka')).toHaveText(new RegExp(`${dated.source}0 stránek$`));
+  // A sent document keeps no page: its line shows the date only.
+  const dateOnly = /^\d{1,2}\. \d{1,2}\. \d{4} \d{1,2}:\d{2}$/;
+  await expect(meta('Odeslaná účtenka')).toHaveText(dateOnly);
   await expect(meta('Částečně přijatá faktura')).toHaveText(new RegExp(`${dated.source}1 stránka$`));
   await expect(meta(long)).toHaveText(new RegExp(`${dated.source}1 stránka$`));
   await expect(status('Odeslaná účtenka')).toHaveAttribute('aria-label', 'Odeslaný');
@@ -150,5 +156,5 @@ test('list rows: date, stored pages and status, the progress of a resend, and th
   await expect(notice(frame, 'Dokument byl úspěšně odeslán.')).toBeVisible({ timeout: 30_000 });
   await expect(notice(frame, 'Odesílání dokumentu...')).toHaveCount(0);
   await expect(status(long)).toHaveAttribute('aria-label', 'Odeslaný');
-  await expect(meta(long)).toHaveText(new RegExp(`${dated.source}0 stránek$`));
+  await expect(meta(long)).toHaveText(dateOnly);
 });

@@ -15,6 +15,7 @@ import { createOutline, menu, settingsOutline } from 'ionicons/icons';
 import type { ScreenContext } from './contract';
 import type { AppHandle, MenuIcon } from './apphandle';
 import { useFrameStack } from './framestack';
+import { popupAttributes } from './controls';
 
 const menuIcons: Record<MenuIcon, string> = { settings: settingsOutline, pen: createOutline };
 
@@ -49,14 +50,19 @@ export function AppBar({ app, context }: { app: AppHandle; context?: ScreenConte
         {bar.menu && (
           <IonButtons slot="end">
             <IonButton aria-label="Menu" onClick={(event) => setMenuEvent(event.nativeEvent)}>
-              <IonIcon slot="icon-only" icon={menu} />
+              <IonIcon slot="icon-only" aria-hidden="true" icon={menu} />
             </IonButton>
             {menuMade && (
-              <IonPopover isOpen={open} event={menuEvent} onDidDismiss={() => setMenuEvent(undefined)}>
+              <IonPopover
+                isOpen={open}
+                event={menuEvent}
+                {...popupAttributes('Menu')}
+                onDidDismiss={() => setMenuEvent(undefined)}
+              >
                 <IonList lines="none">
                   {bar.menu.map((entry) => (
                     <IonItem key={entry.value} button detail={false} onClick={() => choose(entry.value)}>
-                      <IonIcon slot="start" icon={menuIcons[entry.icon]} />
+                      <IonIcon slot="start" aria-hidden="true" icon={menuIcons[entry.icon]} />
                       <IonLabel>{entry.text}</IonLabel>
                     </IonItem>
                   ))}

@@ -9,13 +9,27 @@ import { MainMenu } from './mainmenu';
 export const Colors = {
   primary: 'var(--ion-color-primary)',
   lightRed: '#e57373',
+  /** A red for text on white that reads at 4.5:1 or more; the light red above reaches 3:1 only. */
+  redText: '#c62828',
   red: '#d32f2f',
   disabled: '#9e9e9e',
 } as const;
 
+/**
+ * Attributes of a pop-up (a drop-down's list, the title bar's menu): Ionic marks it modal, which only a
+ * dialog may be, so it is given that role and a name.
+ */
+export function popupAttributes(label: string): { htmlAttributes: Record<string, string> } {
+  return { htmlAttributes: { role: 'dialog', 'aria-label': label } };
+}
+
 /** The shared pieces every screen builds its buttons, headings and notices from. */
 export const Controls = {
-  /** An icon button with the caption under it; without an action it is disabled and drawn in `disabledColor`. */
+  /**
+   * An icon button with the caption under it; without an action it is disabled and drawn in
+   * `disabledColor`. `captionColor`, when given, colours the enabled caption instead of `color`, for an
+   * icon colour too light to read as text.
+   */
   buttonColumn(
     icon: string,
     caption: string,
@@ -23,6 +37,7 @@ export const Controls = {
     action: (() => void) | undefined,
     iconSize: number,
     disabledColor: string = Colors.disabled,
+    captionColor: string = color,
   ): ReactElement {
     const shown = action ? color : disabledColor;
     return (
@@ -37,7 +52,7 @@ export const Controls = {
         >
           <span className="velno-button-stack">
             <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: `${iconSize}px`, color: shown }} />
-            <span className="velno-button-caption" style={{ color: shown }}>
+            <span className="velno-button-caption" style={{ color: action ? captionColor : disabledColor }}>
               {caption}
             </span>
           </span>

@@ -2,13 +2,13 @@ import { createRoot, type Root } from 'react-dom/client';
 import { platform, registerPlatform } from '@/platform';
 import { certificatePinnedNotice } from '@/settings/settings_server';
 import { createPlatform, isNativeShell } from '@/platform/select';
-import { databaseBusyName } from '@/platform/web/sqlite.protocol';
+import { databaseBusyMessage, databaseBusyName } from '@/platform/web/sqlite.protocol';
+import { claimWindow } from '@/platform/web/windowclaim';
 import { Repository } from '@/store/repository';
 import { MyApp } from './myapp';
 import { renderApp, renderStartupError, setupIonic, type Frame } from './frame';
 import { ShareIntake } from './shareintake';
 import { keepServiceWorker } from './serviceworker';
-import { errorText } from '@/shared/errortext';
 
 /** How long the first screen waits for the server's document types; the request goes on after it. */
 export const STARTUP_WAIT_MS = 2500;
@@ -21,6 +21,9 @@ const HEAD_START_MS = 40;
 /** Entry point: platform, Repository, settings and type request, then the frame and shared pages. */
 export async function main(): Promise<void> {
   if (await keepServiceWorker(isNativeShell())) return;
+  // Asked first, answered while the platform is set up: a second window of the app reads no setting and
+  // draws no control, it only says that the app is open elsewhere.
+  const claimed = claimWindow();
   registerPlatform(
     await createPlatform({
       jobs: () => import('@/net/jobs'),
@@ -29,6 +32,10 @@ export async function main(): Promise<void> {
     }),
   );
   const root = createRoot(document.getElementById('root')!);
+  if (!(await claimed)) {
+    showOpenElsewhere(root);
+    return;
+  }
   // A certificate trusted on first use is never silent; one pinned before the frame is up waits for it.
   const early: string[] = [];
   let notify = (text: string): void => void early.push(text);
@@ -65,19 +72,22 @@ export async function main(): Promise<void> {
 }
 
 /**
- * Opens the database. A second window or tab of the app cannot have it while the first holds it; it is
- * told so as soon as the database refuses to open, in place of the app: pages captured there could not
- * be stored.
+ * Opens the database. A second window or tab is stopped by the window claim before this; should the
+ * database still be held elsewhere (a worker of a closed window not yet gone), the window is told so in
+ * place of the app as soon as the database refuses to open: pages captured there could not be stored.
  */
 function watchDatabase(root: Root, repository: Repository): void {
   repository.openDatabase().catch((error: unknown) => {
-    if (!(error instanceof Error) || error.name !== databaseBusyName) return;
-    root.render(
-      <main role="alert" className="velno-blocked">
-        <p>{errorText(error)}</p>
-      </main>,
-    );
+    if (error instanceof Error && error.name === databaseBusyName) showOpenElsewhere(root);
   });
+}
+
+function showOpenElsewhere(root: Root): void {
+  root.render(
+    <main role="alert" className="velno-blocked">
+      <p>{databaseBusyMessage}</p>
+    </main>,
+  );
 }
 
 void main();

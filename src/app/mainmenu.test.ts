@@ -104,6 +104,24 @@ describe('"Doklad"', () => {
     expect(context.progress).toEqual([]);
   });
 
+  it.each([
+    [401, true],
+    [403, true],
+    [500, false],
+  ])(
+    'after an answer %i the question is preceded by where to check the credentials: %s',
+    async (status, named) => {
+      server.setFaults({ status });
+      const app = await startApp();
+      const [state, context] = menu(app);
+      context.answerDialogs('Ne');
+      await state._onNewPressed();
+      const text = context.dialogs[0]!.lines[0]!;
+      const hint = '\n\nJméno a heslo zkontrolujte v menu Nastavení serveru.';
+      expect(text.endsWith(`'${named ? hint : ''}\n\nChcete zkontrolovat dostupnost připojení?`)).toBe(true);
+    },
+  );
+
   it('"Ano" asks again with the progress indicator shown, then opens the capture screen', async () => {
     server.setFaults({ status: 503 });
     const app = await startApp();

@@ -9,6 +9,9 @@ export const NO_CREDENTIALS_MESSAGE =
 /** Shown in place of a request error when the types were loaded and a later request failed. */
 export const LAST_REQUEST_FAILED_MESSAGE = 'Poslední požadavek na server se nezdařil.';
 
+/** Added to the connectivity question when the server refused the user name or password. */
+export const CHECK_CREDENTIALS_TEXT = '\n\nJméno a heslo zkontrolujte v menu Nastavení serveru.';
+
 /** The home screen: a new document or the list of stored ones. */
 export class MainMenu implements Screen {
   constructor(readonly app: AppHandle) {}
@@ -60,6 +63,12 @@ export class _MainMenuState {
     return "Chyba:\n'" + message + "'";
   }
 
+  /** The last failed type request was refused for its user name or password. */
+  get _credentialsRefused(): boolean {
+    const status = this._repository.errorStatus;
+    return this._repository.errorMessage !== undefined && (status === 401 || status === 403);
+  }
+
   /** "Doklad": makes sure the server was reached, then opens the capture screen. */
   async _onNewPressed(context: ScreenContext = this.context): Promise<void> {
     // A profile edited a moment ago is asked first, not judged by the server it replaced.
@@ -89,7 +98,14 @@ export class _MainMenuState {
   async _checkConnectivity(context: ScreenContext = this.context): Promise<void> {
     const answer = await AppDialog.displayDialog(
       'Aplikace neměla při spuštění spojení na server',
-      [this._errorUrl + '\n\n' + this._errorMessage + '\n\nChcete zkontrolovat dostupnost připojení?'],
+      [
+        this._errorUrl +
+          '\n\n' +
+          this._errorMessage +
+          // Asking again would not help: the fix is in the settings, say where.
+          (this._credentialsRefused ? CHECK_CREDENTIALS_TEXT : '') +
+          '\n\nChcete zkontrolovat dostupnost připojení?',
+      ],
       [AppDialogButton.yes(context), AppDialogButton.no(context)],
       context,
     );

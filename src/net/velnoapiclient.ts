@@ -31,6 +31,7 @@ export interface CatalogHost {
   isConnectivity: boolean;
   errorMessage: string | undefined;
   errorUrl: string | undefined;
+  errorStatus: number | undefined;
 }
 
 /** Base of the catalog clients: reaches the current server profile through the repository. */
@@ -163,6 +164,7 @@ export class TypyApiClient extends CachedCatalogClient {
     if (!result.success) {
       this.repository.errorMessage = result.message;
       this.repository.errorUrl = target.sendUrl;
+      this.repository.errorStatus = result.httpStatus;
       return this.entries;
     }
     for (const [id, value] of rowsOf(result)) {

@@ -177,6 +177,7 @@ describe('failures of the HTTP layer', () => {
       {},
       { userName: 'cizí', password: 'x' },
       'Server odmítl jméno nebo heslo. Zkontrolujte je v nastavení serveru (HTTP 401, chyba požadavku).',
+      401,
     ],
     [
       '500 even with a valid envelope',
@@ -184,12 +185,16 @@ describe('failures of the HTTP layer', () => {
       USER,
       'Na serveru došlo k chybě. Zkuste to znovu. Pokud potíže trvají, obraťte se na správce serveru ' +
         '(HTTP 500, chyba serveru).',
+      500,
     ],
-  ])('%s gives the status description', async (_name, faults, credentials, message) => {
-    server.setFaults(faults);
-    const result = await client(server.url, credentials).get({});
-    expect(result).toEqual({ success: false, message });
-  });
+  ])(
+    '%s gives the status description and the status',
+    async (_name, faults, credentials, message, status) => {
+      server.setFaults(faults);
+      const result = await client(server.url, credentials).get({});
+      expect(result).toEqual({ success: false, message, httpStatus: status });
+    },
+  );
 
   it('gives the description of a refused connection', async () => {
     const result = await client(`http://127.0.0.1:${await closedPort()}/velno`).get({});

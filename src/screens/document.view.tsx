@@ -22,7 +22,7 @@ import {
   sendOutline,
 } from 'ionicons/icons';
 import { AppBar } from '@/app/appbar';
-import { Colors, Controls } from '@/app/controls';
+import { Colors, Controls, popupAttributes } from '@/app/controls';
 import { useEditableText, useRedrawOnReturn, useScreenContext, useScreenState } from '@/app/hooks';
 import type { ScreenViewProps } from '@/app/screenregistry';
 import type { CatalogEntry } from '@/net/velnoapiclient';
@@ -62,6 +62,7 @@ function catalogSelect(
       label={label}
       labelPlacement="floating"
       interface="popover"
+      interfaceOptions={popupAttributes(label)}
       value={selectedId}
       onIonChange={(event) => onChanged(String(event.detail.value))}
     >
@@ -146,7 +147,7 @@ export function DocumentView({ screen }: ScreenViewProps<DocumentScreen>): React
             aria-label="Obnovit seznam středisek"
             onClick={() => void state._refreshStred()}
           >
-            <IonIcon slot="icon-only" icon={refreshOutline} />
+            <IonIcon slot="icon-only" aria-hidden="true" icon={refreshOutline} />
           </IonButton>
         </div>
         <div className="velno-field velno-field-row">
@@ -159,10 +160,10 @@ export function DocumentView({ screen }: ScreenViewProps<DocumentScreen>): React
             onKeyDown={onEnter(() => state._onIdeZakSubmitted(zak.ideZakText.text))}
           />
           <IonButton fill="clear" aria-label="Vyhledat zakázku" onClick={() => void state._checkIdeZak()}>
-            <IonIcon slot="icon-only" icon={searchOutline} />
+            <IonIcon slot="icon-only" aria-hidden="true" icon={searchOutline} />
           </IonButton>
           <IonButton fill="clear" aria-label="Vymazat zakázku" onClick={() => state._clearIdeZak()}>
-            <IonIcon slot="icon-only" icon={closeOutline} />
+            <IonIcon slot="icon-only" aria-hidden="true" icon={closeOutline} />
           </IonButton>
         </div>
         <IonInput

@@ -2,7 +2,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { platform } from '@/platform';
 import { SettingsStorage } from '@/settings/settings';
 import { DocumentData, DocumentStatus } from '@/store/dbmodel';
 import { ScriptedContext } from '@/test/scriptedcontext';
@@ -397,7 +396,7 @@ describe('deleting', () => {
   it.each([
     {
       status: DocumentStatus.sent,
-      lines: ['Chcete smazat záznam o odeslanén dokladu?', 'Tento doklad byl odeslán'],
+      lines: ['Chcete smazat záznam o odeslaném dokladu?', 'Tento doklad byl odeslán'],
       answer: 'Ano',
       deleted: true,
     },

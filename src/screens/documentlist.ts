@@ -128,6 +128,17 @@ export class _DokumentsListState {
     return dateTimeFormat().format(new Date(document.date));
   }
 
+  /**
+   * The row's third line: the date and the number of pages still stored. A sent document has none left
+   * however many it had, so its line shows the date only rather than "0 stránek".
+   */
+  static metaText(document: DocumentData, storedPages: number): string {
+    const date = _DokumentsListState.dateText(document);
+    return document.status === DocumentStatus.sent
+      ? date
+      : `${date} · ${_DokumentsListState.pagesText(storedPages)}`;
+  }
+
   /** "1 stránka", "3 stránky", "0 stránek". */
   static pagesText(count: number): string {
     return `${count} ${PAGE_WORDS[pluralRules().select(count)] ?? PAGE_WORDS['other']}`;
@@ -313,7 +324,7 @@ export class _DokumentsListState {
   async _deleteDocument(id: string, status: DocumentStatus): Promise<void> {
     const lines =
       status === DocumentStatus.sent
-        ? ['Chcete smazat záznam o odeslanén dokladu?', 'Tento doklad byl odeslán']
+        ? ['Chcete smazat záznam o odeslaném dokladu?', 'Tento doklad byl odeslán']
         : ['Chcete smazat dosud neodeslaný doklad?'];
     const answer = await AppDialog.displayDialog(
       'Smazání dokladu',

@@ -16,11 +16,14 @@ import { _DokumentsListState, STATUS_WORDS, type DokumentsList } from './documen
 import { UploadProgressBar } from './uploadprogress.view';
 import './screens.css';
 
-/** Room for the name, two lines of message and the line of date and pages (or of the upload's progress). */
+/** The three lines of a row: the name, the message, the date and pages (or the upload's progress). */
 export const DOCUMENT_ROW_HEIGHT = 112;
 /** Rows drawn beyond the visible ones on each side, so a quick scroll shows no gap; rows are handed on
  * rather than made as the list scrolls, so a few suffice. */
 const OVERSCAN = 4;
+
+/** An empty list says so rather than leaving a blank screen. */
+const EMPTY_LIST_TEXT = 'Žádné uložené doklady.';
 
 type Listing =
   | { kind: 'wait' }
@@ -64,17 +67,18 @@ const DocumentRow = memo(function DocumentRow({ document, pages, top, state }: R
         aria-label={STATUS_WORDS[document.status]}
         data-testid="document-status"
       />
+      {/* Named by the text it shows, so a screen reader reads the message and the date too. */}
       <button
         type="button"
         className="velno-doc-text"
-        aria-label={`${document.name}: celý záznam`}
+        aria-description="celý záznam"
         onClick={() => void state._showDocument(document.id)}
       >
         <span className="velno-doc-name">{document.name}</span>
         <span className="velno-doc-result">{_DokumentsListState.secondLine(document, isSending)}</span>
         {progress === undefined ? (
           <span className="velno-doc-meta" data-testid="document-meta">
-            {_DokumentsListState.dateText(document)} · {_DokumentsListState.pagesText(pages)}
+            {_DokumentsListState.metaText(document, pages)}
           </span>
         ) : (
           <UploadProgressBar progress={progress} className="velno-doc-progress" />
@@ -85,7 +89,7 @@ const DocumentRow = memo(function DocumentRow({ document, pages, top, state }: R
         aria-label="Smazat doklad"
         onClick={() => void state._deleteDocument(document.id, document.status)}
       >
-        <IonIcon slot="icon-only" icon={trashOutline} />
+        <IonIcon slot="icon-only" aria-hidden="true" icon={trashOutline} />
       </IonButton>
       {/* Hidden rather than left out, so that a row handed to another document keeps the button. */}
       <IonButton
@@ -94,7 +98,7 @@ const DocumentRow = memo(function DocumentRow({ document, pages, top, state }: R
         hidden={!_DokumentsListState.canResend(document, isSending)}
         onClick={() => void state._resendDocument(document.id)}
       >
-        <IonIcon slot="icon-only" icon={sendOutline} />
+        <IonIcon slot="icon-only" aria-hidden="true" icon={sendOutline} />
       </IonButton>
     </div>
   );
@@ -204,6 +208,9 @@ export function DokumentsListView({ screen }: ScreenViewProps<DokumentsList>): R
           <p className="velno-list-message" role="alert">
             {listing.text}
           </p>
+        )}
+        {listing.kind === 'rows' && listing.documents.length === 0 && (
+          <p className="velno-list-message">{EMPTY_LIST_TEXT}</p>
         )}
         {listing.kind === 'rows' && (
           <VirtualRows documents={listing.documents} pageCounts={listing.pageCounts} state={state} />

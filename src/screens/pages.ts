@@ -101,9 +101,13 @@ export class PageActions {
     return this.pages.findIndex((page) => page.id === id);
   }
 
-  /** "Stránka 2 z 4: fotografie", the tile's name for a screen reader. */
-  tileLabel(page: DocumentFile): string {
-    return `${positionText(this.indexOf(page.id), this.pages.length)}: ${kindText(page)}`;
+  /**
+   * "Stránka 2 z 4: fotografie", the tile's name for a screen reader; a file's ends in the size its tile
+   * shows ("…: soubor faktura.pdf, 12 kB").
+   */
+  tileLabel(page: DocumentFile, size?: string): string {
+    const label = `${positionText(this.indexOf(page.id), this.pages.length)}: ${kindText(page)}`;
+    return size === undefined ? label : `${label}, ${size}`;
   }
 
   /** Moves the page to `toIndex` and redraws; the working copy follows. */

@@ -44,10 +44,11 @@ function useThumbnail(repository: Repository, page: DocumentFile): string | unde
   return url;
 }
 
-/** The size of a file page, read from the file store without reading the file. */
-function useFileSize(path: string): string | undefined {
+/** The size of a file page, read from the file store without reading the file; none for other pages. */
+function useFileSize(path: string | undefined): string | undefined {
   const [size, setSize] = useState<string | undefined>(undefined);
   useEffect(() => {
+    if (path === undefined) return;
     let live = true;
     platform()
       .files.size(path)
@@ -68,17 +69,21 @@ function PictureTile({ repository, page }: { repository: Repository; page: Docum
     return <img className="velno-tile-picture" src={url} alt="" draggable={false} />;
   return (
     <span className="velno-tile-icon">
-      {url === undefined ? <IonSpinner name="crescent" /> : <IonIcon icon={imageOutline} />}
+      {url === undefined ? (
+        <IonSpinner name="crescent" aria-hidden="true" />
+      ) : (
+        <IonIcon icon={imageOutline} aria-hidden="true" />
+      )}
     </span>
   );
 }
 
-function FileTile({ page }: { page: DocumentFile }): ReactElement {
-  const size = useFileSize(page.value);
+function FileTile({ page, size }: { page: DocumentFile; size: string | undefined }): ReactElement {
   return (
     <>
-      <IonIcon className="velno-tile-small-icon" icon={documentOutline} />
-      <span className="velno-tile-text velno-tile-name">{fileName(page.value)}</span>
+      <IonIcon className="velno-tile-small-icon" aria-hidden="true" icon={documentOutline} />
+      {/* The space keeps name and size apart as words for assistive technology; the column hides it. */}
+      <span className="velno-tile-text velno-tile-name">{fileName(page.value)}</span>{' '}
       <span className="velno-tile-size">{size ?? '\u00a0'}</span>
     </>
   );
@@ -89,7 +94,7 @@ function QrTile({ page }: { page: DocumentFile }): ReactElement {
   if (summary === undefined)
     return (
       <>
-        <IonIcon className="velno-tile-small-icon" icon={qrCodeOutline} />
+        <IonIcon className="velno-tile-small-icon" aria-hidden="true" icon={qrCodeOutline} />
         <span className="velno-tile-text velno-tile-code">{firstLine(page.value)}</span>
       </>
     );
@@ -119,6 +124,7 @@ function PageTile({
     disabled: !actions.canEdit,
   });
   const picture = page.type === FileType.photo || page.type === FileType.gallery;
+  const size = useFileSize(page.type === FileType.file ? page.value : undefined);
   return (
     <div role="listitem" className="velno-tile-item">
       <button
@@ -129,7 +135,7 @@ function PageTile({
         {...attributes}
         {...listeners}
         aria-roledescription="stránka, lze přetáhnout"
-        aria-label={actions.tileLabel(page)}
+        aria-label={actions.tileLabel(page, size)}
         data-testid="page-tile"
         onClick={() => {
           // The click that ends a drag is no tap.
@@ -139,13 +145,13 @@ function PageTile({
         {picture ? (
           <PictureTile repository={actions.repository} page={page} />
         ) : page.type === FileType.file ? (
-          <FileTile page={page} />
+          <FileTile page={page} size={size} />
         ) : (
           <QrTile page={page} />
         )}
-        <span className="velno-tile-badge" aria-hidden="true">
-          {index + 1}
-        </span>
+        {/* The position is drawn by the style, not written as text: the tile's name says it already,
+            and the name must contain every word the tile shows. */}
+        <span className="velno-tile-badge" data-position={index + 1} aria-hidden="true" />
       </button>
     </div>
   );
@@ -195,15 +201,17 @@ export function PageStrip({ app }: { app: AppHandle }): ReactElement {
   };
 
   return (
-    <div ref={strip} className="velno-strip" role="list" aria-label="Stránky dokladu">
-      <DndContext
-        sensors={sensors}
-        collisionDetection={closestCenter}
-        onDragStart={() => (lastDrag.current = Date.now())}
-        onDragEnd={onDragEnd}
-        onDragCancel={() => (lastDrag.current = Date.now())}
-        accessibility={{ announcements: announcements(actions), screenReaderInstructions }}
-      >
+    // The drag library's live region and instructions go beside its children: outside the list, which
+    // may hold list items only.
+    <DndContext
+      sensors={sensors}
+      collisionDetection={closestCenter}
+      onDragStart={() => (lastDrag.current = Date.now())}
+      onDragEnd={onDragEnd}
+      onDragCancel={() => (lastDrag.current = Date.now())}
+      accessibility={{ announcements: announcements(actions), screenReaderInstructions }}
+    >
+      <div ref={strip} className="velno-strip" role="list" aria-label="Stránky dokladu">
         <SortableContext items={pages.map((page) => page.id)} strategy={horizontalListSortingStrategy}>
           {pages.map((page, index) => (
             <PageTile
@@ -215,7 +223,7 @@ export function PageStrip({ app }: { app: AppHandle }): ReactElement {
             />
           ))}
         </SortableContext>
-      </DndContext>
-    </div>
+      </div>
+    </DndContext>
   );
 }

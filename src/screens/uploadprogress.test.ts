@@ -21,7 +21,9 @@ describe('the label of an upload', () => {
     },
     { sent: 0, total: 1536e6, percent: '0 %', amount: 'odesláno 0,0 z 1 536,0 MB' },
     { sent: 10_000, total: 300_000, percent: '3 %', amount: 'odesláno 10 z 300 kB' },
-    { sent: 0, total: 0, percent: '100 %', amount: 'odesláno 0 z 0 kB' },
+    // Every byte out: the answer is what is awaited now.
+    { sent: 1.6e6, total: 1.6e6, percent: '100 %', amount: 'Čeká na odpověď serveru...' },
+    { sent: 0, total: 0, percent: '100 %', amount: 'Čeká na odpověď serveru...' },
   ])('$sent of $total: $percent, $amount', ({ sent, total, percent, amount }) => {
     const label = progressLabel({ sent, total });
     expect([label.percent, label.amount.replace(/\u00a0/g, ' ')]).toEqual([percent, amount]);

@@ -12,17 +12,24 @@ export interface ProgressLabel {
   fraction: number;
   /** E.g. "45 %". */
   percent: string;
-  /** E.g. "odesláno 3,1 z 12,4 MB"; below a megabyte in kB, where tenths of a megabyte would say nothing. */
+  /**
+   * E.g. "odesláno 3,1 z 12,4 MB"; below a megabyte in kB, where tenths of a megabyte would say nothing.
+   * Once every byte is out, that the server's answer is awaited (which can take far longer than the body).
+   */
   amount: string;
 }
+
+export const AWAITING_ANSWER_TEXT = 'Čeká na odpověď serveru...';
 
 export function progressLabel({ sent, total }: UploadProgress): ProgressLabel {
   const fraction = total > 0 ? Math.min(1, Math.max(0, sent / total)) : 1;
   // Rounded down: 100 % only once every byte is out.
   const percent = `${Math.floor(fraction * 100)} %`;
   const amount =
-    total >= MB
-      ? `odesláno ${oneDecimal.format(sent / MB)} z ${oneDecimal.format(total / MB)} MB`
-      : `odesláno ${whole.format(Math.ceil(sent / KB))} z ${whole.format(Math.ceil(total / KB))} kB`;
+    fraction === 1
+      ? AWAITING_ANSWER_TEXT
+      : total >= MB
+        ? `odesláno ${oneDecimal.format(sent / MB)} z ${oneDecimal.format(total / MB)} MB`
+        : `odesláno ${whole.format(Math.ceil(sent / KB))} z ${whole.format(Math.ceil(total / KB))} kB`;
   return { fraction, percent, amount };
 }

@@ -29,8 +29,9 @@ function ProgressRow({ state, index }: { state: _ZakListState; index: number }):
     return () => observer.disconnect();
   }, [state, index]);
   return (
-    <div ref={row} className="velno-progress-row" data-testid="zak-progress">
-      <IonSpinner name="circular" />
+    // A row of the list like the jobs above it, so the list holds list items only.
+    <div ref={row} role="listitem" className="velno-progress-row" data-testid="zak-progress">
+      <IonSpinner name="circular" aria-label="Načítání dalších zakázek" />
     </div>
   );
 }
@@ -56,7 +57,7 @@ export function ZakListView({ screen }: ScreenViewProps<ZakList>): ReactElement 
                 <p>{record.nazZak ?? ''}</p>
               </IonLabel>
               <IonButton slot="end" fill="clear" aria-label={`Vybrat ${record.ideZak}`}>
-                <IonIcon slot="icon-only" icon={checkmark} />
+                <IonIcon slot="icon-only" aria-hidden="true" icon={checkmark} />
               </IonButton>
             </IonItem>
           ))}

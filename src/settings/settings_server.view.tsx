@@ -13,7 +13,7 @@ import {
 } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, pricetagOutline, trashOutline, warning } from 'ionicons/icons';
 import { AppBar } from '@/app/appbar';
-import { Colors, Controls } from '@/app/controls';
+import { Colors, Controls, popupAttributes } from '@/app/controls';
 import { useEditableText, useScreenState } from '@/app/hooks';
 import type { ScreenViewProps } from '@/app/screenregistry';
 import type { ProfileEntry } from './settings';
@@ -39,6 +39,7 @@ export const ServerItem = {
           label="Server"
           labelPlacement="stacked"
           interface="popover"
+          interfaceOptions={popupAttributes('Server')}
           value={selectedId}
           onIonChange={(event) => onPicked(event.detail.value as string | undefined)}
         >
@@ -100,7 +101,7 @@ export function SettingsServerView({ screen }: ScreenViewProps<SettingsServer>):
           <IonInput
             label="Jméno"
             labelPlacement="stacked"
-            placeholder="Uźivatelské jméno pro přihlášení k serveru"
+            placeholder="Uživatelské jméno pro přihlášení k serveru"
             autocomplete="off"
             spellcheck={false}
             value={userName}
@@ -111,7 +112,7 @@ export function SettingsServerView({ screen }: ScreenViewProps<SettingsServer>):
           <IonInput
             label="Heslo"
             labelPlacement="stacked"
-            placeholder="Uźivatelské heslo pro přihlášení k serveru"
+            placeholder="Uživatelské heslo pro přihlášení k serveru"
             type={state._showPassword ? 'text' : 'password'}
             // Ionic would empty a password field at the first key after focus, and store that.
             clearOnEdit={false}
@@ -127,7 +128,11 @@ export function SettingsServerView({ screen }: ScreenViewProps<SettingsServer>):
               aria-label={state._showPassword ? 'Skrýt heslo' : 'Zobrazit heslo'}
               onClick={() => state.onShowPasswordPressed()}
             >
-              <IonIcon slot="icon-only" icon={state._showPassword ? eyeOutline : eyeOffOutline} />
+              <IonIcon
+                slot="icon-only"
+                aria-hidden="true"
+                icon={state._showPassword ? eyeOutline : eyeOffOutline}
+              />
             </IonButton>
           </IonInput>
         </IonItem>
@@ -163,6 +168,8 @@ export function SettingsServerView({ screen }: ScreenViewProps<SettingsServer>):
             Colors.lightRed,
             saved ? () => void state.onDeletePressed() : undefined,
             36,
+            Colors.disabled,
+            Colors.redText,
           )}
           {Controls.homeButton(state.context, screen.app, Colors.primary, saved)}
         </div>

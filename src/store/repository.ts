@@ -42,6 +42,8 @@ export class Repository {
   isConnectivity = false;
   errorMessage: string | undefined = undefined;
   errorUrl: string | undefined = undefined;
+  /** The HTTP status of that failed request, when the server refused it with one. */
+  errorStatus: number | undefined = undefined;
   /** The document most recently written by saveDocument; it is no longer a working document. */
   private _savedDocumentId: string | undefined;
 

@@ -17,7 +17,10 @@ export async function getList<T>(client: ListCaller<T>, query: Query): Promise<G
     const answer = await http.send('', { query });
     return client._parseResponse(answer);
   } catch (error) {
-    return new WebApiResult(false, listFailureMessage(error));
+    const failed = new WebApiResult(false, listFailureMessage(error));
+    const status = (error as { status?: unknown } | null)?.status;
+    if (typeof status === 'number') failed.httpStatus = status;
+    return failed;
   }
 }
 

@@ -8,6 +8,9 @@ export class WebApiResult {
     /** The server's "ResultMessage", or the description of the failure. */
     public message?: string,
   ) {}
+
+  /** The HTTP status of a call the server refused with one (401 for a wrong password, for instance). */
+  declare httpStatus?: number;
 }
 
 /** A row of a list answer: its "Id" and what the client's row mapper made of it. */

@@ -22,6 +22,7 @@ import {
 import {
   certificateChangedDescription,
   connectionDescription,
+  failedConnectionDescription,
   timeoutDescription,
   tlsDescription,
   type ConnectionFailure,
@@ -185,12 +186,15 @@ function failureOf(e: PluginError, limits: HttpLimits, maxBytes: number): HttpEr
     return new HttpError('tls', undefined, tlsDescription(message, isCertificateText(message)));
   if (kind === 'timeout') return new HttpError('timeout', timeoutDescription(message));
   if (kind === 'connection') {
-    return new HttpError('connection', connectionDescription(nativeConnectionFailure(message), message));
+    return new HttpError(
+      'connection',
+      failedConnectionDescription(nativeConnectionFailure(message), message),
+    );
   }
   // The plugin reports an exchange's other I/O failures as "other"; a lost connection among them is one.
   const lost = nativeConnectionFailure(message);
   if (lost !== 'unknown') {
-    return new HttpError('connection', connectionDescription(lost, message));
+    return new HttpError('connection', failedConnectionDescription(lost, message));
   }
   return new HttpError('other', undefined);
 }

@@ -108,6 +108,15 @@ export function connectionDescription(failure: ConnectionFailure, detail?: strin
   return described(what, help, detail);
 }
 
+/**
+ * A failed connection while the browser or the shell reports no network: that is the cause, whatever the
+ * platform's own text (fetch's "Failed to fetch", which the CORS help would misread) says.
+ */
+export function failedConnectionDescription(failure: ConnectionFailure, detail?: string): string {
+  const offline = (globalThis.navigator as { onLine?: boolean } | undefined)?.onLine === false;
+  return offline ? connectionDescription('noNetwork') : connectionDescription(failure, detail);
+}
+
 export function timeoutDescription(detail?: string): string {
   return described(
     'Server neodpověděl včas',

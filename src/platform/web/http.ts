@@ -17,7 +17,7 @@ import {
   statusError,
   uploadRedirectError,
 } from '../shared/httpcommon';
-import { connectionDescription, timeoutDescription } from '../shared/httptexts';
+import { failedConnectionDescription, timeoutDescription } from '../shared/httptexts';
 import { errorText } from '@/shared/errortext';
 import { xhrUpload } from './xhrupload';
 
@@ -168,7 +168,8 @@ function toHttpError(error: unknown): HttpError {
   const name = (error as { name?: unknown } | null)?.name;
   const message = errorText(error);
   if (name === 'TimeoutError') return new HttpError('timeout', timeoutDescription(message));
-  if (name === 'TypeError') return new HttpError('connection', connectionDescription('browser', message));
+  if (name === 'TypeError')
+    return new HttpError('connection', failedConnectionDescription('browser', message));
   return new HttpError('other', undefined);
 }
 

@@ -10,7 +10,7 @@ import {
   statusError,
   uploadRedirectAnsweredError,
 } from '../shared/httpcommon';
-import { connectionDescription } from '../shared/httptexts';
+import { failedConnectionDescription } from '../shared/httptexts';
 
 /**
  * An upload by XMLHttpRequest: fetch gives no upload progress, and a streamed fetch body (which could be
@@ -113,7 +113,9 @@ export function xhrUpload(req: HttpRequest, limits: HttpLimits): Promise<HttpRes
       });
     };
     xhr.onerror = () =>
-      finish(new HttpError('connection', connectionDescription('browser', 'XMLHttpRequest: network error')));
+      finish(
+        new HttpError('connection', failedConnectionDescription('browser', 'XMLHttpRequest: network error')),
+      );
     xhr.onabort = () => finish(new HttpError('other', undefined));
 
     arm(firstWait, noAnswerError(firstWait));
