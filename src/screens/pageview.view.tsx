@@ -1,6 +1,13 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
-import { arrowBackOutline, chevronBackOutline, chevronForwardOutline, trashOutline } from 'ionicons/icons';
+import {
+  arrowBackOutline,
+  arrowUndoOutline,
+  chevronBackOutline,
+  chevronForwardOutline,
+  cropOutline,
+  trashOutline,
+} from 'ionicons/icons';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { mimeTypeOf } from '@/shared/mimetype';
 import { AppBar } from '@/app/appbar';
@@ -13,7 +20,7 @@ import { _PageViewState, kindText, type FileFacts, type PageView } from './pages
 import './pages.css';
 
 /** The picture file itself, as an object URL while shown. */
-function usePicture(path: string): string | undefined | null {
+export function usePicture(path: string): string | undefined | null {
   const [url, setUrl] = useState<string | undefined | null>(undefined);
   useEffect(() => {
     let live = true;
@@ -109,6 +116,25 @@ export function PageViewView({ screen }: ScreenViewProps<PageView>): ReactElemen
             </p>
           )}
           {body}
+          {page?.type === FileType.photo && (
+            <div className="velno-button-row velno-page-actions">
+              {Controls.buttonColumn(
+                cropOutline,
+                'Oříznout',
+                Colors.primary,
+                state.canCrop ? () => void state._onCrop() : undefined,
+                36,
+              )}
+              {state.isCropped &&
+                Controls.buttonColumn(
+                  arrowUndoOutline,
+                  'Původní',
+                  Colors.primary,
+                  state.canEdit ? () => void state._onRestore() : undefined,
+                  36,
+                )}
+            </div>
+          )}
           <div className="velno-button-row velno-page-actions">
             {Controls.buttonColumn(arrowBackOutline, 'Zpět', Colors.primary, () => state.context.pop(), 36)}
             {Controls.buttonColumn(
