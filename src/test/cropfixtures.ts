@@ -76,7 +76,12 @@ export const backgrounds = {
 export interface PhotoOptions {
   /** Multiplies the page's brightness from its left edge (first) to its right edge (second). */
   shade?: [number, number];
+  /** Black dots on a page without print instead of the lines of print, centred at these page units. */
+  dots?: Point[];
 }
+
+/** Radius of a dot, in page units. */
+export const DOT_RADIUS = 0.015;
 
 /**
  * A `width` × `height` photo of an A4-like page whose corners (top-left, top-right, bottom-right,
@@ -112,7 +117,10 @@ export function photoOf(
           let c: [number, number, number];
           if (p.x >= 0 && p.x < 1 && p.y >= 0 && p.y < 1) {
             const shade = shadeLeft + (shadeRight - shadeLeft) * p.x;
-            const v = (printed(p) ? 40 : 243) * shade;
+            const ink = options.dots
+              ? options.dots.some((d) => Math.hypot(p.x - d.x, p.y - d.y) < DOT_RADIUS)
+              : printed(p);
+            const v = (ink ? 40 : 243) * shade;
             c = [v, v, v - 3];
           } else c = background(px, py);
           r += c[0];
