@@ -14,14 +14,6 @@ export class CropScreen implements Screen {
   ) {}
 }
 
-/** The handles' names for a screen reader, in corner order. */
-export const CORNER_NAMES = [
-  'levý horní roh',
-  'pravý horní roh',
-  'pravý dolní roh',
-  'levý dolní roh',
-] as const;
-
 /** Share of each side left out of the quad offered when no page is found. */
 const INSET = 0.1;
 

@@ -5,6 +5,7 @@ import {
   type CSSProperties,
   type KeyboardEvent,
   type PointerEvent,
+  type RefObject,
   type ReactElement,
 } from 'react';
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
@@ -14,7 +15,7 @@ import { Colors, Controls } from '@/app/controls';
 import { useScreenState } from '@/app/hooks';
 import type { ScreenViewProps } from '@/app/screenregistry';
 import type { Point } from '@/net/crop/homography';
-import { _CropState, CORNER_NAMES, type CropScreen } from './crop';
+import { _CropState, type CropScreen } from './crop';
 import { usePicture } from './pageview.view';
 import './crop.css';
 
@@ -22,7 +23,7 @@ import './crop.css';
 function useFittedSize(
   width: number,
   height: number,
-): [React.RefObject<HTMLDivElement | null>, { w: number; h: number }] {
+): [RefObject<HTMLDivElement | null>, { w: number; h: number }] {
   const area = useRef<HTMLDivElement>(null);
   const [box, setBox] = useState({ w: 0, h: 0 });
   useEffect(() => {
@@ -39,6 +40,9 @@ function useFittedSize(
   }, [width, height]);
   return [area, box];
 }
+
+/** The handles' names for a screen reader, in corner order. */
+const CORNER_NAMES = ['levý horní roh', 'pravý horní roh', 'pravý dolní roh', 'levý dolní roh'] as const;
 
 /** Magnification of the loupe shown while a corner is dragged. */
 const ZOOM = 3;

@@ -1,14 +1,17 @@
-// Finds a document in a photo. Written here because no maintained library gives a page's corners from plain
-// pixels without a canvas or DOM at a size that suits a lazy chunk (the measurements are in the notes of the
-// change that brought this in). Kept behind `detectCorners` alone, so another detector can take its place.
+// Finds a document in a photo. Written by hand: the document-scanning packages on npm either draw the picture
+// onto a canvas before they look for the page (so their detection runs neither in Node nor as a pure
+// function of the pixels) or bring a multi-megabyte OpenCV build. On the rendered photos of the tests the
+// one small canvas-based package, given a stand-in canvas, was several times further off than this and
+// picked wrong quads on checked and shaded textured backgrounds, where this gives null instead.
 //
 // The page is taken as the largest region that is whiter than its surroundings and whose outline is a
 // quadrilateral: the picture is shrunk to about DETECT_SIDE pixels, each pixel's whiteness is its darkest
-// channel (white paper is bright in all three, wood, skin and most colours are not), and for a few
+// channel (white paper is bright in all three; wood, skin and most colours are not), and for a few
 // thresholds from Otsu's upwards the largest bright region is outlined, its hull cut down to four corners,
 // and each side fitted as a line through the region's edge points at sub-pixel positions. A region whose
-// outline is not a quadrilateral (it leaks into a bright background, or the page is hidden) is refused; the
-// largest region that passes wins, and none passing gives null.
+// outline is not a quadrilateral (it leaks into a bright background, or the page is partly hidden) is
+// refused; the largest region that passes wins, and none passing gives null. Kept behind `detectCorners`
+// alone, so another detector can take its place.
 import type { Point, Quad } from './homography';
 
 export type { Point, Quad };
