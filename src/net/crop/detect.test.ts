@@ -43,6 +43,9 @@ describe('detectCorners', () => {
       backgrounds.clutter(W, H),
       await backgrounds.picture('wood-l.jpg', W),
       await backgrounds.picture('wood-d.jpg', W),
+      // Photographs: plants with bright spiky leaves, and pale pink and blue cups.
+      await backgrounds.picture('plants.jpg', W),
+      await backgrounds.picture('cups.jpg', W),
     ];
     let close = 0;
     let total = 0;

@@ -6,7 +6,8 @@
 //
 // The page is taken as the largest region that is whiter than its surroundings and whose outline is a
 // quadrilateral: the picture is shrunk to about DETECT_SIDE pixels, each pixel's whiteness is its darkest
-// channel (white paper is bright in all three; wood, skin and most colours are not), and for a few
+// channel less how coloured it is (white paper is bright in all three and grey; wood, skin and bright
+// colours are not), and for a few
 // thresholds from Otsu's upwards the largest bright region is outlined, its hull cut down to four corners,
 // and each side fitted as a line through the region's edge points at sub-pixel positions. A region whose
 // outline is not a quadrilateral (it leaks into a bright background, or the page is partly hidden) is
@@ -57,7 +58,7 @@ export function detectCorners(image: {
   return ordered(scaled);
 }
 
-/** Box-averages `factor` × `factor` blocks of the darkest channel. */
+/** Box-averages the whiteness of `factor` × `factor` blocks. */
 function shrinkWhiteness(
   image: { data: Uint8ClampedArray; width: number; height: number },
   factor: number,
@@ -78,7 +79,11 @@ function shrinkWhiteness(
           const r = src[at]!;
           const g = src[at + 1]!;
           const b = src[at + 2]!;
-          sum += r < g ? (r < b ? r : b) : g < b ? g : b;
+          const min = r < g ? (r < b ? r : b) : g < b ? g : b;
+          const max = r > g ? (r > b ? r : b) : g > b ? g : b;
+          // Paper is grey; a bright colour (a pink cup, a yellow flower) counts as dark as it is coloured.
+          const white = 2 * min - max;
+          sum += white > 0 ? white : 0;
           at += 4;
         }
         sums[x]! += sum;
