@@ -1,7 +1,7 @@
 import type { Screen, ScreenContext } from '@/app/context';
 import type { MyApp } from '@/app/myapp';
 import { platform } from '@/platform';
-import type { Point, Quad } from '@/net/crop/homography';
+import { cropSize, type Point, type Quad } from '@/net/crop/quad';
 import type { DetectResult, PhotoSource, WarpArgs } from '@/net/crop/jobs';
 import { FileType, type DocumentFile } from '@/store/dbmodel';
 import { errorText } from '@/shared/errortext';
@@ -123,13 +123,17 @@ export class _CropState {
     return true;
   }
 
-  /** "Použít": straightens the page on the background worker and makes it the page's picture. */
+  /**
+   * "Použít": straightens the page and makes it the page's picture: file to file where the platform can
+   * (the native shell, where no picture crosses the bridge), else on the background worker.
+   */
   async _onApply(): Promise<void> {
     const corners = this.corners;
-    if (corners === undefined || this.source === undefined || this.status !== 'ready') return;
+    const source = this.source;
+    if (corners === undefined || source === undefined || this.status !== 'ready') return;
     const settings = this.app.repository.settings;
     const args: WarpArgs = {
-      source: photoSource(this.source),
+      source: photoSource(source),
       corners,
       maxWidth: settings.imageWidth,
       maxHeight: settings.imageHeight,
@@ -137,10 +141,16 @@ export class _CropState {
     };
     this.status = 'applying';
     this.context.redraw();
-    try {
+    const write = async (target: string) => {
+      const native = platform().codecs.fileCrops;
+      const size = cropSize(corners, args.maxWidth, args.maxHeight);
+      if (await native?.crop(source, target, corners, size.width, size.height, args.quality)) return;
       const jpeg = await platform().worker.run<Uint8Array | undefined>('cropWarp', args);
       if (jpeg === undefined) throw new Error('Fotografii nelze přečíst');
-      await this.app.repository.cropPage(this.pageId, jpeg);
+      await platform().files.save(target, jpeg);
+    };
+    try {
+      await this.app.repository.cropPage(this.pageId, write);
     } catch (error) {
       if (!this.context.mounted) return;
       this.status = 'ready';

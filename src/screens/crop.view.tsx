@@ -14,7 +14,7 @@ import { AppBar } from '@/app/appbar';
 import { Colors, Controls } from '@/app/controls';
 import { useScreenState } from '@/app/hooks';
 import type { ScreenViewProps } from '@/app/screenregistry';
-import type { Point } from '@/net/crop/homography';
+import type { Point } from '@/net/crop/quad';
 import { _CropState, type CropScreen } from './crop';
 import { usePicture } from './pageview.view';
 import './crop.css';

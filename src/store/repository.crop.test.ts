@@ -27,6 +27,8 @@ async function restart(): Promise<Repository> {
 }
 
 const bytes = (text: string) => new TextEncoder().encode(text);
+/** A crop that writes `text` where the repository says. */
+const written = (text: string) => (target: string) => platform().files.save(target, bytes(text));
 const content = (path: string) => readFileSync(path, 'utf8');
 
 /** A working document with one photo page; gives the page's id and the photo's path. */
@@ -42,7 +44,7 @@ describe('cropping a photo page', () => {
     let repository = await restart();
     const { id, photo } = await withPhoto(repository);
 
-    await repository.cropPage(id, bytes('crop 1'));
+    await repository.cropPage(id, written('crop 1'));
     const first = repository.documentFiles[0]!.value;
     // A file of its own with the photo's name, which is the name the upload sends.
     expect(first).toBe(join(dirname(photo), 'crop', 'a', photo.split('/').pop()!));
@@ -54,7 +56,7 @@ describe('cropping a photo page', () => {
     expect(repository.originalOf(id)).toBe(photo);
 
     // A second crop goes into the other folder and the first one goes.
-    await repository.cropPage(id, bytes('crop 2'));
+    await repository.cropPage(id, written('crop 2'));
     const second = repository.documentFiles[0]!.value;
     expect(second).toBe(join(dirname(photo), 'crop', 'b', photo.split('/').pop()!));
     expect(existsSync(first)).toBe(false);
@@ -72,7 +74,7 @@ describe('cropping a photo page', () => {
   it('writes the new picture and the working copy before it deletes any file', async () => {
     const repository = await restart();
     const { id, photo } = await withPhoto(repository);
-    await repository.cropPage(id, bytes('crop 1'));
+    await repository.cropPage(id, written('crop 1'));
     const files = platform().files;
     const seen: { deleted: string; stored: string[]; present: boolean[] }[] = [];
     const watched: FileStore = {
@@ -91,7 +93,7 @@ describe('cropping a photo page', () => {
       },
     };
     registerPlatform({ files: watched });
-    await repository.cropPage(id, bytes('crop 2'));
+    await repository.cropPage(id, written('crop 2'));
     await repository.restoreOriginal(id);
     const [a, b] = ['a', 'b'].map((f) => join(dirname(photo), 'crop', f, photo.split('/').pop()!));
     expect(seen.map((s) => [s.deleted, s.stored, s.present])).toEqual([
@@ -105,8 +107,8 @@ describe('cropping a photo page', () => {
     const { id, photo } = await withPhoto(repository);
     await repository.addPhoto({ data: new Blob(['second photo']) });
     const other = repository.documentFiles[1]!;
-    await repository.cropPage(id, bytes('crop'));
-    await repository.cropPage(other.id, bytes('other crop'));
+    await repository.cropPage(id, written('crop'));
+    await repository.cropPage(other.id, written('other crop'));
     const cropped = repository.documentFiles.map((p) => p.value);
     // A thumbnail kept beside a crop goes with it.
     await platform().files.save(thumbnailPath(cropped[1]!), bytes('thumb'));
@@ -129,7 +131,7 @@ describe('cropping a photo page', () => {
     const repository = await restart();
     repository.newDocument('Doklad', true);
     await repository.addCode('QR');
-    await expect(repository.cropPage(repository.documentFiles[0]!.id, bytes('x'))).rejects.toThrow();
-    await expect(repository.cropPage('no such page', bytes('x'))).rejects.toThrow();
+    await expect(repository.cropPage(repository.documentFiles[0]!.id, written('x'))).rejects.toThrow();
+    await expect(repository.cropPage('no such page', written('x'))).rejects.toThrow();
   });
 });

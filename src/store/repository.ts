@@ -287,13 +287,14 @@ export class Repository {
   }
 
   /**
-   * Replaces the picture of a photo page by `jpeg`, the page cropped. The crop goes into a file of its own
-   * with the photo's name (the name the upload sends), in one of two folders beside the photo, the one the
-   * page's picture is not in now: the new picture and the working copy are written before an earlier
-   * crop is deleted, and the photo as taken stays until the document is saved or the page removed.
+   * Replaces the picture of a photo page by its crop, which `write` writes to the path it is given. The
+   * crop goes into a file of its own with the photo's name (the name the upload sends), in one of two
+   * folders beside the photo, the one the page's picture is not in now: the new picture and the working
+   * copy are written before an earlier crop is deleted, and the photo as taken stays until the document
+   * is saved or the page removed.
    */
-  async cropPage(id: string, jpeg: Uint8Array): Promise<void> {
-    const index = this._documentFiles.findIndex((page) => page.id === id);
+  async cropPage(id: string, write: (target: string) => Promise<void>): Promise<void> {
+    let index = this._documentFiles.findIndex((page) => page.id === id);
     const page = this._documentFiles[index];
     if (page === undefined || page.type !== FileType.photo) throw new Error('Stránku nelze oříznout');
     const original = this._originals.get(id) ?? page.value;
@@ -301,7 +302,10 @@ export class Repository {
     const slash = original.lastIndexOf('/');
     const folder = previous.startsWith(`${original.slice(0, slash)}/crop/a/`) ? 'b' : 'a';
     const path = `${original.slice(0, slash)}/crop/${folder}/${original.slice(slash + 1)}`;
-    await platform().files.save(path, jpeg);
+    await write(path);
+    // The page may have gone while the crop was written.
+    index = this._documentFiles.findIndex((page) => page.id === id);
+    if (index < 0) return this._removeAppFile(path);
     this._replacePicture(index, path);
     this._originals.set(id, original);
     await this._storeWorkingDocument();

@@ -13,7 +13,7 @@
 // outline is not a quadrilateral (it leaks into a bright background, or the page is partly hidden) is
 // refused; the largest region that passes wins, and none passing gives null. Kept behind `detectCorners`
 // alone, so another detector can take its place.
-import type { Point, Quad } from './homography';
+import type { Point, Quad } from './quad';
 
 export type { Point, Quad };
 

@@ -1,13 +1,7 @@
 import type { RgbaFrame } from '@/platform';
+import type { Point, Quad } from './quad';
 
-/** A point in a picture's pixels: x to the right, y down; pixel (i, j) covers [i, i + 1) × [j, j + 1). */
-export interface Point {
-  x: number;
-  y: number;
-}
-
-/** The corners of a document: top-left, top-right, bottom-right, bottom-left. */
-export type Quad = [Point, Point, Point, Point];
+export { cropSize, type Point, type Quad } from './quad';
 
 /** A 3 × 3 projective map, row by row, with the last entry 1. */
 export type Homography = readonly [number, number, number, number, number, number, number, number, number];
@@ -47,25 +41,6 @@ export function homographyBetween(from: readonly Point[], to: readonly Point[]):
   const h = rows.map((row, i) => row[8]! / row[i]!);
   const result = [...h, 1] as unknown as Homography;
   return result.every(Number.isFinite) ? result : undefined;
-}
-
-function distance(a: Point, b: Point): number {
-  return Math.hypot(a.x - b.x, a.y - b.y);
-}
-
-/**
- * The size of the straightened document: the longer of each pair of opposite sides, scaled down (aspect
- * kept) to fit `maxWidth` and `maxHeight` where they are at least 1.
- */
-export function cropSize(quad: Quad, maxWidth = 0, maxHeight = 0): { width: number; height: number } {
-  const [tl, tr, br, bl] = quad;
-  const width = Math.max(1, Math.round(Math.max(distance(tl, tr), distance(bl, br))));
-  const height = Math.max(1, Math.round(Math.max(distance(tl, bl), distance(tr, br))));
-  let scale = 1;
-  if (maxWidth >= 1) scale = Math.min(scale, maxWidth / width);
-  if (maxHeight >= 1) scale = Math.min(scale, maxHeight / height);
-  if (scale === 1) return { width, height };
-  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
 /**

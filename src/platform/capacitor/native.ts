@@ -26,6 +26,7 @@ import {
 import {
   createNativeFileConversion,
   createNativeFiles,
+  createNativeCrops,
   createNativeThumbnails,
   fileUri,
   NativeFileBlobs,
@@ -67,6 +68,7 @@ export function createNativeFileServices(
   const codecs: ImageCodecs = Object.create(web.codecs) as ImageCodecs;
   codecs.fileConversion = createNativeFileConversion(plugins.files, blobs);
   codecs.fileThumbnails = createNativeThumbnails(plugins.files);
+  codecs.fileCrops = createNativeCrops(plugins.files);
   return {
     files: createNativeFiles(plugins.filesystem, plugins.files, blobs),
     camera: createNativeCamera(plugins.camera, async (path) => {
