@@ -76,6 +76,7 @@ describe('the crop screen', () => {
     const part = server.received[0]!.parts.find((p) => p.kind === 'file')!;
     expect(part.fileName).toBe(photo.value.split('/').pop());
     expect(part.sha256).toBe(sha256);
+    expect(part.mimeType).toBe('image/jpeg');
     // Accepted: the crop is deleted as a sent photo is, and the photo as taken went at saving.
     expect(await platform().files.exists(page.value)).toBe(false);
     expect(await platform().files.exists(photo.value)).toBe(false);

@@ -7,6 +7,7 @@ import { createNodePlatform } from '@/platform/node';
 import { FileType } from './dbmodel';
 import { Repository } from './repository';
 import { thumbnailPath } from './thumbnails';
+import { until } from '@/test/documentfixture';
 
 let root: string;
 
@@ -125,6 +126,21 @@ describe('cropping a photo page', () => {
     expect((await repository.getDocumentFiles(repository.documentId)).map((p) => p.value)).toEqual([
       cropped[0],
     ]);
+  });
+
+  it('deletes the photo as taken of a resumed document that was saved before the app ended', async () => {
+    let repository = await restart();
+    const { id, photo } = await withPhoto(repository);
+    await repository.cropPage(id, written('crop'));
+    const copy = repository.settings.preferences.getString('workingDocument')!;
+    await repository.saveDocument();
+    // The app ended after the save committed, before the copy was forgotten and the photo deleted.
+    await repository.settings.preferences.setString('workingDocument', copy);
+    await platform().files.save(photo, bytes('as taken'));
+    repository = await restart();
+    // Checked against the database beside the start-up.
+    await until(() => !existsSync(photo), 'the photo as taken deleted');
+    expect(repository.documentFiles).toEqual([]);
   });
 
   it('refuses a page that is no photo', async () => {

@@ -212,6 +212,7 @@ export class Repository {
     // The capture screen starts a new document on its next opening.
     this.documentId = '';
     this._documentFiles = [];
+    await this._dropOriginals();
   }
 
   /**
@@ -333,6 +334,16 @@ export class Repository {
     );
   }
 
+  /**
+   * Once the document is saved, the photos as taken of its cropped pages can no longer be brought back.
+   * One that cannot be deleted only takes room.
+   */
+  private async _dropOriginals(): Promise<void> {
+    const originals = [...this._originals.values()];
+    this._originals = new Map();
+    for (const original of originals) await this._removeAppFile(original).catch(() => undefined);
+  }
+
   /** Deletes a picture of the app's own and the thumbnail beside it. */
   private async _removeAppFile(path: string): Promise<void> {
     await this.thumbnails.remove(path);
@@ -429,10 +440,7 @@ export class Repository {
     }
     // Only now does the database hold every page: an app ended before this point resumes the copy.
     this._forgetWorkingDocument();
-    // The photos as taken of cropped pages can no longer be brought back. One left behind only takes room.
-    const originals = [...this._originals.values()];
-    this._originals = new Map();
-    for (const original of originals) await this._removeAppFile(original).catch(() => undefined);
+    await this._dropOriginals();
     return rowId;
   }
 
