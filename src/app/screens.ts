@@ -14,6 +14,7 @@ import { DokumentsList } from '@/screens/documentlist';
 import { ZakList } from '@/screens/zaklist';
 import { QRScanner } from '@/screens/qrscanner';
 import { PageView } from '@/screens/pages';
+import { CropScreen } from '@/screens/crop';
 registerScreenView(MainMenu, MainMenuView, 'MainMenu');
 registerScreenView(SettingsServer, SettingsServerView, 'SettingsServer');
 registerScreenView(
@@ -51,4 +52,9 @@ registerScreenView(
   PageView,
   lazyView(async () => (await import('@/screens/pageview.view')).PageViewView),
   'PageView',
+);
+registerScreenView(
+  CropScreen,
+  lazyView(async () => (await import('@/screens/crop.view')).CropView),
+  'Crop',
 );

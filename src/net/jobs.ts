@@ -4,10 +4,13 @@ import type { JobTable } from '@/platform';
 import { copyResizeJob, grayscaleJob } from './imageconverter';
 import { runUploadJob } from './webapiclient';
 import { thumbnailJob } from '@/store/thumbnails';
+import { cropDetectJob, cropWarpJob } from './crop/jobs';
 
 export const jobs: JobTable = {
   copyResize: copyResizeJob,
   grayscale: grayscaleJob,
   upload: runUploadJob,
   thumbnail: thumbnailJob,
+  cropDetect: cropDetectJob,
+  cropWarp: cropWarpJob,
 };

@@ -265,6 +265,26 @@ export interface ImageCodecs {
   fileConversion?: FileConversion;
   /** Where the platform makes thumbnails of stored pictures file to file, off the page (the native shell). */
   fileThumbnails?: FileThumbnails;
+  /** Where the platform crops stored photos to their document file to file, off the page (the native shell). */
+  fileCrops?: FileCrops;
+}
+
+/** Photos straightened to their document where the picture's bytes never reach the page. */
+export interface FileCrops {
+  /**
+   * Writes the quad `corners` (top-left, top-right, bottom-right, bottom-left, in the upright picture's
+   * pixels) of the picture at `path`, straightened to `width` × `height` with bilinear sampling, as a JPEG
+   * at `jpegQuality` to `target`, replacing it. false when the file is not a picture the platform decodes
+   * or holds in memory (nothing is written).
+   */
+  crop(
+    path: string,
+    target: string,
+    corners: readonly { x: number; y: number }[],
+    width: number,
+    height: number,
+    jpegQuality: number,
+  ): Promise<boolean>;
 }
 
 /** Thumbnails of stored pictures, made where the picture's bytes never reach the page. */

@@ -8,6 +8,7 @@ import { DocumentStatus, FileType } from '@/store/dbmodel';
 import { DocumentAlreadySavedError, type Repository } from '@/store/repository';
 import type { SendingClaim, SendingOutcome } from '@/store/sending';
 import { DokumentsList } from './documentlist';
+import { CropScreen } from './crop';
 import { QRScanner } from './qrscanner';
 import { ZakList } from './zaklist';
 import { errorText } from '@/shared/errortext';
@@ -277,6 +278,10 @@ export class _DocumentState {
       return;
     }
     if (!added) return;
+    // The crop is offered before the question, so the page asked about is the one kept.
+    const page = this.repository.documentFiles.at(-1);
+    if (settings.offerCrop && page !== undefined && this.context.mounted)
+      await this.context.push(new CropScreen(this.app, page.id));
     await this._afterAddition();
   }
 

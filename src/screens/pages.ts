@@ -4,6 +4,7 @@ import { platform } from '@/platform';
 import { FileType, type DocumentFile } from '@/store/dbmodel';
 import type { Repository } from '@/store/repository';
 import { errorText } from '@/shared/errortext';
+import { CropScreen } from './crop';
 import { paymentSummary } from './paymentcode';
 
 /** "Stránka 2 z 4" of the page at `index` (0-based) among `count`. */
@@ -210,6 +211,33 @@ export class _PageViewState extends PageActions {
       size = undefined;
     }
     return { name, type: typeOf(name) ?? 'application/octet-stream', size };
+  }
+
+  /** "Oříznout" is offered for a camera photo while the document can be changed. */
+  get canCrop(): boolean {
+    return this.page?.type === FileType.photo && this.canEdit;
+  }
+
+  /** The page shows a crop and the photo as taken can still be brought back ("Původní"). */
+  get isCropped(): boolean {
+    return this.repository.originalOf(this.pageId) !== undefined;
+  }
+
+  async _onCrop(): Promise<void> {
+    await this.context.push(new CropScreen(this.app, this.pageId));
+    if (this.context.mounted) this.context.redraw();
+  }
+
+  async _onRestore(): Promise<void> {
+    if (!this.canEdit) return;
+    const restoring = this.repository.restoreOriginal(this.pageId);
+    try {
+      await restoring;
+    } catch (error) {
+      if (this.context.mounted)
+        this.context.showSnackbar(`Původní fotografii nelze obnovit: ${errorText(error)}`);
+    }
+    if (this.context.mounted) this.context.redraw();
   }
 
   /** Deletes after asking, and closes the view once the page is gone. */

@@ -1,6 +1,13 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
-import { arrowBackOutline, chevronBackOutline, chevronForwardOutline, trashOutline } from 'ionicons/icons';
+import {
+  arrowBackOutline,
+  arrowUndoOutline,
+  chevronBackOutline,
+  chevronForwardOutline,
+  cropOutline,
+  trashOutline,
+} from 'ionicons/icons';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { mimeTypeOf } from '@/shared/mimetype';
 import { AppBar } from '@/app/appbar';
@@ -20,7 +27,7 @@ import { paymentSummary } from './paymentcode';
 import './pages.css';
 
 /** The picture's image source while shown; null when it cannot be read. */
-function usePicture(path: string): [string | undefined | null, () => void] {
+export function usePicture(path: string): [string | undefined | null, () => void] {
   const [url, setUrl] = useState<string | undefined | null>(undefined);
   useEffect(() => {
     let live = true;
@@ -128,6 +135,25 @@ export function PageViewView({ screen }: ScreenViewProps<PageView>): ReactElemen
             </p>
           )}
           {body}
+          {page?.type === FileType.photo && (
+            <div className="velno-button-row velno-page-actions">
+              {Controls.buttonColumn(
+                cropOutline,
+                'Oříznout',
+                Colors.primary,
+                state.canCrop ? () => void state._onCrop() : undefined,
+                36,
+              )}
+              {state.isCropped &&
+                Controls.buttonColumn(
+                  arrowUndoOutline,
+                  'Původní',
+                  Colors.primary,
+                  state.canEdit ? () => void state._onRestore() : undefined,
+                  36,
+                )}
+            </div>
+          )}
           <div className="velno-button-row velno-page-actions">
             {Controls.buttonColumn(arrowBackOutline, 'Zpět', Colors.primary, () => state.context.pop(), 36)}
             {Controls.buttonColumn(

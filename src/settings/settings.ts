@@ -60,6 +60,7 @@ const Key = {
   imageQuality: 'imageQuality',
   imageWidth: 'imageWidth',
   imageHeight: 'imageHeight',
+  offerCrop: 'offerCrop',
 } as const;
 
 /**
@@ -115,6 +116,7 @@ export class SettingsStorage {
   private _imageQuality = 100;
   private _imageWidth = 2000;
   private _imageHeight = 1000;
+  private _offerCrop = false;
   // Bumped by every profile load or reset, so a slow load does not overwrite the fields of a later one.
   private _loadGeneration = 0;
 
@@ -154,6 +156,10 @@ export class SettingsStorage {
   }
   get imageHeight(): number {
     return this._imageHeight;
+  }
+  /** Whether the crop screen opens after each photo taken. */
+  get offerCrop(): boolean {
+    return this._offerCrop;
   }
 
   /** The URL of the current profile has been set (anything but the untouched "https://"). */
@@ -252,6 +258,7 @@ export class SettingsStorage {
     this._imageQuality = prefs.getInt(Key.imageQuality) ?? 100;
     this._imageWidth = prefs.getInt(Key.imageWidth) ?? 2000;
     this._imageHeight = prefs.getInt(Key.imageHeight) ?? 1000;
+    this._offerCrop = prefs.getBool(Key.offerCrop) ?? false;
   }
 
   /** Writes the profile list and the current ID ("0" is never stored: the key is removed instead). */
@@ -476,6 +483,11 @@ export class SettingsStorage {
   setImageHeight(value: number): Promise<void> {
     this._imageHeight = value;
     return this.preferences.setInt(Key.imageHeight, value);
+  }
+
+  setOfferCrop(value: boolean): Promise<void> {
+    this._offerCrop = value;
+    return this.preferences.setBool(Key.offerCrop, value);
   }
 
   // ------------------------------------------------------------------------------------ credentials and URLs

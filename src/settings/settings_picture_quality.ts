@@ -64,6 +64,10 @@ export class _SettingsPictureQualityState {
     this._apply(this.settings.setImageHeight(Math.round(value)));
   }
 
+  onOfferCropChanged(value: boolean): void {
+    this._apply(this.settings.setOfferCrop(value));
+  }
+
   /** The setter has changed the value in memory already: redraw now, report a failed write later. */
   private _apply(write: Promise<void>): void {
     this.context.redraw();

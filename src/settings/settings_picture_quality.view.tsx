@@ -110,6 +110,16 @@ export function SettingsPictureQualityView({
             format={number}
             onChange={(value) => state.onHeightChanged(value)}
           />
+          <IonItem>
+            <IonLabel className="ion-text-wrap">Po vyfocení nabídnout oříznutí</IonLabel>
+            <IonToggle
+              slot="end"
+              color="success"
+              aria-label="Po vyfocení nabídnout oříznutí"
+              checked={settings.offerCrop}
+              onIonChange={(event) => state.onOfferCropChanged(event.detail.checked)}
+            />
+          </IonItem>
         </IonList>
         <div className="velno-button-row">
           {Controls.homeButton(state.context, screen.app, Colors.primary)}

@@ -46,6 +46,11 @@ export class Repository {
   errorStatus: number | undefined = undefined;
   /** The document most recently written by saveDocument; it is no longer a working document. */
   private _savedDocumentId: string | undefined;
+  /**
+   * The photos as taken of the pages whose picture a crop has replaced, by page id: kept beside the crop
+   * until the document is saved, so "Původní" can bring them back.
+   */
+  private _originals = new Map<string, string>();
 
   constructor() {
     this.settings = new SettingsStorage(() => this.onChangeServerSettings());
@@ -157,6 +162,7 @@ export class Repository {
 
   clearDocumentFiles(): void {
     this._documentFiles = [];
+    this._originals = new Map();
     this._rememberWorkingDocument();
   }
 
@@ -178,7 +184,10 @@ export class Repository {
     const working: WorkingDocument = {
       id: this.documentId,
       name: this.documentName.text,
-      pages: this._documentFiles.map(({ type, value, id, seqnum }) => ({ type, value, id, seqnum })),
+      pages: this._documentFiles.map(({ type, value, id, seqnum }) => {
+        const original = this._originals.get(id);
+        return original === undefined ? { type, value, id, seqnum } : { type, value, id, seqnum, original };
+      }),
     };
     await preferences.setString(WORKING_DOCUMENT_KEY, JSON.stringify(working));
   }
@@ -193,6 +202,9 @@ export class Repository {
     if (working === undefined) return;
     this.documentId = working.id;
     this._documentFiles = working.pages.map((p) => new DocumentFile(p.type, p.value, p.id, p.seqnum));
+    this._originals = new Map(
+      working.pages.flatMap((p) => (p.original === undefined ? [] : [[p.id, p.original] as const])),
+    );
     this.documentName.text = working.name;
     this._restoredCheck = this._dropRestoredIfSaved(working.id);
   }
@@ -218,6 +230,7 @@ export class Repository {
     // The capture screen starts a new document on its next opening.
     this.documentId = '';
     this._documentFiles = [];
+    await this._dropOriginals();
   }
 
   /**
@@ -278,11 +291,82 @@ export class Repository {
     const index = this._documentFiles.findIndex((page) => page.id === id);
     if (index < 0) return;
     const [page] = this._documentFiles.splice(index, 1);
+    const original = this._originals.get(id);
+    this._originals.delete(id);
     this._renumberPages();
     // The copy first: an app ended between the two must not restore a page whose file is already gone.
     // A copy that cannot be written keeps the file too (it costs only room).
     await this._storeWorkingDocument();
     await this._removePageFiles(page!);
+    if (original !== undefined) await this._removeAppFile(original);
+  }
+
+  /** The photo as taken of a page whose picture was cropped, while the document is not yet saved. */
+  originalOf(id: string): string | undefined {
+    return this._originals.get(id);
+  }
+
+  /**
+   * Replaces the picture of a photo page by its crop, which `write` writes to the path it is given. The
+   * crop goes into a file of its own with the photo's name (the name the upload sends), in one of two
+   * folders beside the photo, the one the page's picture is not in now: the new picture and the working
+   * copy are written before an earlier crop is deleted, and the photo as taken stays until the document
+   * is saved or the page removed.
+   */
+  async cropPage(id: string, write: (target: string) => Promise<void>): Promise<void> {
+    let index = this._documentFiles.findIndex((page) => page.id === id);
+    const page = this._documentFiles[index];
+    if (page === undefined || page.type !== FileType.photo) throw new Error('Stránku nelze oříznout');
+    const original = this._originals.get(id) ?? page.value;
+    const previous = page.value;
+    const slash = original.lastIndexOf('/');
+    const folder = previous.startsWith(`${original.slice(0, slash)}/crop/a/`) ? 'b' : 'a';
+    const path = `${original.slice(0, slash)}/crop/${folder}/${original.slice(slash + 1)}`;
+    await write(path);
+    // The page may have gone while the crop was written.
+    index = this._documentFiles.findIndex((page) => page.id === id);
+    if (index < 0) return this._removeAppFile(path);
+    this._replacePicture(index, path);
+    this._originals.set(id, original);
+    await this._storeWorkingDocument();
+    if (previous !== original) await this._removeAppFile(previous);
+  }
+
+  /** "Původní": the photo as taken is the page's picture again; the crop is deleted once the copy says so. */
+  async restoreOriginal(id: string): Promise<void> {
+    const original = this._originals.get(id);
+    const index = this._documentFiles.findIndex((page) => page.id === id);
+    const page = this._documentFiles[index];
+    if (original === undefined || page === undefined) return;
+    const cropped = page.value;
+    this._replacePicture(index, original);
+    this._originals.delete(id);
+    await this._storeWorkingDocument();
+    await this._removeAppFile(cropped);
+  }
+
+  /** A new page object, so a copy of the pages handed to an upload keeps the picture it was sent with. */
+  private _replacePicture(index: number, path: string): void {
+    const page = this._documentFiles[index]!;
+    this._documentFiles = this._documentFiles.map((p, i) =>
+      i === index ? new DocumentFile(page.type, path, page.id, page.seqnum) : p,
+    );
+  }
+
+  /**
+   * Once the document is saved, the photos as taken of its cropped pages can no longer be brought back.
+   * One that cannot be deleted only takes room.
+   */
+  private async _dropOriginals(): Promise<void> {
+    const originals = [...this._originals.values()];
+    this._originals = new Map();
+    for (const original of originals) await this._removeAppFile(original).catch(() => undefined);
+  }
+
+  /** Deletes a picture of the app's own and the thumbnail beside it. */
+  private async _removeAppFile(path: string): Promise<void> {
+    await this.thumbnails.remove(path);
+    await deleteIfPresent(path);
   }
 
   /**
@@ -380,6 +464,7 @@ export class Repository {
     }
     // Only now does the database hold every page: an app ended before this point resumes the copy.
     this._forgetWorkingDocument();
+    await this._dropOriginals();
     return rowId;
   }
 
@@ -656,7 +741,8 @@ const WORKING_DOCUMENT_KEY = 'workingDocument';
 interface WorkingDocument {
   id: string;
   name: string;
-  pages: { type: FileType; value: string; id: string; seqnum: number }[];
+  /** `original`: the photo as taken of a cropped page. */
+  pages: { type: FileType; value: string; id: string; seqnum: number; original?: string }[];
 }
 
 /** The stored working document, or undefined when there is none or it does not read as one. */
@@ -685,6 +771,7 @@ function parseWorkingDocument(text: string | undefined): WorkingDocument | undef
       typeof p.value === 'string' &&
       typeof p.id === 'string' &&
       Number.isInteger(p.seqnum) &&
+      (p.original === undefined || typeof p.original === 'string') &&
       Number.isInteger(p.type) &&
       p.type >= FileType.photo &&
       p.type <= FileType.qrcode,

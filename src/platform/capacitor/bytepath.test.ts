@@ -9,6 +9,10 @@ import { base64ToBytes, bytesToBase64, type NativeHttpRequest } from './http';
 import { pictureSource } from '@/screens/pages';
 import { createNativePickers, keepInAppStorage } from './camera';
 import { createNativeFileServices, type NativeFilePlugins } from './native';
+import { MyApp } from '@/app/myapp';
+import { _CropState } from '@/screens/crop';
+import { Repository } from '@/store/repository';
+import { ScriptedContext } from '@/test/scriptedcontext';
 
 // The bridge carries JSON; a page's bytes would show up in it as a long string (base64 or otherwise).
 const LONGEST_STRING = 512;
@@ -105,6 +109,11 @@ function fakeShell() {
         return { path: out, size: bytes.length >> 2 };
       },
       makeThumbnail: async ({ path, target }: { path: string; target: string }) => {
+        if (stored(path)[0] !== 0xff) return { written: false };
+        disk.set(plain(target), thumbnail);
+        return { written: true };
+      },
+      cropPicture: async ({ path, target }: { path: string; target: string }) => {
         if (stored(path)[0] !== 0xff) return { written: false };
         disk.set(plain(target), thumbnail);
         return { written: true };
@@ -258,6 +267,55 @@ describe('the byte path of the native shell', () => {
       new Set([`https://localhost/_capacitor_file_${photoPath}.thumb.jpg`]),
     );
     expect(shell.disk.has(`${brokenPath}.thumb.jpg`)).toBe(false);
+  });
+
+  it('crops a photo natively file to file: neither the photo nor its crop crosses the bridge', async () => {
+    const shell = fakeShell();
+    const photo = picture(300_000, 6);
+    photo[0] = 0xff;
+    const photoPath = '/data/files/documents/doc_1_0.jpg';
+    shell.disk.set(photoPath, photo);
+    const jobs: [string, unknown][] = [];
+    registerPlatform({
+      ...createNativeFileServices(shell.plugins, { codecs: nodeCodecs }, memorySecureStore()),
+      // The worker fetches the photo itself to find its corners (none found here).
+      worker: {
+        run: async <R>(job: string, arg: unknown) => (
+          jobs.push([job, arg]),
+          { width: 4000, height: 3000, corners: null } as R
+        ),
+      },
+    });
+    const repository = new Repository();
+    await repository.settings.loadSettings();
+    repository.newDocument('Doklad', true);
+    await repository.addPages(FileType.photo, [photoPath]);
+    const crop = new _CropState(
+      new MyApp(repository),
+      new ScriptedContext(),
+      repository.documentFiles[0]!.id,
+    );
+    await crop.load();
+    await crop._onApply();
+
+    const target = '/data/files/documents/crop/a/doc_1_0.jpg';
+    expect(repository.documentFiles[0]!.value).toBe(target);
+    expect(jobs).toEqual([['cropDetect', { url: 'https://localhost/_capacitor_file_' + photoPath }]]);
+    // The photo's quad with a margin, fitted into the default 2000 × 1000.
+    expect(shell.calls.filter((c) => c.method === 'cropPicture').map((c) => c.args)).toEqual([
+      {
+        path: photoPath,
+        target,
+        corners: [400, 300, 3600, 300, 3600, 2700, 400, 2700],
+        width: 1333,
+        height: 1000,
+        quality: 100,
+      },
+    ]);
+    for (const call of shell.calls)
+      for (const s of strings(call.args))
+        expect(s.length, `${call.plugin}.${call.method}`).toBeLessThanOrEqual(LONGEST_STRING);
+    expect(shell.pageReads).toEqual([]);
   });
 
   it('leaves a picture outside app storage to a worker that fetches it itself: the page reads none of it', async () => {

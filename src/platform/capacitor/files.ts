@@ -1,4 +1,4 @@
-import type { FileConversion, FileStore, FileThumbnails, ImageFormat } from '../types';
+import type { FileConversion, FileCrops, FileStore, FileThumbnails, ImageFormat } from '../types';
 import { bytesToBase64 } from './http';
 
 /** The calls of the filesystem plugin that the store uses; paths are absolute native paths. */
@@ -31,6 +31,19 @@ export interface VelnoFilesPlugin {
     path: string;
     target: string;
     side: number;
+    quality: number;
+  }): Promise<{ written: boolean }>;
+  /**
+   * Writes the quad `corners` (x, y of its four corners in the upright picture's pixels) of the picture at
+   * `path` straightened to `width` × `height` as a JPEG to `target`; `written` false when the file is not
+   * a picture the platform decodes or holds in memory.
+   */
+  cropPicture(options: {
+    path: string;
+    target: string;
+    corners: number[];
+    width: number;
+    height: number;
     quality: number;
   }): Promise<{ written: boolean }>;
 }
@@ -207,6 +220,23 @@ export function createNativeFileConversion(files: VelnoFilesPlugin, blobs: Nativ
 }
 
 /** Thumbnails made natively beside the picture: only the two paths cross the bridge. */
+export function createNativeCrops(files: VelnoFilesPlugin): FileCrops {
+  return {
+    async crop(path, target, corners, width, height, jpegQuality) {
+      const flat = corners.flatMap((p) => [p.x, p.y]);
+      const { written } = await files.cropPicture({
+        path,
+        target,
+        corners: flat,
+        width,
+        height,
+        quality: jpegQuality,
+      });
+      return written;
+    },
+  };
+}
+
 export function createNativeThumbnails(files: VelnoFilesPlugin): FileThumbnails {
   return {
     async make(path, target, side, jpegQuality) {

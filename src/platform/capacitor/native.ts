@@ -29,6 +29,7 @@ import {
 import {
   createNativeFileConversion,
   createNativeFiles,
+  createNativeCrops,
   createNativeThumbnails,
   fileUri,
   NativeFileBlobs,
@@ -80,6 +81,7 @@ export function createNativeFileServices(
   // The camera's picture in the cache: moved, not copied, into the documents when the page is stored.
   const cameraFile: CameraFile = async (path, size) =>
     blobs.blob(path, size ?? (await plugins.filesystem.stat({ path: fileUri(path) })).size, true);
+  codecs.fileCrops = createNativeCrops(plugins.files);
   return {
     files: createNativeFiles(plugins.filesystem, plugins.files, blobs),
     camera: createNativeCamera(plugins.picker, cameraFile),

@@ -87,15 +87,24 @@ final class Thumbnails {
             ? decoded
             : Bitmap.createScaledBitmap(decoded, w, h, true);
         Bitmap upright = orientation == 1 ? scaled : Bitmap.createBitmap(scaled, 0, 0, w, h, turn(orientation), false);
-        File partial = new File(target.getPath() + ".part");
-        try (OutputStream out = new BufferedOutputStream(new FileOutputStream(partial))) {
-            if (!upright.compress(Bitmap.CompressFormat.JPEG, quality, out)) throw new IOException("Cannot encode " + target);
-        } catch (IOException | RuntimeException e) {
-            if (!partial.delete()) partial.deleteOnExit();
-            throw e;
+        try {
+            writeJpeg(upright, target, quality);
         } finally {
             if (upright != scaled) upright.recycle();
             if (scaled != decoded) scaled.recycle();
+        }
+    }
+
+    /** Writes the bitmap as a JPEG to `target` through a temporary name, so a half-written file is never read. */
+    static void writeJpeg(Bitmap bitmap, File target, int quality) throws IOException {
+        File partial = new File(target.getPath() + ".part");
+        File folder = target.getParentFile();
+        if (folder != null && !folder.isDirectory() && !folder.mkdirs()) throw new IOException("Cannot create " + folder);
+        try (OutputStream out = new BufferedOutputStream(new FileOutputStream(partial))) {
+            if (!bitmap.compress(Bitmap.CompressFormat.JPEG, quality, out)) throw new IOException("Cannot encode " + target);
+        } catch (IOException | RuntimeException e) {
+            if (!partial.delete()) partial.deleteOnExit();
+            throw e;
         }
         if (!partial.renameTo(target)) throw new IOException("Cannot write " + target);
     }

@@ -6,6 +6,7 @@ import android.graphics.BitmapFactory;
 import android.media.ExifInterface;
 import android.net.Uri;
 import android.os.Build;
+import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
@@ -24,7 +25,8 @@ import java.util.concurrent.RejectedExecutionException;
 
 /**
  * File work that must not pass bytes across the bridge: copying a photo into the app's storage, making
- * the strip thumbnail of a picture beside it (see {@link Thumbnails}), and converting a gallery picture (resize by nearest neighbour, BT.601 grey, written again in the format its
+ * the strip thumbnail of a picture beside it (see {@link Thumbnails}), cropping a photo to its document (see
+ * {@link Crops}), and converting a gallery picture (resize by nearest neighbour, BT.601 grey, written again in the format its
  * name gives: see {@link PictureWriters}) into a temporary file that the HTTP plugin then streams by its
  * path. The page only ever sends paths and a few numbers; a failure comes back with its code ({@link FileErrors}).
  */
@@ -139,6 +141,50 @@ public class VelnoFilesPlugin extends Plugin {
             JSObject result = new JSObject();
             result.put("written", written);
             call.resolve(result);
+        });
+    }
+
+    @PluginMethod
+    public void cropPicture(final PluginCall call) {
+        thumbnails.execute(() -> {
+            try {
+                String path = call.getString("path");
+                String target = call.getString("target");
+                JSArray given = call.getArray("corners", null);
+                if (path == null || target == null || given == null || given.length() != 8)
+                    throw new IOException("path, target and eight corner coordinates are required");
+                float[] corners = new float[8];
+                for (int i = 0; i < 8; i++) corners[i] = (float) given.getDouble(i);
+                boolean written;
+                try {
+                    written = Crops.make(
+                        new Thumbnails.Picture() {
+                            @Override
+                            public Bitmap decode(BitmapFactory.Options options) throws IOException {
+                                return VelnoFilesPlugin.this.decode(path, options);
+                            }
+
+                            @Override
+                            public int orientation(String mime) {
+                                return orientationOf(path, mime);
+                            }
+                        },
+                        corners,
+                        call.getInt("width", 0),
+                        call.getInt("height", 0),
+                        fileOf(target),
+                        call.getInt("quality", 90)
+                    );
+                } catch (OutOfMemoryError e) {
+                    // The page crops it instead; the call must settle either way.
+                    written = false;
+                }
+                JSObject result = new JSObject();
+                result.put("written", written);
+                call.resolve(result);
+            } catch (Exception e) {
+                call.reject(String.valueOf(e.getMessage()), "other");
+            }
         });
     }
 
