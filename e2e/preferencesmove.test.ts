@@ -66,7 +66,9 @@ test('the first start takes over the profiles, picture settings and working copy
   await expect(quality.text('height-text')).toHaveText(
     'Max. výška fotografie při pořízení dokumentů: dle zařízení',
   );
-  await expect(frame.top.locator('ion-toggle')).not.toHaveClass(/toggle-checked/);
+  await expect(frame.top.getByRole('switch', { name: 'Odbarvit obrázky z galerie' })).not.toHaveClass(
+    /toggle-checked/,
+  );
 
   await frame.button('Hlavní menu').click();
   await frame.chooseMenu('Nastavení serveru');

@@ -1,5 +1,6 @@
 package cz.velno.doc;
 
+import com.getcapacitor.JSArray;
 import com.getcapacitor.PluginCall;
 
 /**
@@ -24,6 +25,12 @@ final class CallOptions {
 
     static double number(PluginCall call, String key) throws FileErrors.Invalid {
         Double value = call.getDouble(key, null);
+        if (value == null) throw new FileErrors.Invalid(key + " is required");
+        return value;
+    }
+
+    static JSArray array(PluginCall call, String key) throws FileErrors.Invalid {
+        JSArray value = call.getArray(key, null);
         if (value == null) throw new FileErrors.Invalid(key + " is required");
         return value;
     }

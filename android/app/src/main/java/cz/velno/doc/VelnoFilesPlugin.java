@@ -148,11 +148,10 @@ public class VelnoFilesPlugin extends Plugin {
     public void cropPicture(final PluginCall call) {
         thumbnails.execute(() -> {
             try {
-                String path = call.getString("path");
-                String target = call.getString("target");
-                JSArray given = call.getArray("corners", null);
-                if (path == null || target == null || given == null || given.length() != 8)
-                    throw new IOException("path, target and eight corner coordinates are required");
+                String path = CallOptions.string(call, "path");
+                String target = CallOptions.string(call, "target");
+                JSArray given = CallOptions.array(call, "corners");
+                if (given.length() != 8) throw new FileErrors.Invalid("eight corner coordinates are required");
                 float[] corners = new float[8];
                 for (int i = 0; i < 8; i++) corners[i] = (float) given.getDouble(i);
                 boolean written;
@@ -170,10 +169,10 @@ public class VelnoFilesPlugin extends Plugin {
                             }
                         },
                         corners,
-                        call.getInt("width", 0),
-                        call.getInt("height", 0),
+                        CallOptions.integer(call, "width"),
+                        CallOptions.integer(call, "height"),
                         fileOf(target),
-                        call.getInt("quality", 90)
+                        CallOptions.integer(call, "quality")
                     );
                 } catch (OutOfMemoryError e) {
                     // The page crops it instead; the call must settle either way.
@@ -183,7 +182,7 @@ public class VelnoFilesPlugin extends Plugin {
                 result.put("written", written);
                 call.resolve(result);
             } catch (Exception e) {
-                call.reject(String.valueOf(e.getMessage()), "other");
+                call.reject(String.valueOf(e.getMessage()), FileErrors.codeOf(e));
             }
         });
     }
