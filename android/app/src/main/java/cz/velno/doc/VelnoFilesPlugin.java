@@ -119,17 +119,7 @@ public class VelnoFilesPlugin extends Plugin {
             boolean written;
             try {
                 written = Thumbnails.make(
-                    new Thumbnails.Picture() {
-                        @Override
-                        public Bitmap decode(BitmapFactory.Options options) throws IOException {
-                            return VelnoFilesPlugin.this.decode(path, options);
-                        }
-
-                        @Override
-                        public int orientation(String mime) {
-                            return orientationOf(path, mime);
-                        }
-                    },
+                    pictureAt(path),
                     side,
                     fileOf(target),
                     quality
@@ -157,17 +147,7 @@ public class VelnoFilesPlugin extends Plugin {
                 boolean written;
                 try {
                     written = Crops.make(
-                        new Thumbnails.Picture() {
-                            @Override
-                            public Bitmap decode(BitmapFactory.Options options) throws IOException {
-                                return VelnoFilesPlugin.this.decode(path, options);
-                            }
-
-                            @Override
-                            public int orientation(String mime) {
-                                return orientationOf(path, mime);
-                            }
-                        },
+                        pictureAt(path),
                         corners,
                         CallOptions.integer(call, "width"),
                         CallOptions.integer(call, "height"),
@@ -185,6 +165,21 @@ public class VelnoFilesPlugin extends Plugin {
                 call.reject(String.valueOf(e.getMessage()), FileErrors.codeOf(e));
             }
         });
+    }
+
+    /** The stored picture at `path`, as the thumbnail and crop writers read it. */
+    private Thumbnails.Picture pictureAt(String path) {
+        return new Thumbnails.Picture() {
+            @Override
+            public Bitmap decode(BitmapFactory.Options options) throws IOException {
+                return VelnoFilesPlugin.this.decode(path, options);
+            }
+
+            @Override
+            public int orientation(String mime) {
+                return orientationOf(path, mime);
+            }
+        };
     }
 
     // ------------------------------------------------------------------------------------------ copy
