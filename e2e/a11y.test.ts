@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { startDevServer, type DevServer } from '../devserver/server';
+import { devServerForFile } from './harness/devserver';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { axeViolations } from './harness/axe';
 import { DocumentPage, notice, ZakListPage, type FileToPick } from './pages/document';
@@ -8,7 +8,7 @@ import { MainMenuPage } from './pages/screens';
 import { ServerSettingsPage } from './pages/serversettings';
 
 const user = { userName: 'lucie', password: 'Pristupnost-7' };
-let server: DevServer;
+const server = devServerForFile({ users: [user] }, { reset: false });
 
 // A fake camera, for the scanner screen.
 test.use({
@@ -17,11 +17,6 @@ test.use({
     args: [...chromiumArgs, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
   },
 });
-
-test.beforeAll(async () => {
-  server = await startDevServer({ port: 0, users: [user] });
-});
-test.afterAll(() => server?.close());
 
 const invoice: FileToPick = {
   name: 'faktura-2026-031.pdf',

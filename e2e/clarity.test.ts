@@ -1,5 +1,5 @@
 import { expect, test, type Locator } from '@playwright/test';
-import { startDevServer, type DevServer } from '../devserver/server';
+import { devServerForFile } from './harness/devserver';
 import { startOnCaptureScreen } from './pages/firststart';
 import { DocumentListPage, notice, type FileToPick } from './pages/document';
 import { FramePage } from './pages/frame';
@@ -10,13 +10,7 @@ import { ServerSettingsPage } from './pages/serversettings';
 // the document list's rows, and the texts of failures.
 
 const user = { userName: 'lucie', password: 'Citelne-4' };
-let server: DevServer;
-
-test.beforeAll(async () => {
-  server = await startDevServer({ port: 0, users: [user] });
-});
-test.afterAll(() => server?.close());
-test.beforeEach(() => server.reset());
+const server = devServerForFile({ users: [user] });
 
 const file = (name: string): FileToPick => ({
   name,

@@ -1,5 +1,5 @@
 import { expect, test, type Locator } from '@playwright/test';
-import { startDevServer, type DevServer } from '../devserver/server';
+import { devServerForFile } from './harness/devserver';
 import { FramePage } from './pages/frame';
 import { DocumentListPage, DocumentPage, notice, ZakListPage } from './pages/document';
 import { MainMenuPage } from './pages/screens';
@@ -8,13 +8,7 @@ import { ServerSettingsPage } from './pages/serversettings';
 // What the built app renders and how it takes taps: captions as written, controls a finger can hit.
 
 const user = { userName: 'petra', password: 'Doklady-2026' };
-let server: DevServer;
-
-test.beforeAll(async () => {
-  server = await startDevServer({ port: 0, users: [user] });
-});
-test.afterAll(() => server?.close());
-test.beforeEach(() => server.reset());
+const server = devServerForFile({ users: [user] });
 
 const pdf = { name: 'faktura.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%%EOF\n') };
 

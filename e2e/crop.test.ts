@@ -1,12 +1,12 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { startDevServer, type DevServer } from '../devserver/server';
+import { devServerForFile } from './harness/devserver';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { startOnCaptureScreen } from './pages/firststart';
 import { FramePage } from './pages/frame';
 import { DocumentPage, type FileToPick } from './pages/document';
 
 const user = { userName: 'petra', password: 'Doklady-2026' };
-let server: DevServer;
+const server = devServerForFile({ users: [user] });
 
 // "Vyfotit" asks for the camera first: a fake camera, allowed without a prompt.
 test.use({
@@ -15,12 +15,6 @@ test.use({
     args: [...chromiumArgs, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
   },
 });
-
-test.beforeAll(async () => {
-  server = await startDevServer({ port: 0, users: [user] });
-});
-test.afterAll(() => server?.close());
-test.beforeEach(() => server.reset());
 
 const PHOTO = { width: 1200, height: 900 };
 /** The page's corners in the photo: turned a little and seen in perspective. */

@@ -1,7 +1,7 @@
 import { chromium, expect, test, type Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { startDevServer, type DevServer } from '../devserver/server';
+import { devServerForFile } from './harness/devserver';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { qrVideo } from './harness/qrvideo';
 import { startOnCaptureScreen } from './pages/firststart';
@@ -12,13 +12,7 @@ import { MainMenuPage } from './pages/screens';
 const user = { userName: 'petra', password: 'Doklady-2026' };
 const fakeCamera = ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'];
 
-let server: DevServer;
-
-test.beforeAll(async () => {
-  server = await startDevServer({ port: 0, users: [user] });
-});
-test.afterAll(() => server?.close());
-test.beforeEach(() => server.reset());
+const server = devServerForFile({ users: [user] });
 
 const sha256 = (data: Buffer | Uint8Array) => createHash('sha256').update(data).digest('hex');
 

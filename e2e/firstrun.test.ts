@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { startDevServer, type DevServer } from '../devserver/server';
+import { devServerForFile } from './harness/devserver';
 import { startOnCaptureScreen } from './pages/firststart';
 import { FramePage } from './pages/frame';
 import { DocumentPage, notice } from './pages/document';
@@ -9,13 +9,7 @@ import { ServerSettingsPage } from './pages/serversettings';
 // URL that names its user.
 
 const user = { userName: 'petra', password: 'Doklady-2026' };
-let server: DevServer;
-
-test.beforeAll(async () => {
-  server = await startDevServer({ port: 0, users: [user] });
-});
-test.afterAll(() => server?.close());
-test.beforeEach(() => server.reset());
+const server = devServerForFile({ users: [user] });
 
 const typeRequests = () => server.requests.filter((r) => /\/api\/typydoc\/?$/i.test(r.path));
 

@@ -1,17 +1,11 @@
 import { expect, test } from '@playwright/test';
-import { startDevServer, type DevServer } from '../devserver/server';
+import { devServerForFile } from './harness/devserver';
 import { FramePage } from './pages/frame';
 import { MainMenuPage } from './pages/screens';
 import { ServerSettingsPage } from './pages/serversettings';
 
 const user = { userName: 'jana', password: 'Heslo-Frame-7' };
-let server: DevServer;
-
-test.beforeAll(async () => {
-  server = await startDevServer({ port: 0, users: [user] });
-});
-test.afterAll(() => server?.close());
-test.beforeEach(() => server.reset());
+const server = devServerForFile({ users: [user] });
 
 /** First start, then a profile typed into the server settings, as a new user does. */
 async function startWithProfile(frame: FramePage): Promise<ServerSettingsPage> {

@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startDevServer, type DevServer } from '../devserver/server';
+import { devServerForFile } from './harness/devserver';
 import { KillableBrowser } from './harness/killablebrowser';
 import { DocumentPage, notice } from './pages/document';
 import { FramePage } from './pages/frame';
@@ -13,14 +13,10 @@ import { ServerSettingsPage } from './pages/serversettings';
 // that moment, as a phone's system ends an app in the background, and started again on the same profile.
 
 const user = { userName: 'demo', password: 'demo' };
-let server: DevServer;
+const server = devServerForFile({}, { reset: false });
 let profileDir = '';
 let browser: KillableBrowser | undefined;
 
-test.beforeAll(async () => {
-  server = await startDevServer({ port: 0 });
-});
-test.afterAll(() => server?.close());
 test.beforeEach(() => {
   profileDir = mkdtempSync(join(tmpdir(), 'velno-killed-'));
 });

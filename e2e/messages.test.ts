@@ -1,16 +1,11 @@
 import { expect, test } from '@playwright/test';
-import { startDevServer, type DevServer } from '../devserver/server';
+import { devServerForFile } from './harness/devserver';
 import { FramePage } from './pages/frame';
 import { MainMenuPage } from './pages/screens';
 import { ServerSettingsPage } from './pages/serversettings';
 
 const user = { userName: 'jana', password: 'Heslo-Zpravy-3' };
-let server: DevServer;
-
-test.beforeAll(async () => {
-  server = await startDevServer({ port: 0, users: [user] });
-});
-test.afterAll(() => server?.close());
+const server = devServerForFile({ users: [user] }, { reset: false });
 
 /** The dialog's message as the user reads it (rendered text, not the DOM's). */
 function dialogText(frame: FramePage): Promise<string> {

@@ -1,5 +1,5 @@
 import { chromium, expect, test, type Locator, type Page } from '@playwright/test';
-import { startDevServer, type DevServer } from '../devserver/server';
+import { devServerForFile } from './harness/devserver';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { qrVideo } from './harness/qrvideo';
 import { startOnCaptureScreen } from './pages/firststart';
@@ -9,7 +9,7 @@ import { MainMenuPage } from './pages/screens';
 
 const user = { userName: 'petra', password: 'Doklady-2026' };
 
-let server: DevServer;
+const server = devServerForFile({ users: [user] });
 
 // A fake camera without a code in view, for the scanner screen.
 test.use({
@@ -18,12 +18,6 @@ test.use({
     args: [...chromiumArgs, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
   },
 });
-
-test.beforeAll(async () => {
-  server = await startDevServer({ port: 0, users: [user] });
-});
-test.afterAll(() => server?.close());
-test.beforeEach(() => server.reset());
 
 /** A picture of one colour, made by the browser's own encoder. */
 async function picture(page: Page, name: string, colour: string): Promise<FileToPick> {

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { startDevServer, type DevServer } from '../devserver/server';
+import { devServerForFile } from './harness/devserver';
 import { DocumentPage } from './pages/document';
 import { FramePage } from './pages/frame';
 import { MainMenuPage, PictureQualityPage } from './pages/screens';
@@ -17,11 +17,7 @@ const fixture = JSON.parse(
   entries: Record<string, string>;
 };
 
-let server: DevServer;
-test.beforeAll(async () => {
-  server = await startDevServer({ port: 0 });
-});
-test.afterAll(() => server?.close());
+const server = devServerForFile({}, { reset: false });
 
 /** Writes `entries` into the origin's localStorage from a blank page of it, before the app ever runs. */
 async function seedLocalStorage(page: Page, entries: Record<string, string>): Promise<void> {

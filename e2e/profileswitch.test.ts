@@ -1,26 +1,16 @@
 import { expect, test } from '@playwright/test';
-import { startDevServer, type DevServer } from '../devserver/server';
+import { devServerForFile } from './harness/devserver';
 import { startOnCaptureScreen } from './pages/firststart';
 import { FramePage } from './pages/frame';
 import { ServerSettingsPage } from './pages/serversettings';
 
 const userA = { userName: 'petra', password: 'Doklady-2026' };
 const userB = { userName: 'jan', password: 'Pokladna-B-7' };
-let serverA: DevServer;
-let serverB: DevServer;
-
-test.beforeAll(async () => {
-  serverA = await startDevServer({ port: 0, users: [userA] });
-  serverB = await startDevServer({
-    port: 0,
-    users: [userB],
-    data: { typydoc: [{ Id: 'B1', IdeTypu: 'DocPD', NazTypu: 'Pokladna B' }] },
-  });
-});
-test.afterAll(async () => {
-  await serverA?.close();
-  await serverB?.close();
-});
+const serverA = devServerForFile({ users: [userA] }, { reset: false });
+const serverB = devServerForFile(
+  { users: [userB], data: { typydoc: [{ Id: 'B1', IdeTypu: 'DocPD', NazTypu: 'Pokladna B' }] } },
+  { reset: false },
+);
 
 test("a profile switched over the capture screen gives it the new server's types on return", async ({
   page,

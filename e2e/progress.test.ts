@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startDevServer, type DevServer } from '../devserver/server';
+import { devServerForFile } from './harness/devserver';
 import { startOnCaptureScreen } from './pages/firststart';
 import { FramePage } from './pages/frame';
 import { DocumentListPage, DocumentPage, notice } from './pages/document';
@@ -10,14 +10,8 @@ import { DocumentListPage, DocumentPage, notice } from './pages/document';
 // The upload's progress on the capture screen and in the list, and the list's rows, in the built app.
 
 const user = { userName: 'petra', password: 'Doklady-2026' };
-let server: DevServer;
+const server = devServerForFile({ users: [user], rawBodyLimit: 0 });
 const folder = mkdtempSync(join(tmpdir(), 'velno-progress-'));
-
-test.beforeAll(async () => {
-  server = await startDevServer({ port: 0, users: [user], rawBodyLimit: 0 });
-});
-test.afterAll(() => server?.close());
-test.beforeEach(() => server.reset());
 
 /** A file of `megabytes` on disk, picked by path so its bytes do not pass through the test. */
 function fileOf(name: string, megabytes: number): string {

@@ -1,16 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
-import { startDevServer, type DevServer } from '../devserver/server';
+import { devServerForFile } from './harness/devserver';
 import { FramePage } from './pages/frame';
 import { PictureQualityPage } from './pages/screens';
 import { ServerSettingsPage } from './pages/serversettings';
 
 const user = { userName: 'petr', password: 'Zk8-tajné-ŘÍP' };
-let server: DevServer;
-
-test.beforeAll(async () => {
-  server = await startDevServer({ port: 0, users: [user] });
-});
-test.afterAll(() => server?.close());
+const server = devServerForFile({ users: [user] }, { reset: false });
 
 /** Every text the page has stored: localStorage keys and values, and all IndexedDB records (binary read as text). */
 async function storedTexts(page: Page): Promise<{ texts: string[]; records: number }> {

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
-import { startDevServer, type DevServer } from '../devserver/server';
+import { devServerForFile } from './harness/devserver';
 import { FramePage } from './pages/frame';
 import { DocumentPage, notice, type FileToPick } from './pages/document';
 import { MainMenuPage } from './pages/screens';
@@ -8,13 +8,7 @@ import { ServerSettingsPage } from './pages/serversettings';
 
 const user = { userName: 'petra', password: 'Doklady-2026' };
 
-let server: DevServer;
-
-test.beforeAll(async () => {
-  server = await startDevServer({ port: 0, users: [user] });
-});
-test.afterAll(() => server?.close());
-test.beforeEach(() => server.reset());
+const server = devServerForFile({ users: [user] });
 
 const sha256 = (data: Buffer | Uint8Array) => createHash('sha256').update(data).digest('hex');
 

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { startDevServer, type DevServer } from '../devserver/server';
+import { devServerForFile } from './harness/devserver';
 import { FramePage } from './pages/frame';
 import { DocumentPage } from './pages/document';
 import { MainMenuPage } from './pages/screens';
@@ -7,13 +7,7 @@ import { ServerSettingsPage } from './pages/serversettings';
 
 // Start-up against a server that is slow to give the document types: the first screen does not wait for it.
 
-let server: DevServer;
-test.beforeAll(async () => {
-  server = await startDevServer({ port: 0 });
-});
-test.afterAll(async () => {
-  await server?.close();
-});
+const server = devServerForFile({}, { reset: false });
 
 /** A stored profile of the dev server, and the server's types slowed by `delayMs` from now on. */
 async function storeProfileThenSlowTypes(frame: FramePage, delayMs: number): Promise<void> {
