@@ -3,22 +3,21 @@
 import { registerPlatform, type DecodedImage, type ImageFormat } from '@/platform';
 import { webCodecs } from '@/platform/web/codecs';
 import { webFiles } from '@/platform/web/files';
-import { createWorkerRunner } from '@/platform/web/workerclient';
+import { createWorkerPool } from '@/platform/web/workerpool';
 import { ImageConverter } from '@/net/imageconverter';
 import { DocumentParameter, WebApiClient, sendInBackground } from '@/net/webapiclient';
 import { DocumentFile, FileType } from '@/store/dbmodel';
-import type { ConvertReply, ConvertRequest } from './convert.worker';
+import type { ConvertReply, ConvertRequest } from './jobs.worker';
 
 const jobs = () => import('@/net/jobs');
-const webWorker = createWorkerRunner(
-  () =>
-    new Worker(new URL('../../src/app/jobs.worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'velno-job',
-    }),
-  { jobs },
+const appJobWorker = () =>
+  new Worker(new URL('../../src/app/jobs.worker.ts', import.meta.url), { type: 'module', name: 'velno-job' });
+// The harness's jobs on a pool as the app's: its workers stay warm from one conversion to the next.
+const harnessPool = createWorkerPool(
+  () => new Worker(new URL('./jobs.worker.ts', import.meta.url), { type: 'module', name: 'velno-job' }),
+  { keepIdle: 2, jobs },
 );
-registerPlatform({ codecs: webCodecs, worker: webWorker });
+registerPlatform({ codecs: webCodecs, worker: harnessPool });
 
 const toB64 = (bytes: Uint8Array | Uint8ClampedArray) => {
   let s = '';
@@ -46,14 +45,9 @@ const plain = (image: DecodedImage | undefined): PlainImage | null =>
         })),
       };
 
-/** Converts and encodes in a worker, as the upload does: resize and grey each in a further worker. */
+/** Converts and encodes in a pool worker, as the upload does: its steps in further workers of the pool. */
 function convertInWorker(request: ConvertRequest): Promise<ConvertReply> {
-  const worker = new Worker(new URL('./convert.worker.ts', import.meta.url), { type: 'module' });
-  return new Promise<ConvertReply>((resolve, reject) => {
-    worker.onmessage = (e: MessageEvent<ConvertReply>) => resolve(e.data);
-    worker.onerror = (e) => reject(new Error(e.message));
-    worker.postMessage(request, [request.bytes.buffer]);
-  }).finally(() => worker.terminate());
+  return harnessPool.run<ConvertReply>('convertTimed', request, [request.bytes.buffer]);
 }
 
 const outcome = async (work: () => Promise<unknown>) => {
@@ -80,8 +74,12 @@ const harness = {
     delete: (path: string) => outcome(() => webFiles.delete(path)),
     exists: (path: string) => webFiles.exists(path),
   },
-  /** Sends the stored files as one document through the job worker; gives the accepted page ids. */
+  /**
+   * Sends the stored files as one document through the job worker of a pool of its own, so the workers
+   * it starts are its own; gives the accepted page ids.
+   */
   async upload(server: string, user: string, password: string, pages: { path: string; gallery: boolean }[]) {
+    registerPlatform({ worker: createWorkerPool(appJobWorker, { keepIdle: 0, jobs }) });
     const client = WebApiClient.createSendDocClient(server, true, false, password, user, 50);
     const files = pages.map(
       (page, seq) =>
@@ -96,6 +94,7 @@ const harness = {
       client,
       new DocumentParameter(files, crypto.randomUUID(), 'Test', '11'),
     );
+    registerPlatform({ worker: harnessPool });
     return { success: result.success, accepted: result.impIDs.length };
   },
   /** Two grey jobs on a runner whose worker script does not exist: both still run, one warning. */
@@ -104,7 +103,10 @@ const harness = {
     const warn = console.warn;
     console.warn = (...args: unknown[]) => warnings.push(String(args[0]));
     try {
-      const runner = createWorkerRunner(() => new Worker('/no-such-worker.js', { type: 'module' }), { jobs });
+      const runner = createWorkerPool(() => new Worker('/no-such-worker.js', { type: 'module' }), {
+        keepIdle: 1,
+        jobs,
+      });
       const results: number[][] = [];
       for (let i = 0; i < 2; i++) {
         const image: DecodedImage = {

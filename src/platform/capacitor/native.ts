@@ -24,9 +24,8 @@ import {
   type NativeCameraPlugin,
 } from './camera';
 import {
-  createNativeFileConversion,
+  createNativeConversion,
   createNativeFiles,
-  createNativeThumbnails,
   fileUri,
   NativeFileBlobs,
   type FetchNative,
@@ -65,8 +64,7 @@ export function createNativeFileServices(
     )(body),
   );
   const codecs: ImageCodecs = Object.create(web.codecs) as ImageCodecs;
-  codecs.fileConversion = createNativeFileConversion(plugins.files, blobs);
-  codecs.fileThumbnails = createNativeThumbnails(plugins.files);
+  codecs.conversion = createNativeConversion(plugins.files, blobs);
   return {
     files: createNativeFiles(plugins.filesystem, plugins.files, blobs),
     camera: createNativeCamera(plugins.camera, async (path) => {
