@@ -123,6 +123,29 @@ const harness = {
     }
   },
 
+  /**
+   * A pool of the harness's job worker keeping `keepIdle` waiting for `idleMs`: `steps` run in turn, each
+   * a list of jobs run at once; gives each step's outcomes (the probe's worker id, or the error's name and
+   * text) and the pool's size after it, and after a further `waitMs`.
+   */
+  async poolScenario(keepIdle: number, idleMs: number, steps: { job: string; ms?: number }[][], waitMs = 0) {
+    const pool = createWorkerPool(
+      () => new Worker(new URL('./jobs.worker.ts', import.meta.url), { type: 'module' }),
+      { keepIdle, idleMs, jobs },
+    );
+    const outcomes: { results: string[]; size: number }[] = [];
+    for (const step of steps) {
+      const results = await Promise.all(
+        step.map(({ job, ms }) =>
+          pool.run<string>(job, { ms }).catch((error: Error) => `${error.name}: ${error.message}`),
+        ),
+      );
+      outcomes.push({ results, size: pool.size });
+    }
+    await new Promise((resolve) => setTimeout(resolve, waitMs));
+    return { outcomes, sizeAfterWait: pool.size };
+  },
+
   async decode(b64: string) {
     return plain(await webCodecs.decode(fromB64(b64)));
   },
@@ -152,12 +175,20 @@ const harness = {
     return reply.bytes === undefined ? null : { bytes: toB64(reply.bytes), ms: reply.ms };
   },
   /** Times of `runs` conversions of the same file, each from bytes in the page to encoded bytes back. */
-  async timeConversion(b64: string, gray: boolean, scale: number, format: ImageFormat, runs: number) {
+  /** With `whole`, a JPEG is written in one piece, never in strips. */
+  async timeConversion(
+    b64: string,
+    gray: boolean,
+    scale: number,
+    format: ImageFormat,
+    runs: number,
+    whole = false,
+  ) {
     const bytes = fromB64(b64);
     const rounds: { ms: number; steps: Record<string, number> }[] = [];
     for (let i = 0; i < runs; i++) {
       const t = performance.now();
-      const reply = await convertInWorker({ bytes: bytes.slice(), gray, scale, format });
+      const reply = await convertInWorker({ bytes: bytes.slice(), gray, scale, format, whole });
       if (reply.bytes === undefined) throw new Error('not a picture');
       rounds.push({ ms: performance.now() - t, steps: reply.steps });
     }

@@ -11,6 +11,8 @@ export interface ConvertRequest {
   gray: boolean;
   scale: number;
   format: ImageFormat;
+  /** Written in one piece by the browser's writer, never in strips (JPEG only): what strips are measured against. */
+  whole?: boolean;
 }
 export interface ConvertReply {
   bytes?: Uint8Array;
@@ -29,16 +31,61 @@ async function timed<T>(name: string, work: () => Promise<T>): Promise<T> {
   }
 }
 
-async function convertTimed({ bytes, gray, scale, format }: ConvertRequest): Promise<ConvertReply> {
+/** The picture decoded, resized in a step job and written whole as a JPEG at quality 100. */
+async function convertWhole(
+  bytes: Uint8Array,
+  gray: boolean,
+  scale: number,
+): Promise<Uint8Array | undefined> {
+  const picture = await new ImageConverter().scaleImage(bytes, gray, scale);
+  const frame = picture?.frames[0];
+  if (frame === undefined) return undefined;
+  return timed('encode whole', async () => {
+    const context = new OffscreenCanvas(frame.width, frame.height).getContext('2d')!;
+    const data = frame.data as Uint8ClampedArray<ArrayBuffer>;
+    context.putImageData(new ImageData(data, frame.width, frame.height), 0, 0);
+    const blob = await context.canvas.convertToBlob({ type: 'image/jpeg', quality: 1 });
+    return new Uint8Array(await blob.arrayBuffer());
+  });
+}
+
+async function convertTimed(request: ConvertRequest): Promise<ConvertReply> {
+  const { bytes, gray, scale, format } = request;
   steps = {};
   const t = performance.now();
+  if (request.whole) {
+    platform().worker.prestart?.(1);
+    const out = await convertWhole(bytes, gray, scale);
+    return { bytes: out, ms: performance.now() - t, steps };
+  }
   // As an upload with one picture to convert in steps does; one the codecs convert whole needs none.
   if (!webCodecs.conversion!.formats.includes(format)) platform().worker.prestart?.(1);
   const out = await new ImageConverter().convertPicture(bytes, gray, scale, format);
   return { bytes: out, ms: performance.now() - t, steps };
 }
 
-const { stepWorker } = serveJobs({ ...jobs, convertTimed });
+// Jobs that show which worker ran them, for the pool's tests.
+const workerId = crypto.randomUUID();
+const probes = {
+  /** This worker's id, after `ms` milliseconds. */
+  poolProbe: async ({ ms = 0 }: { ms?: number }) => {
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    return workerId;
+  },
+  /** A job that fails as jobs do: its error goes back, the worker lives on. */
+  poolFail: () => {
+    throw new RangeError('the job gave up');
+  },
+  /** A worker that dies during its job: an error nothing catches. */
+  poolCrash: () =>
+    new Promise(() =>
+      setTimeout(() => {
+        throw new Error('the worker broke');
+      }),
+    ),
+};
+
+const { stepWorker } = serveJobs({ ...jobs, ...probes, convertTimed });
 if (stepWorker) warmImageJobs();
 else {
   const pool = platform().worker;
