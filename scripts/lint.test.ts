@@ -40,7 +40,10 @@ describe('lint keeps the layers one way', () => {
   it.each([
     ['src/store/probe.ts', "export const later = () => import('./thumbnails');"],
     ['src/settings/probe.ts', "export const later = () => import('@/app/contract');"],
-    ['src/settings/probe.ts', "import type { ScreenContext } from '@/app/contract';\nexport type C = ScreenContext;"],
+    [
+      'src/settings/probe.ts',
+      "import type { ScreenContext } from '@/app/contract';\nexport type C = ScreenContext;",
+    ],
     ['src/platform/web/probe.ts', "export const later = () => import('./jpegstrips');"],
     ['src/app/probe.ts', "export const later = () => import('@/screens/document');"],
   ])('%s: %s is fine', async (file, source) => {

@@ -80,22 +80,25 @@ const harness = {
    */
   async upload(server: string, user: string, password: string, pages: { path: string; gallery: boolean }[]) {
     registerPlatform({ worker: createWorkerPool(appJobWorker, { keepIdle: 0, jobs }) });
-    const client = WebApiClient.createSendDocClient(server, true, false, password, user, 50);
-    const files = pages.map(
-      (page, seq) =>
-        new DocumentFile(
-          page.gallery ? FileType.gallery : FileType.photo,
-          page.path,
-          crypto.randomUUID(),
-          seq,
-        ),
-    );
-    const result = await sendInBackground(
-      client,
-      new DocumentParameter(files, crypto.randomUUID(), 'Test', '11'),
-    );
-    registerPlatform({ worker: harnessPool });
-    return { success: result.success, accepted: result.impIDs.length };
+    try {
+      const client = WebApiClient.createSendDocClient(server, true, false, password, user, 50);
+      const files = pages.map(
+        (page, seq) =>
+          new DocumentFile(
+            page.gallery ? FileType.gallery : FileType.photo,
+            page.path,
+            crypto.randomUUID(),
+            seq,
+          ),
+      );
+      const result = await sendInBackground(
+        client,
+        new DocumentParameter(files, crypto.randomUUID(), 'Test', '11'),
+      );
+      return { success: result.success, accepted: result.impIDs.length };
+    } finally {
+      registerPlatform({ worker: harnessPool });
+    }
   },
   /** Two grey jobs on a runner whose worker script does not exist: both still run, one warning. */
   async workerFallback() {

@@ -1,5 +1,4 @@
 import { platform, type DecodedImage, type ImageFormat, type PictureSource } from '@/platform';
-import { readIccProfile, withIccProfile } from '@/platform/shared/images/icc';
 import { sniffFormat } from '@/platform/shared/images/sniff';
 import {
   grayFrame,
@@ -19,6 +18,9 @@ export interface CopyResizeArgs {
 }
 
 export { roundHalfAwayFromZero };
+
+// Loaded with the first picture converted in steps, as the codecs load it for their own road.
+const icc = () => import('@/platform/shared/images/icc');
 
 /** The pixel buffers of a picture, to move (not copy) into a worker. */
 export function imageTransferables(image: DecodedImage): ArrayBuffer[] {
@@ -77,6 +79,7 @@ export class ImageConverter {
     }
     const bytes = await source.bytes();
     const from = sniffFormat(bytes);
+    const { readIccProfile, withIccProfile } = await icc();
     const profile = from === undefined ? undefined : readIccProfile(bytes, from);
     const picture = await this.scaleImage(bytes, grayScale, scale);
     if (picture === undefined) return undefined;

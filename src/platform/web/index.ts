@@ -35,9 +35,10 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     sqlite: webSqlite,
     files: webFiles,
     http: webHttp,
-    // Warm workers shared by every job; the worker code is a chunk of its own, loaded on use. Two wait at
-    // most: an upload's and a thumbnail's, the jobs that come one after another.
-    worker: createWorkerPool(options.jobWorker, { keepIdle: 2, jobs: withWebJobs(options.jobs) }),
+    // Warm workers shared by every job; the worker code is a chunk of its own, loaded on use. One waits at
+    // most: the page's jobs mostly come one after another (thumbnails, a camera picture, an upload), and a
+    // job worker keeps its own step workers warm beside it.
+    worker: createWorkerPool(options.jobWorker, { keepIdle: 1, jobs: withWebJobs(options.jobs) }),
     codecs: webCodecs,
     camera: webCamera,
     cameraPermission: webCameraPermission,

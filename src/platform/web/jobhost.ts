@@ -10,7 +10,7 @@ import { webFiles } from './files';
 import { webHttp } from './http';
 import { webJobs, warmStripJobs } from './webjobs';
 import { createWorkerPool, type JobWorkerMessage } from './workerpool';
-import { stripWorkers } from './jpegstrips';
+import { stripWorkers } from './stripworkers';
 
 // Workers started by a job (the conversion steps and JPEG strips of an upload) run this same script under this name.
 export const STEP_WORKER = 'velno-job-step';

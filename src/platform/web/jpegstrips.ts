@@ -11,6 +11,7 @@ import type { PictureConversion, RgbaFrame } from '../types';
 import { regionOfRows, resampledSize, scaledWidth, type Size } from '../shared/images/resample';
 import { joinStrips, shareTables, type Strip } from '../shared/images/jpegstrips';
 import type { StripReadArgs, StripWriteArgs } from './webjobs';
+import { stripWorkers } from './stripworkers';
 
 /** Below this a picture is written in one piece: the hand-offs would cost what the strips save. */
 const MIN_PIXELS = 1 << 20;
@@ -19,12 +20,6 @@ const ROW_STEP = 16;
 
 /** A strip not back by then is given up, and the picture written in one piece. */
 const STRIP_TIMEOUT_MS = 30_000;
-
-/** One encoder for each core beyond the one the caller runs on, at most four. */
-export function stripWorkers(): number {
-  const cores = typeof navigator === 'undefined' ? 1 : navigator.hardwareConcurrency || 1;
-  return Math.min(4, cores - 1);
-}
 
 /** Strips run as jobs in the worker pool; they pay only where workers run them at once. */
 function canRunStrips(): boolean {
