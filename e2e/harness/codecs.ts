@@ -4,6 +4,7 @@ import { registerPlatform, type DecodedImage, type ImageFormat } from '@/platfor
 import { webCodecs } from '@/platform/web/codecs';
 import { webFiles } from '@/platform/web/files';
 import { createWorkerPool } from '@/platform/web/workerpool';
+import { createWebPlatform } from '@/platform/web';
 import { ImageConverter } from '@/net/imageconverter';
 import { DocumentParameter, WebApiClient, sendInBackground } from '@/net/webapiclient';
 import { DocumentFile, FileType } from '@/store/dbmodel';
@@ -106,10 +107,11 @@ const harness = {
     const warn = console.warn;
     console.warn = (...args: unknown[]) => warnings.push(String(args[0]));
     try {
-      const runner = createWorkerPool(() => new Worker('/no-such-worker.js', { type: 'module' }), {
-        keepIdle: 1,
+      // The browser platform's own pool: its fallback runs the platform's jobs as well as the app's.
+      const runner = createWebPlatform({
         jobs,
-      });
+        jobWorker: () => new Worker('/no-such-worker.js', { type: 'module' }),
+      }).worker;
       const results: number[][] = [];
       for (let i = 0; i < 2; i++) {
         const image: DecodedImage = {
@@ -120,7 +122,13 @@ const harness = {
         const grey = await runner.run<DecodedImage>('grayscale', image, [image.frames[0]!.data.buffer]);
         results.push([...grey.frames[0]!.data]);
       }
-      return { results, warnings };
+      const canvas = new OffscreenCanvas(8, 4);
+      canvas.getContext('2d')!.fillRect(0, 0, 8, 4);
+      const picture = await canvas.convertToBlob({ type: 'image/png' });
+      const scaled = await runner.run<Blob>('cameraScale', { picture, quality: 80, maxWidth: 2 });
+      const bitmap = await createImageBitmap(scaled);
+      const camera = { type: scaled.type, width: bitmap.width, height: bitmap.height };
+      return { results, camera, warnings };
     } finally {
       console.warn = warn;
     }

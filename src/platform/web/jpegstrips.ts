@@ -3,9 +3,11 @@
 // pixels as the picture written in one piece (see ../shared/images/jpegstrips).
 //
 // What it gains, measured with the image benchmark (a 4000 × 3000 JPEG to 50 %, grey, JPEG at quality
-// 100, warm workers, 15 cores, four strips): 170 ms in strips against 220 ms in one piece (decode 108,
-// resize job 23, writing 85), 0.77 ×. Each strip's worker copies out and resamples only its own rows of
-// the decoded picture, so the whole picture is never copied out of the decoder and the writing is shared.
+// 100, warm workers, 15 cores, four strips, full speed): 170-180 ms in strips against 220-228 ms in one
+// piece (decode 108-112, resize job 23, writing 85-90), 0.77-0.82 × in four of five runs on a shared
+// machine (1.05 × in the fifth, whose strips met a busy machine). Each strip's worker copies out and
+// resamples only its own rows of the decoded picture, so the whole picture is never copied out of the
+// decoder, and the writing is shared.
 import { platform } from '../index';
 import type { PictureConversion, RgbaFrame } from '../types';
 import { regionOfRows, resampledSize, scaledWidth, type Size } from '../shared/images/resample';
