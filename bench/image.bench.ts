@@ -3,7 +3,9 @@
 // written at quality 100, goal ≤ 1.3 × sharp; a PNG, goal ≤ 2 × sharp. In Chromium a worker decodes the
 // JPEG, and four strip workers each copy out their part, resample it and write it, the strips joined
 // into one file (step "convert"); the PNG is decoded and encoded by the worker and resampled in a further
-// one (steps "decode", "copyResize", "encode"). sharp overlaps its steps on threads too.
+// one (steps "decode", "copyResize", "encode"). sharp overlaps its steps on threads too. The JPEG job is
+// also timed written in one piece (decode, the resize job, the browser's writer on the whole picture),
+// which shows what the strips gain. Every job runs in a warm worker of the pool, as the app's jobs do.
 //
 // sharp's own nearest-neighbour resize samples pixel centres and its greyscale is not BT.601, so the
 // reference uses an affine transform with the nearest interpolator and a BT.601 recombination matrix. It
@@ -41,12 +43,19 @@ async function sharpReference(source: Uint8Array, format: Job): Promise<Buffer> 
 }
 
 /** Times inside the page: from the bytes in the page to the encoded bytes back in it. */
-async function chromiumRound(page: Page, source: Uint8Array, format: Job) {
+async function chromiumRound(page: Page, source: Uint8Array, format: Job, whole = false) {
   const b64 = Buffer.from(source).toString('base64');
   const rounds = await page.evaluate(
-    ([data, job, rounds]) =>
-      window.velnoHarness.timeConversion(data as string, true, 50, job as Job, rounds as number),
-    [b64, format, ROUNDS + 1] as const,
+    ([data, job, rounds, whole]) =>
+      window.velnoHarness.timeConversion(
+        data as string,
+        true,
+        50,
+        job as Job,
+        rounds as number,
+        whole as boolean,
+      ),
+    [b64, format, ROUNDS + 1, whole] as const,
   );
   const measured = rounds.slice(1).sort((a, b) => a.ms - b.ms);
   return measured[ROUNDS >> 1]!;
@@ -67,6 +76,13 @@ async function job(page: Page, format: Job): Promise<void> {
   console.log(
     `  sharp ${sharpMs.toFixed(0)} ms (${before.toFixed(0)} / ${after.toFixed(0)}), Chromium ${middle.ms.toFixed(0)} ms`,
   );
+  if (format === 'jpeg') {
+    // What the strips gain: the same job with the picture written in one piece.
+    const whole = await chromiumRound(page, source, format, true);
+    const wholeSteps = Object.entries(whole.steps).map(([step, ms]) => `${step} ${ms.toFixed(0)}`);
+    console.log(`  in one piece (ms, median round): ${wholeSteps.join(', ')}; ${whole.ms.toFixed(0)} ms`);
+    console.log(`  strips / one piece: ${(middle.ms / whole.ms).toFixed(2)} ×`);
+  }
   // The job runs in workers, which the CPU slowdown leaves at full speed: the goal is the full-speed one.
   goal(`${format.toUpperCase()} job, Chromium / sharp`, middle.ms / sharpMs, GOALS[format], ' ×');
 }

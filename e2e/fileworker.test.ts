@@ -64,11 +64,13 @@ test("overlapping reads, as of an upload's pages, each get their own file; no fo
 });
 
 test('a worker that cannot start runs its jobs inline and says so once', async () => {
-  const { results, warnings } = await page().evaluate(() => window.velnoHarness.workerFallback());
+  const { results, camera, warnings } = await page().evaluate(() => window.velnoHarness.workerFallback());
   expect(results).toEqual([
     [76, 76, 76, 9],
     [76, 76, 76, 9],
   ]);
+  // The platform's own jobs too: a camera picture is still scaled.
+  expect(camera).toEqual({ type: 'image/jpeg', width: 2, height: 1 });
   expect(warnings).toHaveLength(1);
 });
 

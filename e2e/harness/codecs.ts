@@ -3,22 +3,22 @@
 import { registerPlatform, type DecodedImage, type ImageFormat } from '@/platform';
 import { webCodecs } from '@/platform/web/codecs';
 import { webFiles } from '@/platform/web/files';
-import { createWorkerRunner } from '@/platform/web/workerclient';
+import { createWorkerPool } from '@/platform/web/workerpool';
+import { createWebPlatform } from '@/platform/web';
 import { ImageConverter } from '@/net/imageconverter';
 import { DocumentParameter, WebApiClient, sendInBackground } from '@/net/webapiclient';
 import { DocumentFile, FileType } from '@/store/dbmodel';
-import type { ConvertReply, ConvertRequest } from './convert.worker';
+import type { ConvertReply, ConvertRequest } from './jobs.worker';
 
 const jobs = () => import('@/net/jobs');
-const webWorker = createWorkerRunner(
-  () =>
-    new Worker(new URL('../../src/app/jobs.worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'velno-job',
-    }),
-  { jobs },
+const appJobWorker = () =>
+  new Worker(new URL('../../src/app/jobs.worker.ts', import.meta.url), { type: 'module', name: 'velno-job' });
+// The harness's jobs on a pool as the app's: its workers stay warm from one conversion to the next.
+const harnessPool = createWorkerPool(
+  () => new Worker(new URL('./jobs.worker.ts', import.meta.url), { type: 'module', name: 'velno-job' }),
+  { keepIdle: 2, jobs },
 );
-registerPlatform({ codecs: webCodecs, worker: webWorker });
+registerPlatform({ codecs: webCodecs, worker: harnessPool });
 
 const toB64 = (bytes: Uint8Array | Uint8ClampedArray) => {
   let s = '';
@@ -46,14 +46,9 @@ const plain = (image: DecodedImage | undefined): PlainImage | null =>
         })),
       };
 
-/** Converts and encodes in a worker, as the upload does: resize and grey each in a further worker. */
+/** Converts and encodes in a pool worker, as the upload does: its steps in further workers of the pool. */
 function convertInWorker(request: ConvertRequest): Promise<ConvertReply> {
-  const worker = new Worker(new URL('./convert.worker.ts', import.meta.url), { type: 'module' });
-  return new Promise<ConvertReply>((resolve, reject) => {
-    worker.onmessage = (e: MessageEvent<ConvertReply>) => resolve(e.data);
-    worker.onerror = (e) => reject(new Error(e.message));
-    worker.postMessage(request, [request.bytes.buffer]);
-  }).finally(() => worker.terminate());
+  return harnessPool.run<ConvertReply>('convertTimed', request, [request.bytes.buffer]);
 }
 
 const outcome = async (work: () => Promise<unknown>) => {
@@ -80,23 +75,31 @@ const harness = {
     delete: (path: string) => outcome(() => webFiles.delete(path)),
     exists: (path: string) => webFiles.exists(path),
   },
-  /** Sends the stored files as one document through the job worker; gives the accepted page ids. */
+  /**
+   * Sends the stored files as one document through the job worker of a pool of its own, so the workers
+   * it starts are its own; gives the accepted page ids.
+   */
   async upload(server: string, user: string, password: string, pages: { path: string; gallery: boolean }[]) {
-    const client = WebApiClient.createSendDocClient(server, true, false, password, user, 50);
-    const files = pages.map(
-      (page, seq) =>
-        new DocumentFile(
-          page.gallery ? FileType.gallery : FileType.photo,
-          page.path,
-          crypto.randomUUID(),
-          seq,
-        ),
-    );
-    const result = await sendInBackground(
-      client,
-      new DocumentParameter(files, crypto.randomUUID(), 'Test', '11'),
-    );
-    return { success: result.success, accepted: result.impIDs.length };
+    registerPlatform({ worker: createWorkerPool(appJobWorker, { keepIdle: 0, jobs }) });
+    try {
+      const client = WebApiClient.createSendDocClient(server, true, false, password, user, 50);
+      const files = pages.map(
+        (page, seq) =>
+          new DocumentFile(
+            page.gallery ? FileType.gallery : FileType.photo,
+            page.path,
+            crypto.randomUUID(),
+            seq,
+          ),
+      );
+      const result = await sendInBackground(
+        client,
+        new DocumentParameter(files, crypto.randomUUID(), 'Test', '11'),
+      );
+      return { success: result.success, accepted: result.impIDs.length };
+    } finally {
+      registerPlatform({ worker: harnessPool });
+    }
   },
   /** Two grey jobs on a runner whose worker script does not exist: both still run, one warning. */
   async workerFallback() {
@@ -104,7 +107,11 @@ const harness = {
     const warn = console.warn;
     console.warn = (...args: unknown[]) => warnings.push(String(args[0]));
     try {
-      const runner = createWorkerRunner(() => new Worker('/no-such-worker.js', { type: 'module' }), { jobs });
+      // The browser platform's own pool: its fallback runs the platform's jobs as well as the app's.
+      const runner = createWebPlatform({
+        jobs,
+        jobWorker: () => new Worker('/no-such-worker.js', { type: 'module' }),
+      }).worker;
       const results: number[][] = [];
       for (let i = 0; i < 2; i++) {
         const image: DecodedImage = {
@@ -115,10 +122,39 @@ const harness = {
         const grey = await runner.run<DecodedImage>('grayscale', image, [image.frames[0]!.data.buffer]);
         results.push([...grey.frames[0]!.data]);
       }
-      return { results, warnings };
+      const canvas = new OffscreenCanvas(8, 4);
+      canvas.getContext('2d')!.fillRect(0, 0, 8, 4);
+      const picture = await canvas.convertToBlob({ type: 'image/png' });
+      const scaled = await runner.run<Blob>('cameraScale', { picture, quality: 80, maxWidth: 2 });
+      const bitmap = await createImageBitmap(scaled);
+      const camera = { type: scaled.type, width: bitmap.width, height: bitmap.height };
+      return { results, camera, warnings };
     } finally {
       console.warn = warn;
     }
+  },
+
+  /**
+   * A pool of the harness's job worker keeping `keepIdle` waiting for `idleMs`: `steps` run in turn, each
+   * a list of jobs run at once; gives each step's outcomes (the probe's worker id, or the error's name and
+   * text) and the pool's size after it, and after a further `waitMs`.
+   */
+  async poolScenario(keepIdle: number, idleMs: number, steps: { job: string; ms?: number }[][], waitMs = 0) {
+    const pool = createWorkerPool(
+      () => new Worker(new URL('./jobs.worker.ts', import.meta.url), { type: 'module' }),
+      { keepIdle, idleMs, jobs },
+    );
+    const outcomes: { results: string[]; size: number }[] = [];
+    for (const step of steps) {
+      const results = await Promise.all(
+        step.map(({ job, ms }) =>
+          pool.run<string>(job, { ms }).catch((error: Error) => `${error.name}: ${error.message}`),
+        ),
+      );
+      outcomes.push({ results, size: pool.size });
+    }
+    await new Promise((resolve) => setTimeout(resolve, waitMs));
+    return { outcomes, sizeAfterWait: pool.size };
   },
 
   async decode(b64: string) {
@@ -150,12 +186,20 @@ const harness = {
     return reply.bytes === undefined ? null : { bytes: toB64(reply.bytes), ms: reply.ms };
   },
   /** Times of `runs` conversions of the same file, each from bytes in the page to encoded bytes back. */
-  async timeConversion(b64: string, gray: boolean, scale: number, format: ImageFormat, runs: number) {
+  /** With `whole`, a JPEG is written in one piece, never in strips. */
+  async timeConversion(
+    b64: string,
+    gray: boolean,
+    scale: number,
+    format: ImageFormat,
+    runs: number,
+    whole = false,
+  ) {
     const bytes = fromB64(b64);
     const rounds: { ms: number; steps: Record<string, number> }[] = [];
     for (let i = 0; i < runs; i++) {
       const t = performance.now();
-      const reply = await convertInWorker({ bytes: bytes.slice(), gray, scale, format });
+      const reply = await convertInWorker({ bytes: bytes.slice(), gray, scale, format, whole });
       if (reply.bytes === undefined) throw new Error('not a picture');
       rounds.push({ ms: performance.now() - t, steps: reply.steps });
     }

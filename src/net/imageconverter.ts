@@ -1,5 +1,4 @@
-import { platform, type DecodedImage, type ImageFormat } from '@/platform';
-import { readIccProfile, withIccProfile } from '@/platform/shared/images/icc';
+import { platform, type DecodedImage, type ImageFormat, type PictureSource } from '@/platform';
 import { sniffFormat } from '@/platform/shared/images/sniff';
 import {
   grayFrame,
@@ -19,6 +18,9 @@ export interface CopyResizeArgs {
 }
 
 export { roundHalfAwayFromZero };
+
+// Loaded with the first picture converted in steps, as the codecs load it for their own road.
+const icc = () => import('@/platform/shared/images/icc');
 
 /** The pixel buffers of a picture, to move (not copy) into a worker. */
 export function imageTransferables(image: DecodedImage): ArrayBuffer[] {
@@ -54,14 +56,31 @@ export class ImageConverter {
     scale: number,
     format: ImageFormat,
   ): Promise<Uint8Array | undefined> {
+    const converted = await this.convertFile({ bytes: async () => bytes }, grayScale, scale, format);
+    return converted instanceof Blob ? new Uint8Array(await converted.arrayBuffer()) : converted;
+  }
+
+  /**
+   * The picture of `source` converted as `convertPicture` does: by the platform's own road where it writes
+   * `format` and takes this picture, else in the steps. A Blob only from a road that keeps the file off the
+   * page (the native shell's). Gives undefined when it is not a picture that can be read.
+   */
+  async convertFile(
+    source: PictureSource,
+    grayScale: boolean,
+    scale: number,
+    format: ImageFormat,
+  ): Promise<Uint8Array | Blob | undefined> {
     const jpegQuality = format === 'jpeg' ? 100 : undefined;
-    const source = sniffFormat(bytes);
-    const profile = source === undefined ? undefined : readIccProfile(bytes, source);
-    const { bytesConversion } = platform().codecs;
-    if (bytesConversion?.formats.includes(format)) {
-      const whole = await bytesConversion.convert(bytes, { scale, grayScale, format, jpegQuality });
-      if (whole !== undefined) return withIccProfile(whole, format, await profile);
+    const road = platform().codecs.conversion;
+    if (road?.formats.includes(format)) {
+      const whole = await road.convert(source, { scale, grayScale, format, jpegQuality });
+      if (whole !== undefined) return whole ?? undefined;
     }
+    const bytes = await source.bytes();
+    const from = sniffFormat(bytes);
+    const { readIccProfile, withIccProfile } = await icc();
+    const profile = from === undefined ? undefined : readIccProfile(bytes, from);
     const picture = await this.scaleImage(bytes, grayScale, scale);
     if (picture === undefined) return undefined;
     // JPEG holds no alpha: the stored colours are written and alpha dropped, never composed onto black

@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer, type ReceivedDocument } from '@devserver/server';
-import { platform, registerPlatform } from '@/platform';
+import { platform, registerPlatform, type ConversionRoad, type FileStore } from '@/platform';
 import { DocumentFile, FileType } from '@/store/dbmodel';
+import { solid } from '@/test/imagefixtures';
 import {
   BaseAddressError,
   DocumentParameter,
@@ -307,7 +308,7 @@ describe('a conversion that fails', () => {
         registerPlatform({
           codecs: {
             ...codecs,
-            fileConversion: {
+            conversion: {
               formats: ['jpeg', 'png'],
               convert: () => Promise.reject(new Error('BitmapFactory returned null')),
             },
@@ -467,6 +468,37 @@ describe('errors that end the upload', () => {
       page(FileType.photo, join(dir, 'also-deleted.jpg')),
     ];
     await expect(sendClient().send(parameter(pages))).rejects.toThrow(/deleted\.pdf/);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('a gallery picture due for conversion that is gone by its turn fails it, whatever road converts it', async () => {
+    // Looked up while it was there, removed before its bytes are read.
+    const files = platform().files;
+    const goneAfterLookup: FileStore = {
+      ...files,
+      read: async (path) => {
+        const blob = await files.read(path);
+        rmSync(path);
+        return blob;
+      },
+    };
+    const road: ConversionRoad = {
+      formats: ['png'],
+      convert: async (source) => (await source.bytes(), undefined),
+    };
+    const codecs = platform().codecs;
+    try {
+      for (const conversion of [undefined, road]) {
+        const png = await codecs.encode([solid(4, 4, [9, 9, 9, 255])], 'png');
+        const path = file('gone.png', png);
+        registerPlatform({ files: goneAfterLookup, codecs: { ...codecs, conversion } });
+        await expect(
+          sendClient({ scale: 50 }).send(parameter([page(FileType.gallery, path)])),
+        ).rejects.toThrow(/could not be read/);
+      }
+    } finally {
+      registerPlatform({ files, codecs });
+    }
     expect(server.requests).toHaveLength(0);
   });
 

@@ -259,25 +259,47 @@ export interface ImageCodecs {
   /** undefined when the bytes are not a picture the codecs read. */
   decode(bytes: Uint8Array): Promise<DecodedImage | undefined>;
   encode(frames: RgbaFrame[], format: ImageFormat, jpegQuality?: number): Promise<Uint8Array>;
-  /** Where the platform converts a picture's bytes in one road, faster than `decode`, a job and `encode`. */
-  bytesConversion?: BytesConversion;
-  /** Where the platform converts stored pictures without their bytes reaching the page (the native shell). */
-  fileConversion?: FileConversion;
-  /** Where the platform makes thumbnails of stored pictures file to file, off the page (the native shell). */
-  fileThumbnails?: FileThumbnails;
-  /** Where the platform crops stored photos to their document file to file, off the page (the native shell). */
-  fileCrops?: FileCrops;
+  /**
+   * The back end's own road for whole conversions, where it has one: faster than `decode`, a job and
+   * `encode` (the browser's JPEG strips), or without the picture's bytes reaching the page (the native shell).
+   */
+  conversion?: ConversionRoad;
 }
 
-/** Photos straightened to their document where the picture's bytes never reach the page. */
-export interface FileCrops {
+/** A picture to convert: where it is stored, if it is, and its bytes, read on first ask. */
+export interface PictureSource {
+  /** Its path in the file store; absent for bytes that are no stored file. */
+  path?: string;
+  bytes(): Promise<Uint8Array>;
+}
+
+/** A back end's own conversion of pictures, and of thumbnails where it makes those too. */
+export interface ConversionRoad {
+  /** The formats it writes; a picture to be written in another one takes the steps. */
+  readonly formats: readonly ImageFormat[];
   /**
-   * Writes the quad `corners` (top-left, top-right, bottom-right, bottom-left, in the upright picture's
-   * pixels) of the picture at `path`, straightened to `width` × `height` with bilinear sampling, as a JPEG
-   * at `jpegQuality` to `target`, replacing it. false when the file is not a picture the platform decodes
-   * or holds in memory (nothing is written).
+   * The converted file, ready to send: bytes, or a Blob like `FileStore.read` gives. `null` when the
+   * picture is none it reads (nothing else is tried); undefined where it takes no road for this one (one
+   * it cannot place, or a size where the road would not pay): the caller then takes the steps.
    */
-  crop(
+  convert(
+    source: PictureSource,
+    conversion: PictureConversion,
+  ): Promise<Uint8Array | Blob | null | undefined>;
+  /**
+   * Where it makes thumbnails file to file, off the page: writes a JPEG of the upright picture at `path`,
+   * `side` pixels on its shorter side (never enlarged), to `target`, replacing it. false when the file is
+   * not a picture it decodes (nothing is written).
+   */
+  thumbnail?(path: string, target: string, side: number, jpegQuality: number): Promise<boolean>;
+  /**
+   * Where it crops photos to their document file to file, off the page: writes the quad `corners`
+   * (top-left, top-right, bottom-right, bottom-left, in the upright picture's pixels) of the picture at
+   * `path`, straightened to `width` × `height` with bilinear sampling, as a JPEG at `jpegQuality` to
+   * `target`, replacing it. false when the file is not a picture it decodes or holds in memory (nothing
+   * is written).
+   */
+  crop?(
     path: string,
     target: string,
     corners: readonly { x: number; y: number }[],
@@ -285,23 +307,6 @@ export interface FileCrops {
     height: number,
     jpegQuality: number,
   ): Promise<boolean>;
-}
-
-/** Thumbnails of stored pictures, made where the picture's bytes never reach the page. */
-export interface FileThumbnails {
-  /**
-   * Writes a JPEG of the upright picture at `path`, `side` pixels on its shorter side (never enlarged), to
-   * `target`, replacing it. false when the file is not a picture the platform decodes (nothing is written).
-   */
-  make(path: string, target: string, side: number, jpegQuality: number): Promise<boolean>;
-}
-
-/** The whole conversion of a picture's bytes before an upload: decode, resample, write. */
-export interface BytesConversion {
-  /** The formats it writes; pictures to be written in another one take the steps. */
-  readonly formats: readonly ImageFormat[];
-  /** Undefined where it takes no road for this picture (one it cannot read or place): the caller takes the steps. */
-  convert(bytes: Uint8Array, conversion: PictureConversion): Promise<Uint8Array | undefined>;
 }
 
 /** How a stored picture is converted before an upload. */
@@ -312,14 +317,6 @@ export interface PictureConversion {
   /** The format written. */
   format: ImageFormat;
   jpegQuality?: number;
-}
-
-/** Conversion of a stored picture file into a temporary file, off the page. */
-export interface FileConversion {
-  /** The formats it writes; a picture to be written in another one goes through `decode` and `encode`. */
-  readonly formats: readonly ImageFormat[];
-  /** The result as a Blob like `FileStore.read` gives; undefined when the file is not a picture it reads. */
-  convert(path: string, conversion: PictureConversion): Promise<Blob | undefined>;
 }
 
 // ---------------------------------------------------------------- camera, pickers, scanner

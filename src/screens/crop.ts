@@ -142,9 +142,9 @@ export class _CropState {
     this.status = 'applying';
     this.context.redraw();
     const write = async (target: string) => {
-      const native = platform().codecs.fileCrops;
+      const native = platform().codecs.conversion;
       const size = cropSize(corners, args.maxWidth, args.maxHeight);
-      if (await native?.crop(source, target, corners, size.width, size.height, args.quality)) return;
+      if (await native?.crop?.(source, target, corners, size.width, size.height, args.quality)) return;
       const jpeg = await platform().worker.run<Uint8Array | undefined>('cropWarp', args);
       if (jpeg === undefined) throw new Error('Fotografii nelze přečíst');
       await platform().files.save(target, jpeg);

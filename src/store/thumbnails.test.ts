@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { platform, registerPlatform, type FileThumbnails } from '@/platform';
+import { platform, registerPlatform, type ConversionRoad } from '@/platform';
 import { createNodePlatform } from '@/platform/node';
 import { solid } from '@/test/imagefixtures';
 import { FileType } from './dbmodel';
@@ -17,8 +17,10 @@ let meanwhile: (path: string) => void;
 /** A platform that makes thumbnails file to file: it writes a marker file for anything not named "broken". */
 function register(): void {
   const base = createNodePlatform({ root, jobs: () => import('@/net/jobs') });
-  const fileThumbnails: FileThumbnails = {
-    async make(path, target, side, quality) {
+  const conversion: ConversionRoad = {
+    formats: [],
+    convert: async () => undefined,
+    async thumbnail(path, target, side, quality) {
       made.push([path, target, side, quality]);
       meanwhile(path);
       if (path.includes('broken')) return false;
@@ -28,7 +30,7 @@ function register(): void {
   };
   registerPlatform({
     ...base,
-    codecs: { ...base.codecs, fileThumbnails },
+    codecs: { ...base.codecs, conversion },
     worker: { run: (job, arg) => (jobs.push([job, arg]), base.worker.run(job, arg)) },
   });
 }

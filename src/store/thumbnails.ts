@@ -113,9 +113,9 @@ export class PageThumbnails {
     const files = platform().files;
     const thumb = thumbnailPath(path);
     if (keep && (await files.exists(thumb))) return readThumbnail(thumb);
-    const native = platform().codecs.fileThumbnails;
-    if (keep && native !== undefined) {
-      if (!(await native.make(path, thumb, THUMBNAIL_SIDE, THUMBNAIL_QUALITY))) {
+    const road = platform().codecs.conversion;
+    if (keep && road?.thumbnail !== undefined) {
+      if (!(await road.thumbnail(path, thumb, THUMBNAIL_SIDE, THUMBNAIL_QUALITY))) {
         this._notPictures.add(path);
         return undefined;
       }

@@ -135,14 +135,13 @@ export async function sendDocument(
 }
 
 /**
- * Whether a page is a picture that this thread converts in steps when conversion is on: not one the native
- * side converts by path, nor one the codecs convert whole, without step jobs.
+ * Whether a page is a picture that this thread converts in steps when conversion is on: not one the
+ * platform's own conversion road writes (natively by path, or whole without step jobs).
  */
 function convertedHere(page: DocumentFile): boolean {
   const format = ENCODERS[extensionOf(fileNameOf(page.value))];
   if (page.type !== FileType.gallery || format === undefined) return false;
-  const { fileConversion, bytesConversion } = platform().codecs;
-  return !(fileConversion?.formats.includes(format) || bytesConversion?.formats.includes(format));
+  return !platform().codecs.conversion?.formats.includes(format);
 }
 
 /**
@@ -165,26 +164,23 @@ async function prepareFile(
   const asStored: FormFile = { filename, contentType, data: stored };
   const format = ENCODERS[extensionOf(filename)];
   if (page.type !== FileType.gallery || converter === undefined || format === undefined) return asStored;
-  const conversion = { scale: client.scaleImages, grayScale: client.imagesAsGrayScale, format };
-  // The Android shell converts by path natively, so the picture's bytes never cross to the page.
-  const offPage = platform().codecs.fileConversion;
-  if (offPage?.formats.includes(format)) {
-    const data = await offPage
-      .convert(page.value, { ...conversion, jpegQuality: format === 'jpeg' ? 100 : undefined })
-      .catch(() => undefined);
-    return data === undefined ? asStored : { filename, contentType, data };
-  }
-  // A file that cannot be read fails the upload here, as it would when sent as stored.
-  const bytes = new Uint8Array(await stored.arrayBuffer());
+  // The bytes are read only where the conversion asks for them: the Android shell converts by path
+  // natively, so the picture's bytes never cross to the page.
+  let reading: Promise<Uint8Array> | undefined;
+  const source = {
+    path: page.value,
+    bytes: () => (reading ??= stored.arrayBuffer().then((buffer) => new Uint8Array(buffer))),
+  };
   try {
-    const encoded = await converter.convertPicture(
-      bytes,
-      client.imagesAsGrayScale,
-      client.scaleImages,
-      format,
-    );
-    return encoded === undefined ? asStored : { filename, contentType, data: encoded };
+    const data = await converter.convertFile(source, client.imagesAsGrayScale, client.scaleImages, format);
+    return data === undefined ? asStored : { filename, contentType, data };
   } catch {
+    // A file that cannot be read fails the upload here, as it would when sent as stored.
+    const unread = await reading?.then(
+      () => undefined,
+      (readError: unknown) => ({ readError }),
+    );
+    if (unread !== undefined) throw unread.readError;
     return asStored;
   }
 }

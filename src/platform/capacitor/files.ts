@@ -1,4 +1,4 @@
-import type { FileConversion, FileCrops, FileStore, FileThumbnails, ImageFormat } from '../types';
+import type { ConversionRoad, FileStore, ImageFormat } from '../types';
 import { bytesToBase64 } from './http';
 
 /** The calls of the filesystem plugin that the store uses; paths are absolute native paths. */
@@ -200,11 +200,16 @@ type NativeFormat = (typeof NATIVE_FORMATS)[number];
 const isNativeFormat = (format: ImageFormat): format is NativeFormat =>
   (NATIVE_FORMATS as readonly ImageFormat[]).includes(format);
 
-/** Gallery pictures converted by the native side into temporary files, sent by path like stored files. */
-export function createNativeFileConversion(files: VelnoFilesPlugin, blobs: NativeFileBlobs): FileConversion {
+/**
+ * The shell's conversion road: gallery pictures converted by the native side into temporary files, sent
+ * by path like stored files, and thumbnails made natively beside their pictures; only paths cross the bridge.
+ */
+export function createNativeConversion(files: VelnoFilesPlugin, blobs: NativeFileBlobs): ConversionRoad {
   return {
     formats: NATIVE_FORMATS,
-    async convert(path, { scale, grayScale, format, jpegQuality }) {
+    async convert({ path }, { scale, grayScale, format, jpegQuality }) {
+      // Bytes that are no stored file take the steps: the native side reads files only.
+      if (path === undefined) return undefined;
       if (!isNativeFormat(format)) throw new Error(`Pictures are not written as ${format} here`);
       const result = await files.convertPicture({
         path,
@@ -213,15 +218,9 @@ export function createNativeFileConversion(files: VelnoFilesPlugin, blobs: Nativ
         format,
         quality: jpegQuality ?? 100,
       });
-      if (result.path === undefined) return undefined;
+      if (result.path === undefined) return null;
       return blobs.blob(result.path, result.size ?? 0);
     },
-  };
-}
-
-/** Thumbnails made natively beside the picture: only the two paths cross the bridge. */
-export function createNativeCrops(files: VelnoFilesPlugin): FileCrops {
-  return {
     async crop(path, target, corners, width, height, jpegQuality) {
       const flat = corners.flatMap((p) => [p.x, p.y]);
       const { written } = await files.cropPicture({
@@ -234,12 +233,7 @@ export function createNativeCrops(files: VelnoFilesPlugin): FileCrops {
       });
       return written;
     },
-  };
-}
-
-export function createNativeThumbnails(files: VelnoFilesPlugin): FileThumbnails {
-  return {
-    async make(path, target, side, jpegQuality) {
+    async thumbnail(path, target, side, jpegQuality) {
       const { written } = await files.makeThumbnail({ path, target, side, quality: jpegQuality });
       return written;
     },

@@ -27,10 +27,8 @@ import {
   type VelnoPickerPlugin,
 } from './camera';
 import {
-  createNativeFileConversion,
+  createNativeConversion,
   createNativeFiles,
-  createNativeCrops,
-  createNativeThumbnails,
   fileUri,
   NativeFileBlobs,
   type FetchNative,
@@ -76,12 +74,10 @@ export function createNativeFileServices(
     )(body),
   );
   const codecs: ImageCodecs = Object.create(web.codecs) as ImageCodecs;
-  codecs.fileConversion = createNativeFileConversion(plugins.files, blobs);
-  codecs.fileThumbnails = createNativeThumbnails(plugins.files);
+  codecs.conversion = createNativeConversion(plugins.files, blobs);
   // The camera's picture in the cache: moved, not copied, into the documents when the page is stored.
   const cameraFile: CameraFile = async (path, size) =>
     blobs.blob(path, size ?? (await plugins.filesystem.stat({ path: fileUri(path) })).size, true);
-  codecs.fileCrops = createNativeCrops(plugins.files);
   return {
     files: createNativeFiles(plugins.filesystem, plugins.files, blobs),
     camera: createNativeCamera(plugins.picker, cameraFile),

@@ -1,38 +1,11 @@
 import type { CameraOptions, CameraPermission, CameraPicture, CameraService } from '../types';
 import { chooseFile } from './fileinput';
-import { scaleCameraPicture, type CameraScaleRequest } from './camerafit';
+import type { CameraScaleRequest } from './camerafit';
+import { platform } from '../index';
 
-type ScaleReply = { ok: true; picture: Blob } | { ok: false; message: string };
-
-let workerStartFailed = false;
-
-/** Runs the scaling in a worker; a worker that cannot start falls back to this thread (said once). */
+/** Runs the scaling as a job of the worker pool, which falls back to this thread where no worker starts. */
 function scaleOffThread(request: CameraScaleRequest): Promise<Blob> {
-  if (workerStartFailed) return scaleCameraPicture(request);
-  let worker: Worker;
-  try {
-    worker = new Worker(new URL('./camerascale.worker.ts', import.meta.url), { type: 'module' });
-  } catch (error) {
-    workerStartFailed = true;
-    console.warn('Camera pictures are scaled on the main thread: worker did not start', error);
-    return scaleCameraPicture(request);
-  }
-  return new Promise<Blob>((resolve, reject) => {
-    worker.onmessage = (event: MessageEvent<ScaleReply>) => {
-      worker.terminate();
-      if (event.data.ok) resolve(event.data.picture);
-      else reject(new Error(event.data.message));
-    };
-    // The worker answers every request itself: an error event means it could not load or has died.
-    worker.onerror = (event) => {
-      event.preventDefault();
-      worker.terminate();
-      workerStartFailed = true;
-      console.warn('Camera pictures are scaled on the main thread: worker failed', event.message);
-      scaleCameraPicture(request).then(resolve, reject);
-    };
-    worker.postMessage(request);
-  });
+  return platform().worker.run<Blob>('cameraScale', request);
 }
 
 function checkOptions(options: CameraOptions): void {

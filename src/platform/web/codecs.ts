@@ -7,6 +7,7 @@ import { MAX_PIXELS, declaredSize, jpegSize, type PictureSize } from '../shared/
 // The format libraries and the strip writer load on first use, not with the app.
 const shared = () => import('../shared/images/common');
 const strips = () => import('./jpegstrips');
+const icc = () => import('../shared/images/icc');
 
 function canvas2d(width: number, height: number): OffscreenCanvasRenderingContext2D {
   const context = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true });
@@ -294,11 +295,12 @@ export const webCodecs: ImageCodecs = {
   },
   /**
    * A JPEG written again as JPEG, in strips at once: each strip's worker copies out only its part of the
-   * decoded picture, resamples it and writes it (see ./jpegstrips).
+   * decoded picture, resamples it and writes it (see ./jpegstrips). The file keeps the source's colour profile.
    */
-  bytesConversion: {
+  conversion: {
     formats: ['jpeg'],
-    async convert(bytes, conversion) {
+    async convert(source, conversion) {
+      const bytes = await source.bytes();
       if (conversion.format !== 'jpeg' || sniffFormat(bytes) !== 'jpeg') return undefined;
       const { orientation, bytes: plain } = withoutOrientation(bytes, 'jpeg');
       const stored = jpegSize(plain);
@@ -307,13 +309,17 @@ export const webCodecs: ImageCodecs = {
       // Where strips would not pay or cannot run, the caller's steps decode the picture, and only they.
       const size = writer?.planJpegConversion(stored, orientation, conversion);
       if (writer === undefined || size === undefined) return undefined;
+      const { readIccProfile, withIccProfile } = await icc();
+      const profile = readIccProfile(bytes, 'jpeg');
       const image = await decodeFrame(plain, 'image/jpeg', stored);
       if (image === undefined) return undefined;
+      let whole: Uint8Array | undefined;
       try {
-        return await writer.convertJpegInStrips(image, stored, orientation, size, conversion);
+        whole = await writer.convertJpegInStrips(image, stored, orientation, size, conversion);
       } finally {
         image.close();
       }
+      return whole && withIccProfile(whole, 'jpeg', await profile);
     },
   },
 };

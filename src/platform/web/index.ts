@@ -4,7 +4,7 @@ import { webSecureStore } from './securestore';
 import { webSqlite } from './sqlite';
 import { webFiles } from './files';
 import { webHttp } from './http';
-import { createWorkerRunner } from './workerclient';
+import { createWorkerPool } from './workerpool';
 import { webCodecs } from './codecs';
 import { webCamera, webCameraPermission } from './camera';
 import { webPickers } from './pickers';
@@ -19,6 +19,14 @@ export interface WebPlatformOptions {
   jobWorker: () => Worker;
 }
 
+/** The app's jobs and the platform's own, for the jobs run in this thread when no worker starts. */
+function withWebJobs(jobs: JobTableLoader): JobTableLoader {
+  return async () => {
+    const [{ webJobs }, app] = await Promise.all([import('./webjobs'), jobs()]);
+    return { jobs: { ...webJobs, ...app.jobs } };
+  };
+}
+
 /** Browser back ends (also used inside the Android WebView). Heavy parts load on first use. */
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   return {
@@ -27,8 +35,10 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     sqlite: webSqlite,
     files: webFiles,
     http: webHttp,
-    // One fresh worker per job; the worker code is a chunk of its own, loaded on use.
-    worker: createWorkerRunner(options.jobWorker, { jobs: options.jobs }),
+    // Warm workers shared by every job; the worker code is a chunk of its own, loaded on use. One waits at
+    // most: the page's jobs mostly come one after another (thumbnails, a camera picture, an upload), and a
+    // job worker keeps its own step workers warm beside it.
+    worker: createWorkerPool(options.jobWorker, { keepIdle: 1, jobs: withWebJobs(options.jobs) }),
     codecs: webCodecs,
     camera: webCamera,
     cameraPermission: webCameraPermission,

@@ -1,130 +1,64 @@
 // JPEG writing in parallel: a large picture is cut into strips of whole MCU rows, each written by the
-// browser's encoder in a worker of its own, and the strips are joined into one file with the same pixels
-// as the picture written in one piece (see ../shared/images/jpegstrips).
+// browser's encoder as a job of the worker pool, and the strips are joined into one file with the same
+// pixels as the picture written in one piece (see ../shared/images/jpegstrips).
+//
+// What it gains, measured with the image benchmark (a 4000 × 3000 JPEG to 50 %, grey, JPEG at quality
+// 100, warm workers, 15 cores, four strips, full speed): 170-180 ms in strips against 220-228 ms in one
+// piece (decode 108-112, resize job 23, writing 85-90), 0.77-0.82 × in four of five runs on a shared
+// machine (1.05 × in the fifth, whose strips met a busy machine). Each strip's worker copies out and
+// resamples only its own rows of the decoded picture, so the whole picture is never copied out of the
+// decoder, and the writing is shared.
+import { platform } from '../index';
 import type { PictureConversion, RgbaFrame } from '../types';
 import { regionOfRows, resampledSize, scaledWidth, type Size } from '../shared/images/resample';
-import { joinStrips, shareTables, type StripInfo, type TableSpec } from '../shared/images/jpegstrips';
-
-export type StripRequest =
-  | {
-      type: 'encode';
-      id: number;
-      width: number;
-      height: number;
-      quality: number;
-      data: Uint8ClampedArray<ArrayBuffer>;
-    }
-  | {
-      type: 'convert';
-      id: number;
-      frame: VideoFrame;
-      region: Rect;
-      stored: Size;
-      orientation: number;
-      size: Size;
-      top: number;
-      bottom: number;
-      gray: boolean;
-      quality: number;
-    }
-  | { type: 'write'; id: number; tables: TableSpec[] }
-  | { type: 'drop'; id: number };
-
-export type StripReply =
-  | { type: 'read'; id: number; info: StripInfo; tables: TableSpec[]; weight: number }
-  | { type: 'written'; id: number; data: Uint8Array }
-  | { type: 'failed'; id: number; message: string };
-
-type Rect = ReturnType<typeof regionOfRows>;
+import { joinStrips, shareTables, type Strip } from '../shared/images/jpegstrips';
+import type { StripReadArgs, StripWriteArgs } from './webjobs';
+import { stripWorkers } from './stripworkers';
 
 /** Below this a picture is written in one piece: the hand-offs would cost what the strips save. */
 const MIN_PIXELS = 1 << 20;
 /** Strip heights are a multiple of this: whole MCU rows at 4:4:4 (8) and at 4:2:0 (16). */
 const ROW_STEP = 16;
-/** Workers not used for this long are ended; the next large picture starts them again. */
-const IDLE_MS = 30_000;
+
 /** A strip not back by then is given up, and the picture written in one piece. */
 const STRIP_TIMEOUT_MS = 30_000;
 
-interface Pending {
-  resolve: (reply: StripReply) => void;
-  reject: (error: Error) => void;
+/** Strips run as jobs in the worker pool; they pay only where workers run them at once. */
+function canRunStrips(): boolean {
+  return typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined' && stripWorkers() >= 2;
 }
 
-let pool: Worker[] | undefined;
-let idleTimer: ReturnType<typeof setTimeout> | undefined;
-const pending = new Map<number, Pending>();
-let nextId = 1;
-
-/** One encoder for each core beyond the one the caller runs on, at most four. */
-function poolSize(): number {
-  const cores = typeof navigator === 'undefined' ? 1 : navigator.hardwareConcurrency || 1;
-  return Math.min(4, cores - 1);
-}
-
-function endPool(): void {
-  pool?.forEach((worker) => worker.terminate());
-  pool = undefined;
-  for (const [id, waiting] of pending) {
-    pending.delete(id);
-    waiting.reject(new Error('The strip encoders stopped'));
-  }
-}
-
-function startPool(): Worker[] | undefined {
-  if (pool !== undefined) return pool;
-  if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined' || poolSize() < 2)
-    return undefined;
-  try {
-    pool = Array.from({ length: poolSize() }, () => {
-      const worker = new Worker(new URL('./jpegstrip.worker.ts', import.meta.url), { type: 'module' });
-      worker.onmessage = (event: MessageEvent<StripReply>) => {
-        const waiting = pending.get(event.data.id);
-        pending.delete(event.data.id);
-        waiting?.resolve(event.data);
-      };
-      worker.onerror = (event) => {
-        event.preventDefault();
-        endPool();
-      };
-      return worker;
-    });
-  } catch {
-    endPool();
-  }
-  return pool;
-}
-
-function keepAlive(): void {
-  if (idleTimer !== undefined) clearTimeout(idleTimer);
-  // A picture still in the works keeps its workers, however long it takes.
-  idleTimer = setTimeout(() => (pending.size === 0 ? endPool() : keepAlive()), IDLE_MS);
-}
-
-function ask<T extends StripReply['type']>(
-  worker: Worker,
-  request: StripRequest,
-  expected: T,
-  transfer: Transferable[] = [],
-): Promise<Extract<StripReply, { type: T }>> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      pending.delete(request.id);
-      reject(new Error('A strip encoder did not answer'));
-    }, STRIP_TIMEOUT_MS);
-    pending.set(request.id, {
-      resolve: (reply) => {
-        clearTimeout(timer);
-        if (reply.type === expected) resolve(reply as Extract<StripReply, { type: T }>);
-        else reject(new Error(reply.type === 'failed' ? reply.message : `Unexpected ${reply.type}`));
-      },
-      reject: (error) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    });
-    worker.postMessage(request, transfer);
+/** The job's result, or a failure once it has taken longer than a strip may. */
+function inTime<R>(job: Promise<R>): Promise<R> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('A strip encoder did not answer')), STRIP_TIMEOUT_MS);
   });
+  return Promise.race([job, late]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * `work` for each of `items`, at most `limit` at once, results in order. Each strip in progress holds its
+ * pixels in a worker: no more are under way than there are strip workers.
+ */
+async function atMost<T, R>(limit: number, items: readonly T[], work: (item: T) => Promise<R>): Promise<R[]> {
+  const results: R[] = new Array<R>(items.length);
+  let next = 0;
+  let failed = false;
+  const lane = async () => {
+    // After a failure no further strip starts: the picture is written in one piece instead.
+    while (!failed && next < items.length) {
+      const at = next++;
+      try {
+        results[at] = await work(items[at]!);
+      } catch (error) {
+        failed = true;
+        throw error;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
+  return results;
 }
 
 /** The height of a strip of a picture shared by `workers`, or undefined where strips would not pay. */
@@ -137,42 +71,38 @@ function stripRows(width: number, height: number, workers: number): number | und
 }
 
 /**
- * A picture of `width` × `height` written in strips at once: `request` makes the message that has a worker
- * write rows `top` to `bottom`. Undefined where strips would not pay or did not work.
+ * A picture of `width` × `height` written in strips at once: `request` makes the argument of the job that
+ * writes rows `top` to `bottom`. Undefined where strips would not pay or did not work.
  */
 async function inStrips(
   width: number,
   height: number,
-  request: (id: number, top: number, bottom: number) => { message: StripRequest; transfer: Transferable[] },
+  request: (top: number, bottom: number) => { args: StripReadArgs; transfer: Transferable[] },
 ): Promise<Uint8Array | undefined> {
   // Planned before any worker starts: a picture too small for strips (a thumbnail) starts none.
-  const rows = stripRows(width, height, poolSize());
-  const workers = rows === undefined ? undefined : startPool();
-  if (workers === undefined || rows === undefined) return undefined;
-  const strips: { id: number; worker: Worker }[] = [];
+  const workers = stripWorkers();
+  const rows = canRunStrips() ? stripRows(width, height, workers) : undefined;
+  if (rows === undefined) return undefined;
+  const { worker } = platform();
+  const bands: [number, number][] = [];
+  for (let top = 0; top < height; top += rows) bands.push([top, Math.min(height, top + rows)]);
   try {
-    const read = [];
-    for (let top = 0; top < height; top += rows) {
-      const strip = { id: nextId++, worker: workers[strips.length % workers.length]! };
-      strips.push(strip);
-      const { message, transfer } = request(strip.id, top, Math.min(height, top + rows));
-      read.push(ask(strip.worker, message, 'read', transfer));
-    }
-    const headers = await Promise.all(read);
-    const tables = shareTables(headers);
-    const written = await Promise.all(
-      strips.map(({ id, worker }) => ask(worker, { type: 'write', id, tables }, 'written')),
-    );
+    const strips = await atMost(workers, bands, ([top, bottom]) => {
+      const { args, transfer } = request(top, bottom);
+      return inTime(worker.run<Strip>('stripRead', args, transfer));
+    });
+    const tables = shareTables(strips.map((s) => ({ tables: s.tables, weight: s.data.length })));
+    const written = await atMost(workers, strips, (strip) => {
+      const args: StripWriteArgs = { strip, tables };
+      return inTime(worker.run<Uint8Array>('stripWrite', args));
+    });
     return joinStrips(
-      headers.map((s) => s.info),
+      strips.map((s) => s.info),
       tables,
-      written.map((w) => w.data),
+      written,
     );
   } catch {
-    for (const { id, worker } of strips) worker.postMessage({ type: 'drop', id } satisfies StripRequest);
     return undefined;
-  } finally {
-    keepAlive();
   }
 }
 
@@ -182,15 +112,15 @@ async function inStrips(
  */
 export function encodeJpegInStrips(frame: RgbaFrame, quality: number): Promise<Uint8Array | undefined> {
   const { width } = frame;
-  return inStrips(width, frame.height, (id, top, bottom) => {
+  return inStrips(width, frame.height, (top, bottom) => {
     const data = frame.data.slice(top * width * 4, bottom * width * 4) as Uint8ClampedArray<ArrayBuffer>;
-    const message: StripRequest = { type: 'encode', id, width, height: bottom - top, quality, data };
-    return { message, transfer: [data.buffer] };
+    const args: StripReadArgs = { kind: 'encode', width, height: bottom - top, quality, data };
+    return { args, transfer: [data.buffer] };
   });
 }
 
 /**
- * The size a JPEG of `stored` size converts to, where it is to be converted in strips: the strip encoders
+ * The size a JPEG of `stored` size converts to, where it is to be converted in strips: the strip workers
  * are then started, to load while it is decoded. Undefined where strips would not pay or cannot run here.
  */
 export function planJpegConversion(
@@ -199,9 +129,9 @@ export function planJpegConversion(
   conversion: PictureConversion,
 ): Size | undefined {
   const size = resampledSize(stored, orientation, scaledWidth(stored.width, conversion.scale));
-  if (stripRows(size.width, size.height, poolSize()) === undefined || startPool() === undefined)
-    return undefined;
-  keepAlive();
+  const workers = stripWorkers();
+  if (!canRunStrips() || stripRows(size.width, size.height, workers) === undefined) return undefined;
+  platform().worker.prestart?.(workers);
   return size;
 }
 
@@ -218,12 +148,11 @@ export function convertJpegInStrips(
   conversion: PictureConversion,
 ): Promise<Uint8Array | undefined> {
   const quality = (conversion.jpegQuality ?? 100) / 100;
-  return inStrips(size.width, size.height, (id, top, bottom) => {
+  return inStrips(size.width, size.height, (top, bottom) => {
     const frame = image.clone();
     const region = regionOfRows(stored, orientation, size, top, bottom);
-    const message: StripRequest = {
-      type: 'convert',
-      id,
+    const args: StripReadArgs = {
+      kind: 'convert',
       frame,
       region,
       stored,
@@ -234,6 +163,6 @@ export function convertJpegInStrips(
       gray: conversion.grayScale,
       quality,
     };
-    return { message, transfer: [frame as unknown as Transferable] };
+    return { args, transfer: [frame as unknown as Transferable] };
   });
 }
