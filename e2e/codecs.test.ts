@@ -13,7 +13,7 @@ import type { PlainImage } from './harness/codecs';
 // The browser's codecs and conversion against the Node ones, on the same files. The harness page is built
 // with the app's Vite configuration, so the workers and wasm files load as they do in the app.
 
-registerPlatform({ codecs: nodeCodecs, worker: createNodeWorker(() => import('../src/net/jobs')) });
+registerPlatform({ codecs: nodeCodecs, worker: createNodeWorker(() => import('../src/app/jobs')) });
 
 const page = openHarnessForFile();
 

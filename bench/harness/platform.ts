@@ -5,7 +5,7 @@ import { createWebPlatform } from '@/platform/web';
 export function registerBenchPlatform(): void {
   registerPlatform(
     createWebPlatform({
-      jobs: () => import('@/net/jobs'),
+      jobs: () => import('@/app/jobs'),
       jobWorker: () =>
         new Worker(new URL('../../src/app/jobs.worker.ts', import.meta.url), {
           type: 'module',

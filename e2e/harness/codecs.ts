@@ -10,7 +10,7 @@ import { DocumentParameter, WebApiClient, sendInBackground } from '@/net/webapic
 import { DocumentFile, FileType } from '@/store/dbmodel';
 import type { ConvertReply, ConvertRequest } from './jobs.worker';
 
-const jobs = () => import('@/net/jobs');
+const jobs = () => import('@/app/jobs');
 const appJobWorker = () =>
   new Worker(new URL('../../src/app/jobs.worker.ts', import.meta.url), { type: 'module', name: 'velno-job' });
 // The harness's jobs on a pool as the app's: its workers stay warm from one conversion to the next.

@@ -1,7 +1,7 @@
 // The harness's job worker: the app's jobs and the platform's, plus the upload's share of a gallery
 // picture (convert, then encode) timed by step, run as the app runs every job: in a warm pool worker.
 import { platform, registerPlatform, type ImageFormat } from '@/platform';
-import { jobs } from '@/net/jobs';
+import { jobs } from '@/app/jobs';
 import { ImageConverter, warmImageJobs } from '@/net/imageconverter';
 import { serveJobs } from '@/platform/web/jobhost';
 import { webCodecs } from '@/platform/web/codecs';

@@ -1,5 +1,5 @@
 // Entry of a job worker, beside main.tsx: hands the app's jobs to the platform's worker side.
-import { jobs } from '@/net/jobs';
+import { jobs } from '@/app/jobs';
 import { warmImageJobs } from '@/net/imageconverter';
 import { serveJobs } from '@/platform/web/jobhost';
 

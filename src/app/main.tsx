@@ -26,7 +26,7 @@ export async function main(): Promise<void> {
   const claimed = claimWindow();
   registerPlatform(
     await createPlatform({
-      jobs: () => import('@/net/jobs'),
+      jobs: () => import('@/app/jobs'),
       jobWorker: () =>
         new Worker(new URL('./jobs.worker.ts', import.meta.url), { type: 'module', name: 'velno-job' }),
     }),

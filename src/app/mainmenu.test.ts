@@ -20,7 +20,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   server.reset();
-  registerPlatform(createNodePlatform({ jobs: () => import('@/net/jobs') }));
+  registerPlatform(createNodePlatform({ jobs: () => import('@/app/jobs') }));
 });
 
 const typeRequests = () =>
@@ -254,7 +254,7 @@ it('"Seznam" opens the document list whatever the connection', async () => {
 
 describe('MyApp', () => {
   it('starts on the server settings without a URL and on the main menu with one', async () => {
-    registerPlatform(createNodePlatform({ jobs: () => import('@/net/jobs') }));
+    registerPlatform(createNodePlatform({ jobs: () => import('@/app/jobs') }));
     const fresh = new Repository();
     await fresh.open();
     expect(new MyApp(fresh).build()).toMatchObject({

@@ -18,7 +18,7 @@ import { _AboutState } from './about';
 let app: MyApp;
 
 beforeEach(async () => {
-  registerPlatform(createNodePlatform({ jobs: () => import('@/net/jobs') }));
+  registerPlatform(createNodePlatform({ jobs: () => import('@/app/jobs') }));
   const repository = new Repository();
   await repository.open();
   app = new MyApp(repository);

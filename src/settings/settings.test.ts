@@ -58,7 +58,7 @@ function fields(s: SettingsStorage) {
 }
 
 beforeEach(() => {
-  registerPlatform(createNodePlatform({ jobs: () => import('@/net/jobs') }));
+  registerPlatform(createNodePlatform({ jobs: () => import('@/app/jobs') }));
 });
 
 describe('loadSettings', () => {

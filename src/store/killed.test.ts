@@ -47,7 +47,7 @@ async function runAndKill(
 }
 
 async function restart(root: string): Promise<Repository> {
-  registerPlatform(createNodePlatform({ root, jobs: () => import('@/net/jobs') }));
+  registerPlatform(createNodePlatform({ root, jobs: () => import('@/app/jobs') }));
   const repository = new Repository();
   await repository.open();
   return repository;

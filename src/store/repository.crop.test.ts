@@ -18,7 +18,7 @@ afterEach(() => rmSync(root, { recursive: true, force: true }));
 
 /** A new run on the same stores: what a restart of the app finds. */
 async function restart(): Promise<Repository> {
-  registerPlatform(createNodePlatform({ root, jobs: () => import('@/net/jobs') }));
+  registerPlatform(createNodePlatform({ root, jobs: () => import('@/app/jobs') }));
   const repository = new Repository();
   await repository.open();
   repository.settings.urlText.text = 'https://velno.example/api-root/';

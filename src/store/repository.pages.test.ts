@@ -23,7 +23,7 @@ beforeEach(() => {
 });
 
 async function restart(): Promise<Repository> {
-  registerPlatform(createNodePlatform({ root, jobs: () => import('@/net/jobs') }));
+  registerPlatform(createNodePlatform({ root, jobs: () => import('@/app/jobs') }));
   const repository = new Repository();
   await repository.open();
   repository.settings.urlText.text = 'https://velno.example/api-root/';

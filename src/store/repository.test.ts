@@ -17,7 +17,7 @@ let outside: string;
 
 /** A repository on a fresh data root, with a server profile and a document type chosen. */
 function startRepository(make = () => new Repository()): Repository {
-  registerPlatform(createNodePlatform({ root, jobs: () => import('@/net/jobs') }));
+  registerPlatform(createNodePlatform({ root, jobs: () => import('@/app/jobs') }));
   const repository = make();
   repository.settings.urlText.text = 'https://velno.example/api-root/';
   repository.settings.userNameText.text = 'jan';

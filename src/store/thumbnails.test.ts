@@ -16,7 +16,7 @@ let meanwhile: (path: string) => void;
 
 /** A platform that makes thumbnails file to file: it writes a marker file for anything not named "broken". */
 function register(): void {
-  const base = createNodePlatform({ root, jobs: () => import('@/net/jobs') });
+  const base = createNodePlatform({ root, jobs: () => import('@/app/jobs') });
   const conversion: ConversionRoad = {
     formats: [],
     convert: async () => undefined,

@@ -34,7 +34,7 @@ const slow = Number(process.env['VELNO_SLOW'] ?? '0');
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const say = (line: string) => process.stdout.write(line + '\n');
 
-const base = createNodePlatform({ root, jobs: () => import('@/net/jobs') });
+const base = createNodePlatform({ root, jobs: () => import('@/app/jobs') });
 
 /** Preferences whose writes reach the file `slow` ms late, as on a busy phone's storage. */
 const slowPreferences: PreferencesService = {

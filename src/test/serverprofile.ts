@@ -22,7 +22,7 @@ afterEach(async () => {
 
 /** Fresh Node stores (preferences, secure store, database); gives the log of every HTTP request made. */
 export function freshPlatform(): HttpRequest[] {
-  registerPlatform(createNodePlatform({ jobs: () => import('@/net/jobs') }));
+  registerPlatform(createNodePlatform({ jobs: () => import('@/app/jobs') }));
   const http = platform().http;
   const sent: HttpRequest[] = [];
   registerPlatform({

@@ -15,4 +15,4 @@ afterAll(removeRoot);
 process.once('exit', removeRoot);
 
 // Every Node test runs on the real Node back ends (fresh temporary stores per test file).
-registerPlatform(createNodePlatform({ jobs: () => import('@/net/jobs') }));
+registerPlatform(createNodePlatform({ jobs: () => import('@/app/jobs') }));

@@ -17,7 +17,7 @@ import { ScriptedContext } from '@/test/scriptedcontext';
 // The bridge carries JSON; a page's bytes would show up in it as a long string (base64 or otherwise).
 const LONGEST_STRING = 512;
 
-afterEach(() => registerPlatform(createNodePlatform({ jobs: () => import('@/net/jobs') })));
+afterEach(() => registerPlatform(createNodePlatform({ jobs: () => import('@/app/jobs') })));
 
 function memorySecureStore(): SecureStore {
   const map = new Map<string, string>();

@@ -4,7 +4,7 @@ import { createNodeWorker } from './worker';
 import { findTransferables, fromPlainError, toPlainError } from '../shared/jobrunner';
 import { imageOf, pixelAt, solid } from '@/test/imagefixtures';
 
-const nodeWorker = createNodeWorker(() => import('@/net/jobs'));
+const nodeWorker = createNodeWorker(() => import('@/app/jobs'));
 
 describe('node background worker', () => {
   it('hands the job a copy: the caller keeps its data unless it transfers the buffers', async () => {
