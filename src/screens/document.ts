@@ -11,6 +11,7 @@ import { DokumentsList } from './documentlist';
 import { QRScanner } from './qrscanner';
 import { ZakList } from './zaklist';
 import { errorText } from '@/shared/errortext';
+import { OFFLINE_CAPTURE_TEXT } from '@/store/offline';
 import { NOTICE_BY_STATUS, preparationFailedNotice, SENDING_NOTICE } from './sendnotice';
 
 /** The capture screen: one document's type, cost centre, job, name and pages, and its sending. */
@@ -75,14 +76,28 @@ export class _DocumentState {
 
   // ------------------------------------------------------------------ what the view shows
 
-  /** The document types for the drop-down (from memory once loaded). */
+  /**
+   * The document types for the drop-down (from memory once loaded). Without the server, the kept ones:
+   * the server is then asked at the moments it may be back (`OfflineCapture.askOnce`), not at every draw.
+   */
   loadTypyDoc(): Promise<CatalogEntry[]> {
+    const offline = this.repository.offline;
+    if (offline.active && this.repository.typyApiClient.entries.length === 0)
+      return Promise.resolve(offline.typesToShow());
     return this.repository.typyApiClient.loadTypyDoc();
   }
 
-  /** The cost centres for the drop-down, "Středisko nezadáno" first. */
+  /** The cost centres for the drop-down, "Středisko nezadáno" first; the kept ones without the server. */
   loadStred(): Promise<CatalogEntry[]> {
+    const offline = this.repository.offline;
+    if (offline.active && this.repository.stredApiClient.entries.length === 0)
+      return Promise.resolve(offline.stredToShow());
     return this.repository.stredApiClient.loadStred();
+  }
+
+  /** The line above the page counter while documents are captured without the server. */
+  get offlineText(): string | undefined {
+    return this.repository.offline.active ? OFFLINE_CAPTURE_TEXT : undefined;
   }
 
   get pageCount(): number {
@@ -106,7 +121,9 @@ export class _DocumentState {
     if (id === undefined || id === '') return false;
     // A type chosen from another profile's server is kept across the switch, but while this server's
     // list lacks it the drop-down shows none: it must not be sent unseen to a server that never offered it.
-    return typy.entries.length === 0 || typy.entries.some(([entryId]) => entryId === id);
+    if (typy.entries.length > 0) return typy.entries.some(([entryId]) => entryId === id);
+    const offline = this.repository.offline;
+    return !offline.active || offline.holdsType(id);
   }
 
   /** Why no type can be sent: the server offers none, or the chosen one is not among its types. */

@@ -2,7 +2,14 @@ import { platform, type CameraPicture, type SqlDatabase, type SqlValue } from '@
 import { EditableText } from '@/shared/editabletext';
 import { SettingsStorage } from '@/settings/settings';
 import { ServerReload } from '@/settings/serverreload';
-import { StredApiClient, TypyApiClient, ZakApiClient } from '@/net/velnoapiclient';
+import {
+  StredApiClient,
+  TypyApiClient,
+  ZakApiClient,
+  type CachedCatalog,
+  type CatalogEntry,
+  type ZakRecord,
+} from '@/net/velnoapiclient';
 import type { DocumentParameter, SendDocResult } from '@/net/webapiclient';
 import {
   DocumentData,
@@ -13,6 +20,8 @@ import {
   openDocumentDatabase,
 } from './dbmodel';
 import { Sending } from './sending';
+import { RememberedChoices } from './choices';
+import { OfflineCapture } from './offline';
 import { PageThumbnails, thumbnailPath } from './thumbnails';
 
 /** The one working-state object of a run: database, settings, catalogs and the document being captured. */
@@ -31,6 +40,8 @@ export class Repository {
   /** The strip's thumbnails of the picture pages. */
   readonly thumbnails = new PageThumbnails();
   isConnectivity = false;
+  /** The last catalog request failed before it reached the server. */
+  serverUnreachable = false;
   errorMessage: string | undefined = undefined;
   errorUrl: string | undefined = undefined;
   /** The document most recently written by saveDocument; it is no longer a working document. */
@@ -42,8 +53,34 @@ export class Repository {
     this.stredApiClient = new StredApiClient(this);
     this.typyApiClient = new TypyApiClient(this);
     this.isConnectivity = false;
+    this.choices = new RememberedChoices(this);
+    this.offline = new OfflineCapture(this);
+    this.zakApiClient.ideZakText.subscribe(() => this.onChoiceChanged());
     // The name field edits the value directly; every edit is part of the working document.
     this.documentName.subscribe(() => this._rememberWorkingDocument());
+  }
+
+  /** The type, cost centre and job of the working state, kept per profile. */
+  readonly choices: RememberedChoices;
+  /** Capture while the server cannot be reached. */
+  readonly offline: OfflineCapture;
+
+  onCatalogLoaded(catalog: CachedCatalog, profileId: string, entries: readonly CatalogEntry[]): void {
+    this.offline.keep(catalog, profileId, entries);
+    if (profileId === this.settings.currentServerSettingID) this.choices.reconcile(catalog, entries);
+  }
+
+  onChoiceChanged(): void {
+    if (this.settings.loaded) this.choices.save();
+  }
+
+  onZakChosen(record: ZakRecord): void {
+    if (this.settings.loaded) this.choices.rememberJob(record);
+  }
+
+  /** Without the server, job searches are answered from the jobs chosen before on this profile. */
+  offlineJobs(): readonly ZakRecord[] | undefined {
+    return this.offline.active ? this.choices.jobs() : undefined;
   }
 
   /** The start-up request for the document types while it still runs. */
@@ -59,6 +96,8 @@ export class Repository {
   async open(waitMs?: number, onAsked?: () => void): Promise<boolean> {
     await this.settings.loadSettings();
     this._restoreWorkingDocument();
+    this.choices.restore();
+    this.offline.listen();
     const request = this.typyApiClient.loadTypyDoc(onAsked).then(() => undefined);
     this.startupRequest = request;
     const done = () => {
@@ -88,6 +127,7 @@ export class Repository {
 
   /** After a profile switch: forget the type and cost-centre catalogs and ask the new server for types. */
   async onChangeServerSettings(): Promise<void> {
+    this.choices.onServerChanged();
     this.typyApiClient.entries = [];
     this.stredApiClient.entries = [];
     await this.typyApiClient.loadTypyDoc();
