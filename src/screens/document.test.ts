@@ -7,7 +7,7 @@ import { nodePickers } from '@/platform/node/pickers';
 import { platform } from '@/platform';
 import { DocumentData, DocumentStatus, FileType } from '@/store/dbmodel';
 import { ScriptedContext } from '@/test/scriptedcontext';
-import { _DocumentState, CHOOSE_TYPE_TEXT, dateTimeStringOf, NO_TYPE_TEXT } from './document';
+import { _DocumentState, dateTimeStringOf, NO_TYPE_TEXT } from './document';
 import { ZakList } from './zaklist';
 import { _QRScannerState, QRScanner } from './qrscanner';
 import { saveProfile, serve } from '@/test/serverprofile';
@@ -590,12 +590,18 @@ describe('sending', () => {
 
   it('after a switch to a server without the chosen type sends with one of its types, never the old one', async () => {
     const { repository, context, state, server } = await openedScreen();
-    const other = await serve({ data: { typydoc: [{ Id: 'B1', IdeTypu: 'DocPD', NazTypu: 'Pokladna B' }] } });
+    const other = await serve({
+      data: { typydoc: [{ Id: 'B1', IdeTypu: 'DocPD', NazTypu: 'Pokladna B' }] },
+      faults: { delayMs: 100 },
+    });
     const id = await saveProfile(repository.settings, other.url);
     await repository.settings.changeServerSetting(id);
+    addCodePage(repository, 'abc');
+    // Until the other server has listed its types, the type chosen on the first one is not sent.
+    expect(state.canSend).toBe(false);
     await until(() => repository.typyApiClient.entries.length > 0, "the other server's types");
     expect(repository.typyApiClient.selectedId).toBe('B1');
-    addCodePage(repository, 'abc');
+    expect(state.canSend).toBe(true);
     context.answerDialogs('Odeslat');
     await state._askAndSend(() => state.askSend());
     expect(server.received).toEqual([]);

@@ -123,7 +123,9 @@ export class _DocumentState {
     // list lacks it the drop-down shows none: it must not be sent unseen to a server that never offered it.
     if (typy.entries.length > 0) return typy.entries.some(([entryId]) => entryId === id);
     const offline = this.repository.offline;
-    return !offline.active || offline.holdsType(id);
+    if (offline.active) return offline.holdsType(id);
+    // Carried over from another profile, or restored: unseen by this server until its list comes.
+    return !this.repository.choices.awaitsCheck('typy');
   }
 
   /** Why no type can be sent: the server offers none, or the chosen one is not among its types. */

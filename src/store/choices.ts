@@ -114,6 +114,11 @@ export class RememberedChoices {
     this.save();
   }
 
+  /** The choice of `catalog` waits for the first list of the current profile (a switch, a restore). */
+  awaitsCheck(catalog: CachedCatalog): boolean {
+    return this._unverified.has(catalog);
+  }
+
   /** A list of the current profile is known (from its server, or the kept one without a connection). */
   reconcile(catalog: CachedCatalog, entries: readonly CatalogEntry[]): void {
     if (!this._unverified.delete(catalog) || entries.length === 0) return;
