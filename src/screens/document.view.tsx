@@ -213,7 +213,7 @@ export function DocumentView({ screen }: ScreenViewProps<DocumentScreen>): React
             44,
           )}
         </div>
-        {offlineText !== undefined && <p className="velno-hint">{offlineText}</p>}
+        {offlineText !== undefined && <p className="velno-offline">{offlineText}</p>}
         <p className="velno-page-counter">Počet stránek dokladu: {state.pageCount}</p>
         <PageStrip app={screen.app} />
         {blocked !== undefined && <p className="velno-hint">{blocked}</p>}

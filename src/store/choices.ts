@@ -121,10 +121,14 @@ export class RememberedChoices {
 
   /** A list of the current profile is known (from its server, or the kept one without a connection). */
   reconcile(catalog: CachedCatalog, entries: readonly CatalogEntry[]): void {
-    if (!this._unverified.delete(catalog) || entries.length === 0) return;
+    if (entries.length === 0 || !this._unverified.delete(catalog)) return;
     const client = catalog === 'typy' ? this._host.typyApiClient : this._host.stredApiClient;
     const holds = (id: string | undefined) => id !== undefined && entries.some(([entryId]) => entryId === id);
-    if (holds(client.selectedId)) return;
+    if (holds(client.selectedId)) {
+      // Kept while it waited for the check, it is this profile's choice only now.
+      this.save();
+      return;
+    }
     const remembered = parseChoices(this._host.settings.getProfileData('choices'));
     const candidate = catalog === 'typy' ? remembered.typ : remembered.stred;
     client.selectedId = holds(candidate) ? candidate : catalog === 'typy' ? entries[0]![0] : undefined;

@@ -87,6 +87,9 @@ export class OfflineCapture {
   typesToShow(): CatalogEntry[] {
     const entries = this.cached('typy') ?? [];
     this._host.choices.reconcile('typy', entries);
+    // As a load from the server does: the first type when none was chosen.
+    const typy = this._host.typyApiClient;
+    if (typy.selectedId === undefined && entries[0] !== undefined) typy.selectedId = entries[0][0];
     return entries;
   }
 
