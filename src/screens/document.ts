@@ -81,18 +81,28 @@ export class _DocumentState {
    * the server is then asked at the moments it may be back (`OfflineCapture.askOnce`), not at every draw.
    */
   loadTypyDoc(): Promise<CatalogEntry[]> {
+    const typy = this.repository.typyApiClient;
     const offline = this.repository.offline;
-    if (offline.active && this.repository.typyApiClient.entries.length === 0)
-      return Promise.resolve(offline.typesToShow());
-    return this.repository.typyApiClient.loadTypyDoc();
+    if (offline.active && typy.entries.length === 0)
+      return Promise.resolve(this._showingChoice(typy, () => offline.typesToShow()));
+    return typy.loadTypyDoc();
   }
 
   /** The cost centres for the drop-down, "Středisko nezadáno" first; the kept ones without the server. */
   loadStred(): Promise<CatalogEntry[]> {
+    const stred = this.repository.stredApiClient;
     const offline = this.repository.offline;
-    if (offline.active && this.repository.stredApiClient.entries.length === 0)
-      return Promise.resolve(offline.stredToShow());
-    return this.repository.stredApiClient.loadStred();
+    if (offline.active && stred.entries.length === 0)
+      return Promise.resolve(this._showingChoice(stred, () => offline.stredToShow()));
+    return stred.loadStred();
+  }
+
+  /** The kept list; the screen is drawn again when checking the choice against it changed the choice. */
+  private _showingChoice(client: { selectedId: string | undefined }, list: () => CatalogEntry[]) {
+    const before = client.selectedId;
+    const entries = list();
+    if (client.selectedId !== before) this.context.redraw();
+    return entries;
   }
 
   /** The line above the page counter while documents are captured without the server. */

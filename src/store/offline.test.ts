@@ -106,15 +106,17 @@ describe('the capture screen without the server', () => {
     expect(back.requests.map((r) => r.path.replace(/.*\/api\//, ''))).toEqual(['typydoc/', 'stred/']);
   });
 
-  it('saves a document captured without the server; it is in the list, not received', async () => {
+  it('saves a document captured without the server, with the first kept type when none was chosen', async () => {
     freshPlatform();
     const server = await serve();
-    await seedProfile(server, { offline: true });
+    const { seed } = await seedProfile(server, { offline: true });
+    await seed.settings.preferences.remove('rememberedChoices');
     await stop(server);
     const repository = await restart();
     const context = new ScriptedContext();
     const state = new _DocumentState(new MyApp(repository), context);
     state.initState();
+    await state.loadTypyDoc();
     await repository.addCode('QR text');
     expect(state.canSend).toBe(true);
     context.answerDialogs('Odeslat');

@@ -78,6 +78,8 @@ export class OfflineCapture {
 
   /** Keeps a list a server gave for profile `profileId`. */
   keep(catalog: CachedCatalog, profileId: string, entries: readonly CatalogEntry[]): void {
+    // A profile deleted while its request ran keeps nothing for a later profile that gets its number.
+    if (this._host.settings.getStoredUrl(profileId) === undefined) return;
     const key = CACHE_DATA[catalog];
     // A list that cannot be kept costs only a later capture without the server.
     void this._host.settings.setProfileData(key, JSON.stringify(entries), profileId).catch(() => undefined);
@@ -95,9 +97,10 @@ export class OfflineCapture {
 
   /** The cost centres shown without the server; "Středisko nezadáno" alone when none were kept. */
   stredToShow(): CatalogEntry[] {
-    const entries = this.cached('stred') ?? [['', NO_STRED_NAME]];
-    this._host.choices.reconcile('stred', entries);
-    return entries;
+    const kept = this.cached('stred');
+    // Without a kept list the choice cannot be checked: it waits for the server's.
+    if (kept !== undefined) this._host.choices.reconcile('stred', kept);
+    return kept ?? [['', NO_STRED_NAME]];
   }
 
   /** Whether `id` is one of the document types shown without the server. */
