@@ -103,3 +103,21 @@ test("with the switch off, a stopped server gives the main menu's dialogs as bef
   await expect(frame.dialog).toHaveCount(0);
   await menu.expectShown();
 });
+
+test('the chosen type, cost centre and job are there again after a reload', async ({ page }) => {
+  server = await startDevServer({ port: 0 });
+  const frame = new FramePage(page);
+  const capture = await startOnCaptureScreen(frame, server.url, user, { acceptOffer: true });
+  await capture.choose('Typ dokladu', 'Pokladní doklad');
+  await capture.choose('Středisko', 'Účtárna');
+  await capture.typeJob('Z2026-170');
+  await frame.button('Vyhledat zakázku').click();
+  await expect(capture.jobField).toHaveValue('Z2026-170');
+
+  await page.reload();
+  await new MainMenuPage(frame).newDocument.click();
+  await capture.expectShown();
+  await expect(capture.select('Typ dokladu').locator('[part="text"]')).toHaveText('Pokladní doklad');
+  await expect(capture.select('Středisko').locator('[part="text"]')).toHaveText('Účtárna');
+  await expect(capture.jobField).toHaveValue('Z2026-170');
+});
