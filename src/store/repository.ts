@@ -65,15 +65,18 @@ export class Repository {
   /** Capture while the server cannot be reached. */
   readonly offline: OfflineCapture;
 
+  /** A server listed a catalog for a profile: kept for capture without it, and the choice checked. */
   onCatalogLoaded(catalog: CachedCatalog, profileId: string, entries: readonly CatalogEntry[]): void {
     this.offline.keep(catalog, profileId, entries);
     if (profileId === this.settings.currentServerSettingID) this.choices.reconcile(catalog, entries);
   }
 
+  /** The chosen type, cost centre or job changed: kept for the current profile. */
   onChoiceChanged(): void {
     if (this.settings.loaded) this.choices.save();
   }
 
+  /** A job was chosen: kept among the profile's jobs for searches without the server. */
   onZakChosen(record: ZakRecord): void {
     if (this.settings.loaded) this.choices.rememberJob(record);
   }
