@@ -18,6 +18,9 @@ interface StoredChoices {
   ideZak?: string;
 }
 
+/** The most jobs the start-up check of a restored job reads. */
+const JOB_CHECK_PAGE = 100;
+
 /** How many jobs chosen before a profile keeps for searches without a connection. */
 export const REMEMBERED_JOBS_MAX = 200;
 
@@ -91,6 +94,24 @@ export class RememberedChoices {
     });
     if (stored.typ !== undefined) this._unverified.add('typy');
     if (stored.stred !== undefined) this._unverified.add('stred');
+  }
+
+  /**
+   * A job restored at start-up that its server no longer lists is dropped quietly. Asked once the server
+   * has answered; a failed or incomplete answer (a full page that may not reach the job) keeps it.
+   */
+  async checkRestoredJob(): Promise<void> {
+    const zak = this._host.zakApiClient;
+    const id = zak.selectedId;
+    const text = zak.ideZakText.text;
+    if (id === undefined || text === '') return;
+    const result = await zak.loadZak(JOB_CHECK_PAGE, true);
+    if (!result.success || result.items.length >= JOB_CHECK_PAGE) return;
+    if (result.items.some(([rowId]) => rowId === id)) return;
+    // Only if the user has not chosen or typed since.
+    if (zak.selectedId !== id || zak.ideZakText.text !== text) return;
+    zak.selectZak(undefined);
+    zak.setIdeZak('');
   }
 
   /**

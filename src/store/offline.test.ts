@@ -189,7 +189,7 @@ describe('remembered choices', () => {
     await first.stredApiClient.loadStred();
     first.typyApiClient.selectedId = '13';
     first.stredApiClient.selectedId = 'S02';
-    first.zakApiClient.selectZak(new ZakRecord('j7', 'Z2025-007', 'Sklad'));
+    first.zakApiClient.selectZak(new ZakRecord('1007', 'Z2025-007', 'Sklad'));
     await first.settings.changeServerSetting(idB);
     await until(() => first.typyApiClient.entries.length > 0, "B's types");
     first.typyApiClient.selectedId = '91';
@@ -199,18 +199,22 @@ describe('remembered choices', () => {
     expect(first.typyApiClient.selectedId).toBe('13');
     await first.stredApiClient.loadStred();
     expect(first.stredApiClient.selectedId).toBe('S02');
-    expect([first.zakApiClient.ideZakText.text, first.zakApiClient.zakID]).toEqual(['Z2025-007', 'j7']);
+    expect([first.zakApiClient.ideZakText.text, first.zakApiClient.zakID]).toEqual(['Z2025-007', '1007']);
     await first.settings.preferences.setString('flush', '');
 
     const second = await restart();
+    await second.restoredJobCheck;
     expect(second.typyApiClient.selectedId).toBe('13');
     expect(second.stredApiClient.selectedId).toBe('S02');
-    expect(second.zakApiClient.zakID).toBe('j7');
+    expect(second.zakApiClient.zakID).toBe('1007');
 
-    // The remembered type is gone from the server: the first type, quietly.
+    // The remembered type and job are gone from the server: the first type and no job, quietly.
     a.data.typydoc = [{ Id: '12', IdeTypu: 'DocFV', NazTypu: 'Vydaná' }];
+    a.data.zak = a.data.zak.filter((row) => row['IdeZak'] !== 'Z2025-007');
     const third = await restart();
     expect(third.typyApiClient.selectedId).toBe('12');
+    await third.restoredJobCheck;
+    expect([third.zakApiClient.ideZakText.text, third.zakApiClient.zakID]).toEqual(['', undefined]);
   });
 
   it.each([

@@ -109,6 +109,10 @@ export class Repository {
       for (const listener of [...this._startupListeners]) listener();
     };
     request.then(done, done);
+    // The restored job is checked once the server has answered; a check that fails keeps it.
+    this.restoredJobCheck = request
+      .then(() => (this.isConnectivity ? this.choices.checkRestoredJob() : undefined))
+      .catch(() => undefined);
     if (waitMs === undefined) {
       await request;
     } else {
@@ -118,6 +122,9 @@ export class Repository {
     }
     return this.isConnectivity;
   }
+
+  /** Settles once the job restored at start-up has been checked against its server. */
+  restoredJobCheck: Promise<void> = Promise.resolve();
 
   /** Calls `listener` once the start-up request has completed; gives the unsubscribe function. */
   onStartupRequestDone(listener: () => void): () => void {
