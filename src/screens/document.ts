@@ -11,7 +11,6 @@ import { DokumentsList } from './documentlist';
 import { QRScanner } from './qrscanner';
 import { ZakList } from './zaklist';
 import { errorText } from '@/shared/errortext';
-import { OFFLINE_CAPTURE_TEXT } from '@/store/offline';
 import { NOTICE_BY_STATUS, preparationFailedNotice, SENDING_NOTICE } from './sendnotice';
 
 /** The capture screen: one document's type, cost centre, job, name and pages, and its sending. */
@@ -21,6 +20,8 @@ export class Document implements Screen {
 
 /** Why "Odeslat" cannot send while no document type is chosen (the server offered none). */
 export const NO_TYPE_TEXT = 'Doklad nelze odeslat: server nenabízí žádný typ dokladu.';
+/** The line above the page counter while documents are captured without the server. */
+export const OFFLINE_CAPTURE_TEXT = 'Bez připojení k serveru: doklad se odešle, až bude server dostupný.';
 /** Why "Odeslat" cannot send while the chosen type is not one of the server's (chosen on another server). */
 export const CHOOSE_TYPE_TEXT = 'Doklad nelze odeslat: zvolte typ dokladu.';
 

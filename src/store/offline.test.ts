@@ -4,13 +4,12 @@ import { MyApp } from '@/app/myapp';
 import { _MainMenuState } from '@/app/mainmenu';
 import { platform } from '@/platform';
 import type { NodeReachability } from '@/platform/node/reachability';
-import { Document, _DocumentState } from '@/screens/document';
+import { Document, OFFLINE_CAPTURE_TEXT, _DocumentState } from '@/screens/document';
 import { ZakList } from '@/screens/zaklist';
 import { ScriptedContext } from '@/test/scriptedcontext';
 import { freshPlatform, saveProfile, serve } from '@/test/serverprofile';
 import { until } from '@/test/documentfixture';
 import { ZakRecord } from '@/net/velnoapiclient';
-import { OFFLINE_CAPTURE_TEXT } from './offline';
 import { Repository } from './repository';
 
 const typeRequests = (server: DevServer) =>

@@ -19,9 +19,6 @@ export interface OfflineHost {
   readonly serverUnreachable: boolean;
 }
 
-/** The line of the capture screen while documents are captured without the server. */
-export const OFFLINE_CAPTURE_TEXT = 'Bez připojení k serveru: doklad se odešle, až bude server dostupný.';
-
 const CACHE_DATA = { typy: 'cachedTypyDoc', stred: 'cachedStred' } as const satisfies Record<
   CachedCatalog,
   ProfileData
