@@ -22,8 +22,17 @@ export class ServerSettingsPage {
     return this.frame.top.locator('ion-select');
   }
 
+  /** The switch of the row that reads `label`. */
+  switchOf(label: string): Locator {
+    return this.frame.top.locator('ion-item').filter({ hasText: label }).locator('ion-toggle');
+  }
+
   get certSwitch(): Locator {
-    return this.frame.top.locator('ion-toggle');
+    return this.switchOf('Zamítnout neznámé certifikáty');
+  }
+
+  get offlineSwitch(): Locator {
+    return this.switchOf('Pořizovat doklady i bez připojení k serveru');
   }
 
   get certWarning(): Locator {

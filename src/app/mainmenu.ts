@@ -85,8 +85,11 @@ export class _MainMenuState {
       }
       if (!context.mounted) return;
     }
-    if (!this._repository.isConnectivity) await this._checkConnectivity(context);
-    if (this._repository.isConnectivity && context.mounted) void context.push(new Document(this.app));
+    // A profile that captures without a connection skips the dialogs while its server cannot be reached.
+    const offline = this._repository.offline.active;
+    if (!offline && !this._repository.isConnectivity) await this._checkConnectivity(context);
+    if ((offline || this._repository.isConnectivity) && context.mounted)
+      void context.push(new Document(this.app));
   }
 
   /** "Seznam": the list of stored documents, whatever the connection. */

@@ -1,6 +1,12 @@
 import { EditableText } from '@/shared/editabletext';
 import { SettingsStorage, UrlFormatError, type UserCredentials } from '@/settings/settings';
-import { GetResult, WebApiClient, type RowMapper, type WebApiResult } from './webapiclient';
+import {
+  failedBeforeServer,
+  GetResult,
+  WebApiClient,
+  type RowMapper,
+  type WebApiResult,
+} from './webapiclient';
 
 /** A catalog entry: (identifier, name). */
 export type CatalogEntry = [id: string, name: string];
@@ -29,10 +35,23 @@ interface RequestTarget {
 export interface CatalogHost {
   readonly settings: SettingsStorage;
   isConnectivity: boolean;
+  /** The last catalog request failed before it reached the server (no connection, refused, a timeout). */
+  serverUnreachable: boolean;
   errorMessage: string | undefined;
   errorUrl: string | undefined;
   errorStatus: number | undefined;
+  /** Told of each list a server gave, with the profile it was asked for. */
+  onCatalogLoaded?(catalog: CachedCatalog, profileId: string, entries: readonly CatalogEntry[]): void;
+  /** Told whenever the chosen type, cost centre or job changes. */
+  onChoiceChanged?(): void;
+  /** Told of each job the user chose. */
+  onZakChosen?(record: ZakRecord): void;
+  /** The jobs that searches are answered from while the server cannot be reached; undefined: ask it. */
+  offlineJobs?(): readonly ZakRecord[] | undefined;
 }
+
+/** The catalogs held as lists. */
+export type CachedCatalog = 'typy' | 'stred';
 
 /** Base of the catalog clients: reaches the current server profile through the repository. */
 export class VelnoApiClient {
@@ -84,6 +103,12 @@ export class VelnoApiClient {
     );
   }
 
+  /** Records whether a request that was sent reached the server and succeeded. */
+  protected _recordOutcome(result: WebApiResult): void {
+    this.repository.isConnectivity = result.success;
+    this.repository.serverUnreachable = failedBeforeServer(result);
+  }
+
   private _credentialsFor(url: string): Promise<UserCredentials | undefined> {
     return this.settings.getUserCredentialsByUrl(url).catch((error: unknown) => {
       // A URL still being typed matches no saved profile.
@@ -99,10 +124,20 @@ export class VelnoApiClient {
  * in flight: its answer belongs to the list that was dropped and is not applied.
  */
 abstract class CachedCatalogClient extends VelnoApiClient {
-  selectedId: string | undefined = undefined;
+  private _selectedId: string | undefined = undefined;
   private _entries: CatalogEntry[] = [];
   private _generation = 0;
   private _inFlight: Promise<CatalogEntry[]> | undefined = undefined;
+
+  get selectedId(): string | undefined {
+    return this._selectedId;
+  }
+
+  set selectedId(value: string | undefined) {
+    if (value === this._selectedId) return;
+    this._selectedId = value;
+    this.repository.onChoiceChanged?.();
+  }
 
   get entries(): CatalogEntry[] {
     return this._entries;
@@ -141,6 +176,7 @@ export class TypyApiClient extends CachedCatalogClient {
   }
 
   protected async _fetch(current: () => boolean, onAsked?: () => void): Promise<CatalogEntry[]> {
+    const profile = this.settings.currentServerSettingID;
     const target = await this._target();
     if (!target || !current()) return this.entries;
     const client = this._getClient(target, 'typydoc', (row) => {
@@ -160,7 +196,7 @@ export class TypyApiClient extends CachedCatalogClient {
     onAsked?.();
     const result = await answer;
     if (!current()) return this.entries;
-    this.repository.isConnectivity = result.success;
+    this._recordOutcome(result);
     if (!result.success) {
       this.repository.errorMessage = result.message;
       this.repository.errorUrl = target.sendUrl;
@@ -173,6 +209,7 @@ export class TypyApiClient extends CachedCatalogClient {
       if (this.selectedId === undefined) this.selectedId = id;
       this.entries.push([id, nazTypu as string]);
     }
+    this.repository.onCatalogLoaded?.('typy', profile, this.entries);
     return this.entries;
   }
 }
@@ -199,18 +236,20 @@ export class StredApiClient extends CachedCatalogClient {
   }
 
   protected async _fetch(current: () => boolean): Promise<CatalogEntry[]> {
+    const profile = this.settings.currentServerSettingID;
     const target = await this._target();
     if (!target || !current()) return this.entries;
     const client = this._getClient(target, 'stred', (row) => row['NazStred']);
     const result = await client.get(new Map([['orderBy', 'NazStred']]));
     if (!current()) return this.entries;
-    this.repository.isConnectivity = result.success;
+    this._recordOutcome(result);
     if (!result.success) return this.entries;
     this.entries.push(['', NO_STRED_NAME]);
     for (const [id, name] of rowsOf(result)) {
       if (typeof name !== 'string') continue;
       this.entries.push([id, shortStredName(name)]);
     }
+    this.repository.onCatalogLoaded?.('stred', profile, this.entries);
     return this.entries;
   }
 }
@@ -231,15 +270,26 @@ export interface ZakRow {
 }
 
 const ZAK_PAGE_SIZE = 100;
+const JOB_ORDER = new Intl.Collator('cs');
 
 /** Jobs (method "zak"): searched by identifier text and read page by page; never held as a list. */
 export class ZakApiClient extends VelnoApiClient {
   /** "IdeZak" of the last job of the last page read. */
   lastOrderValue: string | undefined = undefined;
-  selectedId: string | undefined = undefined;
+  private _selectedId: string | undefined = undefined;
   readonly ideZakText = new EditableText('');
   private _pageQueue: Promise<unknown> = Promise.resolve();
   private _resets = 0;
+
+  get selectedId(): string | undefined {
+    return this._selectedId;
+  }
+
+  set selectedId(value: string | undefined) {
+    if (value === this._selectedId) return;
+    this._selectedId = value;
+    this.repository.onChoiceChanged?.();
+  }
 
   /** The job that goes with a document: the chosen one, while an identifier text is typed. */
   get zakID(): string | undefined {
@@ -255,6 +305,7 @@ export class ZakApiClient extends VelnoApiClient {
     if (record) {
       this.ideZakText.text = record.ideZak;
       this.selectedId = record.id;
+      this.repository.onZakChosen?.(record);
     } else {
       this.selectedId = undefined;
     }
@@ -266,6 +317,8 @@ export class ZakApiClient extends VelnoApiClient {
   }
 
   async loadZak(maxCount = ZAK_PAGE_SIZE, noPaging = false): Promise<GetResult> {
+    const offline = this.repository.offlineJobs?.();
+    if (offline !== undefined) return this._answerFrom(offline, maxCount, noPaging);
     const target = await this._target();
     if (!target) return new GetResult(false, undefined, []);
     const client = this._getClient(target, 'zak', (row): ZakRow => {
@@ -283,9 +336,25 @@ export class ZakApiClient extends VelnoApiClient {
     if (ideZak !== '') query.set('ideZak', ideZak);
     if (!noPaging && this.lastOrderValue !== undefined) query.set('lastordervalue', this.lastOrderValue);
     const result = await client.get(query);
-    this.repository.isConnectivity = result.success;
+    this._recordOutcome(result);
     if (!result.success || !(result instanceof GetResult)) return new GetResult(false, undefined, []);
     return result;
+  }
+
+  /**
+   * The answer the server would give from `jobs`: those whose identifier holds the identifier text
+   * (letter case aside), from the highest identifier down, after `lastOrderValue` unless `noPaging`.
+   */
+  private _answerFrom(jobs: readonly ZakRecord[], maxCount: number, noPaging: boolean): GetResult {
+    const needle = this.ideZakText.text.toLocaleLowerCase('cs');
+    const after = noPaging ? undefined : this.lastOrderValue;
+    const rows = jobs
+      .filter((job) => job.ideZak.toLocaleLowerCase('cs').includes(needle))
+      .sort((a, b) => JOB_ORDER.compare(b.ideZak, a.ideZak))
+      .filter((job) => after === undefined || JOB_ORDER.compare(job.ideZak, after) < 0)
+      .slice(0, maxCount)
+      .map((job): [string, ZakRow] => [job.id, { ideZak: job.ideZak, nazZak: job.nazZak }]);
+    return new GetResult(true, undefined, rows);
   }
 
   /**

@@ -2,7 +2,13 @@ import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { connect as tlsConnect } from 'node:tls';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '@devserver/server';
-import { BaseAddressError, GetResult, WebApiClient, type RowMapper } from './webapiclient';
+import {
+  BaseAddressError,
+  failedBeforeServer,
+  GetResult,
+  WebApiClient,
+  type RowMapper,
+} from './webapiclient';
 
 const USER = { userName: 'Jiří Šťastný', password: 'heslo žluť' };
 
@@ -192,13 +198,16 @@ describe('failures of the HTTP layer', () => {
     async (_name, faults, credentials, message, status) => {
       server.setFaults(faults);
       const result = await client(server.url, credentials).get({});
-      expect(result).toEqual({ success: false, message, httpStatus: status });
+      expect(result).toEqual({ success: false, message, httpStatus: status, failureKind: 'status' });
+      // The server answered: a refusal is no missing connection.
+      expect(failedBeforeServer(result)).toBe(false);
     },
   );
 
   it('gives the description of a refused connection', async () => {
     const result = await client(`http://127.0.0.1:${await closedPort()}/velno`).get({});
     expect(result.success).toBe(false);
+    expect([result.failureKind, failedBeforeServer(result)]).toEqual(['connection', true]);
     expect(result.message).toMatch(
       /^Server není dostupný \(spojení odmítnuto\)\. .*\(connect ECONNREFUSED .+\)\.$/,
     );
@@ -244,7 +253,9 @@ describe('failures of the HTTP layer', () => {
         message:
           `Certifikát serveru není důvěryhodný: ${expected}. Pokud serveru věříte, vypněte v nastavení ` +
           'serveru "Zamítnout neznámé certifikáty".',
+        failureKind: 'tls',
       });
+      expect(failedBeforeServer(result)).toBe(false);
       expect(tlsServer.requests).toHaveLength(0);
     });
 

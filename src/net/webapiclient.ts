@@ -3,6 +3,7 @@
 export {
   AnswerFormatError,
   BaseAddressError,
+  failedBeforeServer,
   GetResult,
   SendDocResult,
   WebApiResult,

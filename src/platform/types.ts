@@ -450,6 +450,17 @@ export interface ShareProgress {
   bytes: number;
 }
 
+// ---------------------------------------------------------------- reachability
+
+/** Moments at which a server that could not be reached may answer again. */
+export interface ReachabilityEvents {
+  /**
+   * Calls `listener` when the device reports being online again or the app returns to the foreground;
+   * gives the remover.
+   */
+  onMaybeReachable(listener: (why: 'online' | 'foreground') => void): () => void;
+}
+
 // ---------------------------------------------------------------- the platform
 
 export interface Platform {
@@ -466,4 +477,5 @@ export interface Platform {
   scanner: BarcodeScanner;
   appInfo: AppInfo;
   shareInbox: ShareInbox;
+  reachability: ReachabilityEvents;
 }

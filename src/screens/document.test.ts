@@ -9,7 +9,7 @@ import { MyApp } from '@/app/myapp';
 import { DocumentData, DocumentStatus, FileType } from '@/store/dbmodel';
 import { Repository } from '@/store/repository';
 import { ScriptedContext } from '@/test/scriptedcontext';
-import { _DocumentState, CHOOSE_TYPE_TEXT, dateTimeStringOf, NO_TYPE_TEXT } from './document';
+import { _DocumentState, dateTimeStringOf, NO_TYPE_TEXT } from './document';
 import { ZakList } from './zaklist';
 import { _QRScannerState, QRScanner } from './qrscanner';
 import { saveProfile, serve } from '@/test/serverprofile';
@@ -649,24 +649,23 @@ describe('sending', () => {
     expect(state.pageCount).toBe(1);
   });
 
-  it('after a switch to a server without the chosen type sends nothing until one of its types is chosen', async () => {
+  it('after a switch to a server without the chosen type sends with one of its types, never the old one', async () => {
     const { repository, context, state, server } = await openedScreen();
-    const first = repository.typyApiClient.selectedId;
-    const other = await serve({ data: { typydoc: [{ Id: 'B1', IdeTypu: 'DocPD', NazTypu: 'Pokladna B' }] } });
+    const other = await serve({
+      data: { typydoc: [{ Id: 'B1', IdeTypu: 'DocPD', NazTypu: 'Pokladna B' }] },
+      faults: { delayMs: 100 },
+    });
     const id = await saveProfile(repository.settings, other.url);
     await repository.settings.changeServerSetting(id);
-    await until(() => repository.typyApiClient.entries.length > 0, "the other server's types");
-    expect(repository.typyApiClient.selectedId).toBe(first);
     addCodePage(repository, 'abc');
-    expect([state.canSend, state.sendBlockedText]).toEqual([false, CHOOSE_TYPE_TEXT]);
-    context.answerDialogs('Odeslat');
-    await state._askAndSend(() => state.askNextFile());
-    expect(context.snackbars).toEqual([CHOOSE_TYPE_TEXT]);
-    expect([server.received, other.received]).toEqual([[], []]);
-
-    state._onTypChanged('B1');
+    // Until the other server has listed its types, the type chosen on the first one is not sent.
+    expect(state.canSend).toBe(false);
+    await until(() => repository.typyApiClient.entries.length > 0, "the other server's types");
+    expect(repository.typyApiClient.selectedId).toBe('B1');
+    expect(state.canSend).toBe(true);
     context.answerDialogs('Odeslat');
     await state._askAndSend(() => state.askSend());
+    expect(server.received).toEqual([]);
     expect(other.received.map((doc) => doc.fields['typID'])).toEqual(['B1']);
   });
 

@@ -22,6 +22,8 @@ export class Document implements Screen {
 
 /** Why "Odeslat" cannot send while no document type is chosen (the server offered none). */
 export const NO_TYPE_TEXT = 'Doklad nelze odeslat: server nenabízí žádný typ dokladu.';
+/** The line above the page counter while documents are captured without the server. */
+export const OFFLINE_CAPTURE_TEXT = 'Bez připojení k serveru: doklad se odešle, až bude server dostupný.';
 /** Why "Odeslat" cannot send while the chosen type is not one of the server's (chosen on another server). */
 export const CHOOSE_TYPE_TEXT = 'Doklad nelze odeslat: zvolte typ dokladu.';
 
@@ -82,14 +84,38 @@ export class _DocumentState {
 
   // ------------------------------------------------------------------ what the view shows
 
-  /** The document types for the drop-down (from memory once loaded). */
+  /**
+   * The document types for the drop-down (from memory once loaded). Without the server, the kept ones:
+   * the server is then asked at the moments it may be back (`OfflineCapture.askOnce`), not at every draw.
+   */
   loadTypyDoc(): Promise<CatalogEntry[]> {
-    return this.repository.typyApiClient.loadTypyDoc();
+    const typy = this.repository.typyApiClient;
+    const offline = this.repository.offline;
+    if (offline.active && typy.entries.length === 0)
+      return Promise.resolve(this._showingChoice(typy, () => offline.typesToShow()));
+    return typy.loadTypyDoc();
   }
 
-  /** The cost centres for the drop-down, "Středisko nezadáno" first. */
+  /** The cost centres for the drop-down, "Středisko nezadáno" first; the kept ones without the server. */
   loadStred(): Promise<CatalogEntry[]> {
-    return this.repository.stredApiClient.loadStred();
+    const stred = this.repository.stredApiClient;
+    const offline = this.repository.offline;
+    if (offline.active && stred.entries.length === 0)
+      return Promise.resolve(this._showingChoice(stred, () => offline.stredToShow()));
+    return stred.loadStred();
+  }
+
+  /** The kept list; the screen is drawn again when checking the choice against it changed the choice. */
+  private _showingChoice(client: { selectedId: string | undefined }, list: () => CatalogEntry[]) {
+    const before = client.selectedId;
+    const entries = list();
+    if (client.selectedId !== before) this.context.redraw();
+    return entries;
+  }
+
+  /** The line above the page counter while documents are captured without the server. */
+  get offlineText(): string | undefined {
+    return this.repository.offline.active ? OFFLINE_CAPTURE_TEXT : undefined;
   }
 
   get pageCount(): number {
@@ -113,7 +139,11 @@ export class _DocumentState {
     if (id === undefined || id === '') return false;
     // A type chosen from another profile's server is kept across the switch, but while this server's
     // list lacks it the drop-down shows none: it must not be sent unseen to a server that never offered it.
-    return typy.entries.length === 0 || typy.entries.some(([entryId]) => entryId === id);
+    if (typy.entries.length > 0) return typy.entries.some(([entryId]) => entryId === id);
+    const offline = this.repository.offline;
+    if (offline.active) return offline.holdsType(id);
+    // Carried over from another profile, or restored: unseen by this server until its list comes.
+    return !this.repository.choices.awaitsCheck('typy');
   }
 
   /** Why no type can be sent: the server offers none, or the chosen one is not among its types. */

@@ -34,7 +34,11 @@ import './screens.css';
 const LOADING_TEXT = 'Načítání seznamu...';
 
 /** A catalog for a drop-down, asked for again on every redraw; undefined until it has come. */
-function useCatalog(load: () => Promise<CatalogEntry[]>, version: number): CatalogEntry[] | undefined {
+function useCatalog(
+  load: () => Promise<CatalogEntry[]>,
+  version: number,
+  offlineVersion: number,
+): CatalogEntry[] | undefined {
   const [entries, setEntries] = useState<CatalogEntry[] | undefined>(undefined);
   useEffect(() => {
     let live = true;
@@ -47,7 +51,7 @@ function useCatalog(load: () => Promise<CatalogEntry[]>, version: number): Catal
     };
     // `load` is a fresh closure per render; the redraw count says when to ask again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [version]);
+  }, [version, offlineVersion]);
   return entries;
 }
 
@@ -111,8 +115,12 @@ export function DocumentView({ screen }: ScreenViewProps<DocumentScreen>): React
   const sending = repository.sending;
   useSyncExternalStore(sending.subscribe, sending.getSnapshot, sending.getSnapshot);
   const zak = repository.zakApiClient;
-  const typy = useCatalog(() => state.loadTypyDoc(), context.version);
-  const stred = useCatalog(() => state.loadStred(), context.version);
+  const offline = repository.offline;
+  // A request of the server's return has ended: the lists may come from the server again.
+  const offlineVersion = useSyncExternalStore(offline.subscribe, offline.getSnapshot, offline.getSnapshot);
+  const typy = useCatalog(() => state.loadTypyDoc(), context.version, offlineVersion);
+  const stred = useCatalog(() => state.loadStred(), context.version, offlineVersion);
+  const offlineText = state.offlineText;
   const name = useEditableText(repository.documentName);
   const ideZak = useEditableText(zak.ideZakText);
   const capture = state.canCapture;
@@ -206,6 +214,7 @@ export function DocumentView({ screen }: ScreenViewProps<DocumentScreen>): React
             44,
           )}
         </div>
+        {offlineText !== undefined && <p className="velno-offline">{offlineText}</p>}
         <p className="velno-page-counter">Počet stránek dokladu: {state.pageCount}</p>
         <PageStrip app={screen.app} />
         {blocked !== undefined && <p className="velno-hint">{blocked}</p>}

@@ -112,6 +112,8 @@ describe('sending again', () => {
     const { repository, server, list } = fixture;
     await saveProfile(repository.settings, server.url, users[1]);
     await repository.settings.changeServerSetting(sender === 'demo' ? '1' : '2');
+    // A switched profile's choice of type is sent only once its server has listed its types.
+    await until(() => repository.typyApiClient.entries.length > 0, 'the types of the profile');
     addCodePage(repository, 'abc');
     server.setFaults({ methods: ['doc'], status: 503 });
     const id = await sendFromCaptureScreen(fixture);

@@ -63,6 +63,21 @@ const Key = {
   offerCrop: 'offerCrop',
 } as const;
 
+/** The per-profile switches beside the certificate flag, each with its value while none is stored. */
+export const PROFILE_SWITCHES = {
+  captureOffline: false,
+} as const;
+export type ProfileSwitch = keyof typeof PROFILE_SWITCHES;
+
+/** Per-profile texts the program keeps for itself: catalogs, choices, jobs chosen before. */
+export const PROFILE_DATA = {
+  cachedTypyDoc: 'cachedTypyDoc',
+  cachedStred: 'cachedStred',
+  choices: 'rememberedChoices',
+  jobs: 'rememberedJobs',
+} as const;
+export type ProfileData = keyof typeof PROFILE_DATA;
+
 /**
  * The secure store, with each value read kept for the next reads of its key until the key is written or
  * deleted: a start-up reads the profile's credentials for the settings and again for its first request,
@@ -333,6 +348,33 @@ export class SettingsStorage {
     );
   }
 
+  /** A per-profile switch of the current profile; its default for the unsaved profile and when unset. */
+  profileSwitch(name: ProfileSwitch): boolean {
+    const key = this._getStorageKey(name);
+    return (key === undefined ? undefined : this.preferences.getBool(key)) ?? PROFILE_SWITCHES[name];
+  }
+
+  /** Sets a per-profile switch of the current profile, saving a new profile first as the setters do. */
+  setProfileSwitch(name: ProfileSwitch, value: boolean): Promise<void> {
+    const saved = this._saveNewSetting();
+    const key = this._getStorageKey(name);
+    return Promise.all([saved, key === undefined ? undefined : this.preferences.setBool(key, value)]).then(
+      () => undefined,
+    );
+  }
+
+  /** A text the program keeps for profile `id` (the current one by default); undefined when none. */
+  getProfileData(name: ProfileData, id?: string): string | undefined {
+    const key = this._getStorageKey(PROFILE_DATA[name], id);
+    return key === undefined ? undefined : this.preferences.getString(key);
+  }
+
+  /** Keeps a text for profile `id` (the current one by default); the unsaved profile keeps nothing. */
+  setProfileData(name: ProfileData, value: string, id?: string): Promise<void> {
+    const key = this._getStorageKey(PROFILE_DATA[name], id);
+    return key === undefined ? Promise.resolve() : this.preferences.setString(key, value);
+  }
+
   setDenyUnknownCert(value: boolean): Promise<void> {
     const saved = this._saveNewSetting();
     this._denyUnknownCert = value;
@@ -407,6 +449,13 @@ export class SettingsStorage {
       this._safeRemoveStringSetting(this._getStorageKey(Key.username, id)),
       this._safeRemoveStringSetting(this._getStorageKey(Key.password, id)),
       this._safeRemoveBoolSetting(this._getStorageKey(Key.denyUnknownCert, id)),
+      // A later profile that gets this number must inherit none of it.
+      ...Object.keys(PROFILE_SWITCHES).map((name) =>
+        this._safeRemoveBoolSetting(this._getStorageKey(name, id)),
+      ),
+      ...Object.values(PROFILE_DATA).map((key) =>
+        this._safeRemoveStringSetting(this._getStorageKey(key, id)),
+      ),
     ];
     await Promise.all(removals);
     const userKey = this._getStorageKey(Key.username, id);

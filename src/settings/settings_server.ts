@@ -1,7 +1,7 @@
 import type { Screen, ScreenContext } from '@/app/contract';
 import type { AppHandle } from '@/app/apphandle';
 import { platform } from '@/platform';
-import { SettingsStorage, UrlFormatError, type ProfileEntry } from './settings';
+import { SettingsStorage, UrlFormatError, type ProfileEntry, type ProfileSwitch } from './settings';
 import { errorText } from '@/shared/errortext';
 
 /** Where the user keeps the server profiles; the first screen while no server URL is set. */
@@ -215,6 +215,15 @@ export class _SettingsServerState {
 
   onDenyUnknownCertChanged(value: boolean): Promise<void> {
     return this._run(() => this.settings.setDenyUnknownCert(value));
+  }
+
+  /** A per-profile switch of the current profile; its first change saves a new profile. */
+  profileSwitch(name: ProfileSwitch): boolean {
+    return this.settings.profileSwitch(name);
+  }
+
+  onProfileSwitchChanged(name: ProfileSwitch, value: boolean): Promise<void> {
+    return this._run(() => this.settings.setProfileSwitch(name, value));
   }
 
   onNewPressed(): void {

@@ -16,7 +16,7 @@ import { AppBar } from '@/app/appbar';
 import { Colors, Controls, popupAttributes } from '@/app/controls';
 import { useEditableText, useScreenState } from '@/app/hooks';
 import type { ScreenViewProps } from '@/app/screenregistry';
-import type { ProfileEntry } from './settings';
+import type { ProfileEntry, ProfileSwitch } from './settings';
 import {
   _SettingsServerState,
   cleartextWarning,
@@ -54,6 +54,30 @@ export const ServerItem = {
     );
   },
 };
+
+/** A row with a per-profile switch of the current profile. */
+function ProfileSwitchRow({
+  state,
+  name,
+  label,
+}: {
+  state: _SettingsServerState;
+  name: ProfileSwitch;
+  label: string;
+}): ReactElement {
+  return (
+    <IonItem>
+      <IonLabel className="ion-text-wrap">{label}</IonLabel>
+      <IonToggle
+        slot="end"
+        color="success"
+        checked={state.profileSwitch(name)}
+        aria-label={label}
+        onIonChange={(event) => void state.onProfileSwitchChanged(name, event.detail.checked)}
+      />
+    </IonItem>
+  );
+}
 
 export function SettingsServerView({ screen }: ScreenViewProps<SettingsServer>): ReactElement {
   const state = useScreenState((context) => new _SettingsServerState(screen.app, context));
@@ -149,6 +173,11 @@ export function SettingsServerView({ screen }: ScreenViewProps<SettingsServer>):
             onIonChange={(event) => void state.onDenyUnknownCertChanged(event.detail.checked)}
           />
         </IonItem>
+        <ProfileSwitchRow
+          state={state}
+          name="captureOffline"
+          label="Pořizovat doklady i bez připojení k serveru"
+        />
         {state.pinnedSha256 !== undefined && (
           <IonItem data-testid="pinned-certificate">
             <IonLabel className="ion-text-wrap">

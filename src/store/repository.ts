@@ -3,7 +3,14 @@ import { EditableText } from '@/shared/editabletext';
 import { fileNameOf } from '@/shared/filename';
 import { SettingsStorage } from '@/settings/settings';
 import { ServerReload } from '@/settings/serverreload';
-import { StredApiClient, TypyApiClient, ZakApiClient } from '@/net/velnoapiclient';
+import {
+  StredApiClient,
+  TypyApiClient,
+  ZakApiClient,
+  type CachedCatalog,
+  type CatalogEntry,
+  type ZakRecord,
+} from '@/net/velnoapiclient';
 import type { DocumentParameter, SendDocResult } from '@/net/webapiclient';
 import {
   DocumentData,
@@ -14,6 +21,8 @@ import {
   openDocumentDatabase,
 } from './dbmodel';
 import { Sending } from './sending';
+import { RememberedChoices } from './choices';
+import { OfflineCapture } from './offline';
 import { PageThumbnails, thumbnailPath } from './thumbnails';
 
 /** The document to save is stored already. */
@@ -40,6 +49,8 @@ export class Repository {
   /** The strip's thumbnails of the picture pages. */
   readonly thumbnails = new PageThumbnails();
   isConnectivity = false;
+  /** The last catalog request failed before it reached the server. */
+  serverUnreachable = false;
   errorMessage: string | undefined = undefined;
   errorUrl: string | undefined = undefined;
   /** The HTTP status of that failed request, when the server refused it with one. */
@@ -58,8 +69,37 @@ export class Repository {
     this.stredApiClient = new StredApiClient(this);
     this.typyApiClient = new TypyApiClient(this);
     this.isConnectivity = false;
+    this.choices = new RememberedChoices(this);
+    this.offline = new OfflineCapture(this);
+    this.zakApiClient.ideZakText.subscribe(() => this.onChoiceChanged());
     // The name field edits the value directly; every edit is part of the working document.
     this.documentName.subscribe(() => this._rememberWorkingDocument());
+  }
+
+  /** The type, cost centre and job of the working state, kept per profile. */
+  readonly choices: RememberedChoices;
+  /** Capture while the server cannot be reached. */
+  readonly offline: OfflineCapture;
+
+  /** A server listed a catalog for a profile: kept for capture without it, and the choice checked. */
+  onCatalogLoaded(catalog: CachedCatalog, profileId: string, entries: readonly CatalogEntry[]): void {
+    this.offline.keep(catalog, profileId, entries);
+    if (profileId === this.settings.currentServerSettingID) this.choices.reconcile(catalog, entries);
+  }
+
+  /** The chosen type, cost centre or job changed: kept for the current profile. */
+  onChoiceChanged(): void {
+    if (this.settings.loaded) this.choices.save();
+  }
+
+  /** A job was chosen: kept among the profile's jobs for searches without the server. */
+  onZakChosen(record: ZakRecord): void {
+    if (this.settings.loaded) this.choices.rememberJob(record);
+  }
+
+  /** Without the server, job searches are answered from the jobs chosen before on this profile. */
+  offlineJobs(): readonly ZakRecord[] | undefined {
+    return this.offline.active ? this.choices.jobs() : undefined;
   }
 
   /** The start-up request for the document types while it still runs. */
@@ -75,6 +115,8 @@ export class Repository {
   async open(waitMs?: number, onAsked?: () => void): Promise<boolean> {
     await this.settings.loadSettings();
     this._restoreWorkingDocument();
+    this.choices.restore();
+    this.offline.listen();
     const request = this.typyApiClient.loadTypyDoc(onAsked).then(() => undefined);
     this.startupRequest = request;
     const done = () => {
@@ -83,6 +125,10 @@ export class Repository {
       for (const listener of [...this._startupListeners]) listener();
     };
     request.then(done, done);
+    // The restored job is checked once the server has answered; a check that fails keeps it.
+    this.restoredJobCheck = request
+      .then(() => (this.isConnectivity ? this.choices.checkRestoredJob() : undefined))
+      .catch(() => undefined);
     if (waitMs === undefined) {
       await request;
     } else {
@@ -92,6 +138,9 @@ export class Repository {
     }
     return this.isConnectivity;
   }
+
+  /** Settles once the job restored at start-up has been checked against its server. */
+  restoredJobCheck: Promise<void> = Promise.resolve();
 
   /** Calls `listener` once the start-up request has completed; gives the unsubscribe function. */
   onStartupRequestDone(listener: () => void): () => void {
@@ -104,6 +153,7 @@ export class Repository {
 
   /** After a profile switch: forget the type and cost-centre catalogs and ask the new server for types. */
   async onChangeServerSettings(): Promise<void> {
+    this.choices.onServerChanged();
     this.typyApiClient.entries = [];
     this.stredApiClient.entries = [];
     await this.typyApiClient.loadTypyDoc();

@@ -69,17 +69,17 @@ describe('start-up', () => {
     await repository.settings.changeServerSetting(firstId);
     await repository.typyApiClient.loadTypyDoc();
     await repository.stredApiClient.loadStred();
-    const chosenType = repository.typyApiClient.selectedId;
-    expect(chosenType).toBe('11');
+    expect(repository.typyApiClient.selectedId).toBe('11');
     repository.stredApiClient.selectedId = 'S03';
 
     await repository.settings.changeServerSetting(secondId);
     expect(repository.stredApiClient.entries).toEqual([]);
     expect(await repository.typyApiClient.loadTypyDoc()).toEqual([['90', 'Přijatá (druhý server)']]);
     expect(second.requests.map((r) => r.path)).toEqual(['/velno/api/typydoc/']);
-    // The choices outlive the switch.
-    expect(repository.typyApiClient.selectedId).toBe(chosenType);
-    expect(repository.stredApiClient.selectedId).toBe('S03');
+    // Choices the new server's lists lack give way: its first type, no cost centre.
+    expect(repository.typyApiClient.selectedId).toBe('90');
+    await repository.stredApiClient.loadStred();
+    expect(repository.stredApiClient.selectedId).toBeUndefined();
     expect(repository.isConnectivity).toBe(true);
   });
 

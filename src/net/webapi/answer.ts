@@ -1,6 +1,6 @@
 // Reading what the server or the HTTP layer said: the result envelope every answer shares, and the
 // message a failed call gives.
-import { HttpError } from '@/platform';
+import { HttpError, type HttpErrorKind } from '@/platform';
 import { errorText } from '@/shared/errortext';
 import type { WebApiAnswer } from './httpclient';
 import { AnswerFormatError } from './results';
@@ -46,6 +46,11 @@ export function listFailureMessage(error: unknown): string {
 export function uploadFailureMessage(error: unknown): string | undefined {
   if (isHttpError(error)) return error.description;
   return errorText(error);
+}
+
+/** The HTTP layer's kind of a failure; undefined for any other error. */
+export function httpFailureKind(error: unknown): HttpErrorKind | undefined {
+  return isHttpError(error) ? error.kind : undefined;
 }
 
 function isHttpError(error: unknown): error is HttpError {

@@ -1,5 +1,5 @@
 // The list call: a GET with a query, its answer's rows in "Items".
-import { listFailureMessage, isObject, readEnvelope } from './answer';
+import { httpFailureKind, listFailureMessage, isObject, readEnvelope } from './answer';
 import type { Query, WebApiAnswer, WebApiHttpClient } from './httpclient';
 import { AnswerFormatError, GetResult, WebApiResult, type GetItem, type RowMapper } from './results';
 
@@ -17,7 +17,7 @@ export async function getList<T>(client: ListCaller<T>, query: Query): Promise<G
     const answer = await http.send('', { query });
     return client._parseResponse(answer);
   } catch (error) {
-    const failed = new WebApiResult(false, listFailureMessage(error));
+    const failed = new WebApiResult(false, listFailureMessage(error), httpFailureKind(error));
     const status = (error as { status?: unknown } | null)?.status;
     if (typeof status === 'number') failed.httpStatus = status;
     return failed;

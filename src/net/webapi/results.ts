@@ -1,4 +1,5 @@
 // What a call to the server completes with, and the errors of the call's own making.
+import type { HttpErrorKind } from '@/platform';
 
 /** The result of any call to the server. */
 export class WebApiResult {
@@ -7,10 +8,17 @@ export class WebApiResult {
     public success: boolean,
     /** The server's "ResultMessage", or the description of the failure. */
     public message?: string,
+    /** For a call that failed in the HTTP layer: how (no connection, a timeout, a status, …). */
+    public failureKind?: HttpErrorKind,
   ) {}
 
   /** The HTTP status of a call the server refused with one (401 for a wrong password, for instance). */
   declare httpStatus?: number;
+}
+
+/** A failure before the server was reached: no connection, name lookup, refused, a timeout. */
+export function failedBeforeServer(result: WebApiResult): boolean {
+  return !result.success && (result.failureKind === 'connection' || result.failureKind === 'timeout');
 }
 
 /** A row of a list answer: its "Id" and what the client's row mapper made of it. */

@@ -120,6 +120,18 @@ export async function createNativeServices(web: Platform, jobs: JobTableLoader):
     cameraPermission: createNativeCameraPermission(camera),
     pickers: createNativePickers(picker, FilePicker, keep, listenForRestoredPicks(App, keep, cameraFile)),
     shareInbox: createNativeShareInbox(registerPlugin<VelnoSharePlugin>('VelnoShare'), App),
+    reachability: {
+      // The app plugin's resume as well: whether the WebView reports the return as a visibility change
+      // differs between WebView versions. A second call of the listener only asks what the first asks.
+      onMaybeReachable(listener) {
+        const removeWeb = web.reachability.onMaybeReachable(listener);
+        const resume = App.addListener('resume', () => listener('foreground'));
+        return () => {
+          removeWeb();
+          void resume.then((handle) => handle.remove());
+        };
+      },
+    },
     appInfo: {
       ...web.appInfo,
       version: () => info.version,

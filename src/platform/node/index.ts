@@ -10,6 +10,7 @@ import { nodeCamera, nodeCameraPermission } from './camera';
 import { nodePickers } from './pickers';
 import { nodeScanner } from './scanner';
 import { createNodeAppInfo } from './appinfo';
+import { createNodeReachability } from './reachability';
 import { createNodeShareInbox } from './shareinbox';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -39,5 +40,6 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     scanner: nodeScanner,
     appInfo: createNodeAppInfo(root),
     shareInbox: createNodeShareInbox(join(root, 'shared-inbox')),
+    reachability: createNodeReachability(),
   };
 }

@@ -11,6 +11,7 @@ import { webPickers } from './pickers';
 import { webScanner } from './scanner';
 import { webAppInfo } from './appinfo';
 import { webShareInbox } from './shareinbox';
+import { webReachability } from './reachability';
 
 export interface WebPlatformOptions {
   /** The jobs `worker` runs; also run in this thread when no worker starts. */
@@ -46,5 +47,6 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     scanner: webScanner,
     appInfo: webAppInfo,
     shareInbox: webShareInbox,
+    reachability: webReachability,
   };
 }
