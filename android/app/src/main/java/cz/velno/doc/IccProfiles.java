@@ -31,7 +31,7 @@ import java.util.zip.Inflater;
  * source's profile. So it is carried over byte for byte, on the written file's own structure (a JPEG APP2
  * series, a PNG iCCP chunk, a TIFF tag) and in the places the page's own conversion puts it, so a picture
  * is sent alike from either. Only java.* here: the source is read as a stream (a content URI gives no
- * more), the written file is rewritten through a temporary file beside it.
+ * more); a written JPEG or PNG is rewritten through a temporary file beside it, a TIFF grows at its end.
  */
 final class IccProfiles {
 
@@ -313,7 +313,8 @@ final class IccProfiles {
         if (profile == null || profile.length == 0) return;
         switch (format) {
             case "jpeg":
-                if (profile.length <= MAX_PROFILE) rewrite(file, (in, out) -> withJpegProfile(in, file.length(), out, profile));
+                if (profile.length > MAX_PROFILE) return;
+                rewrite(file, (in, out) -> withJpegProfile(in, file.length(), out, profile));
                 return;
             case "png":
                 rewrite(file, (in, out) -> withPngProfile(in, file.length(), out, profile));
