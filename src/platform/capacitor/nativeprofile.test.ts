@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { crc32, deflateSync, inflateSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
@@ -273,6 +273,10 @@ describe.skipIf(!hasJava)('colour profiles through the native conversion', () =>
     );
     expect(run.stderr).toBe('');
     const written = run.stdout.trim().split('\n');
+    // The converted pictures only: no rewrite left behind.
+    expect(readdirSync(join(work, 'cache', 'converted')).sort()).toEqual(
+      written.map((path) => basename(path)).sort(),
+    );
     for (const [n, [, format, profile]] of pictures.entries()) {
       const meta = await sharp(readFileSync(written[n]!)).metadata();
       expect([meta.format, meta.width, meta.height, meta.icc], `${n}: ${format}`).toEqual([

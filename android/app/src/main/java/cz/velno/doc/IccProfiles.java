@@ -335,8 +335,8 @@ final class IccProfiles {
     /** Rewrites `file` through a temporary file beside it, which replaces it only when complete. */
     private static void rewrite(File file, Rewrite rewrite) throws IOException {
         File partial = new File(file.getPath() + ".icc");
-        boolean replace = false;
         try {
+            boolean replace;
             try (
                 DataInputStream in = new DataInputStream(new BufferedInputStream(new FileInputStream(file), 1 << 16));
                 OutputStream out = new BufferedOutputStream(new FileOutputStream(partial), 1 << 16)
@@ -345,9 +345,9 @@ final class IccProfiles {
             }
             if (replace && !partial.renameTo(file)) throw new IOException("Cannot write " + file);
         } catch (EOFException e) {
-            replace = false;
+            // Shorter than its own structure says: left as the writer wrote it.
         } finally {
-            if (!replace && partial.exists() && !partial.delete()) partial.deleteOnExit();
+            if (partial.exists() && !partial.delete()) partial.deleteOnExit();
         }
     }
 
