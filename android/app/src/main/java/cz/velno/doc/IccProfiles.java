@@ -71,8 +71,7 @@ final class IccProfiles {
     static byte[] read(Source source) throws IOException {
         try (Cursor in = new Cursor(source)) {
             byte[] head = new byte[12];
-            int n = in.readSome(head);
-            in.seek(0);
+            int n = in.peek(head);
             if (n >= 3 && (head[0] & 0xff) == 0xff && (head[1] & 0xff) == 0xd8 && (head[2] & 0xff) == 0xff) {
                 return jpegProfile(in);
             }
@@ -255,6 +254,15 @@ final class IccProfiles {
             int b = in.read();
             if (b >= 0) at++;
             return b;
+        }
+
+        /** Reads into `into` as {@link #readSome} does, staying where it is. */
+        int peek(byte[] into) throws IOException {
+            in.mark(into.length);
+            int n = readSome(into);
+            in.reset();
+            at -= n;
+            return n;
         }
 
         /** Reads into `into` until it is full or the source ends; the count read. */
