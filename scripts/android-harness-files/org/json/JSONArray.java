@@ -8,6 +8,7 @@ public class JSONArray {
   public final List<Object> items = new ArrayList<>();
   public int length() { return items.size(); }
   public JSONObject getJSONObject(int i) throws JSONException { Object v = items.get(i); if (!(v instanceof JSONObject)) throw new JSONException(); return (JSONObject) v; }
+  public double getDouble(int i) throws JSONException { Object v = items.get(i); if (!(v instanceof Number)) throw new JSONException(); return ((Number) v).doubleValue(); }
   public JSONArray put(Object v) { items.add(v); return this; }
   public double getDouble(int i) throws JSONException { Object v = items.get(i); if (!(v instanceof Number)) throw new JSONException(); return ((Number) v).doubleValue(); }
   @Override public String toString() {

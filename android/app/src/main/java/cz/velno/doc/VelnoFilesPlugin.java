@@ -276,6 +276,8 @@ public class VelnoFilesPlugin extends Plugin {
         File target = new File(dir, UUID.randomUUID() + PictureWriters.EXTENSIONS.get(format));
         try {
             PictureWriters.write(target, format, out, w, h, quality);
+            // The pixels are written as stored: the source's colour profile says what they mean.
+            IccProfiles.carry(() -> open(path), target, format);
         } catch (IOException | RuntimeException | OutOfMemoryError e) {
             // No half-written picture is left behind, whatever stopped the writer.
             if (!target.delete()) target.deleteOnExit();
