@@ -10,7 +10,6 @@ public class JSONArray {
   public JSONObject getJSONObject(int i) throws JSONException { Object v = items.get(i); if (!(v instanceof JSONObject)) throw new JSONException(); return (JSONObject) v; }
   public double getDouble(int i) throws JSONException { Object v = items.get(i); if (!(v instanceof Number)) throw new JSONException(); return ((Number) v).doubleValue(); }
   public JSONArray put(Object v) { items.add(v); return this; }
-  public double getDouble(int i) throws JSONException { Object v = items.get(i); if (!(v instanceof Number)) throw new JSONException(); return ((Number) v).doubleValue(); }
   @Override public String toString() {
     StringBuilder out = new StringBuilder("[");
     for (Object v : items) { if (out.length() > 1) out.append(','); out.append(Json.write(v)); }
