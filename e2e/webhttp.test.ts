@@ -8,6 +8,8 @@ import { serveModulesForFile } from './harness/fixtures';
 
 type HttpModule = typeof import('../src/platform/web/http');
 const httpModule = '/src/platform/web/http.ts';
+type TextModule = typeof import('../src/shared/errortext');
+const textModule = '/src/shared/errortext.ts';
 const blank = serveModulesForFile();
 
 const cors = {
@@ -75,13 +77,14 @@ test('refuses the answer of an upload redirected elsewhere, and limits waits and
   );
   await page.goto(blank());
   const results = await page.evaluate(
-    async ({ mod, origin, silent }) => {
+    async ({ mod, texts, origin, silent }) => {
       const { createWebHttp } = (await import(mod)) as HttpModule;
+      const { errorText } = (await import(texts)) as TextModule;
       const http = createWebHttp({ connectTimeoutMs: 300, idleTimeoutMs: 400 });
       const outcome = (p: Promise<unknown>) =>
         p.then(
           () => 'answered',
-          (e: { kind?: string; description?: string }) => `${e.kind}: ${e.description}`,
+          (e: { kind?: string }) => `${e.kind}: ${errorText(e)}`,
         );
       const base = { headers: { authorization: 'Basic eDp5' }, denyUnknownCert: true };
       return {
@@ -97,7 +100,7 @@ test('refuses the answer of an upload redirected elsewhere, and limits waits and
         fits: await outcome(http.request({ ...base, method: 'GET', url: `${origin}/big`, maxBytes: 5001 })),
       };
     },
-    { mod: httpModule, origin, silent: silentPort },
+    { mod: httpModule, texts: textModule, origin, silent: silentPort },
   );
   expect(results).toEqual({
     upload: `redirect: Server přesměroval odesílaná data na jiný server (${elsewhere}), aplikace odpověď odtamtud nepřijala. Zkontrolujte adresu serveru v nastavení.`,

@@ -10,7 +10,7 @@ import { DocumentParameter, WebApiClient, sendInBackground } from '@/net/webapic
 import { listFailureMessage, uploadFailureMessage } from '@/net/webapi/answer';
 import { documentFixture } from '@/test/documentfixture';
 import { serve } from '@/test/serverprofile';
-import { errorText } from './errortext';
+import { errorText, tlsDescription } from './errortext';
 
 /** A raw TCP peer on a free port, closed after `call`. */
 async function withPeer<T>(
@@ -90,11 +90,11 @@ describe('failures of the HTTP layer, in Czech with the detail after it', () => 
   });
 
   it('keeps the rules on which message a failure carries when the HTTP layer has no description', () => {
-    const undescribed = new HttpError('other', undefined);
-    const handshake = new HttpError('tls', undefined, 'Certifikát serveru není důvěryhodný: x.');
+    const undescribed = new HttpError('other');
+    const handshake = new HttpError('tls', { reason: 'certificate', detail: 'x' });
     expect([listFailureMessage(undescribed), uploadFailureMessage(undescribed)]).toEqual(["''", undefined]);
     expect([listFailureMessage(handshake), uploadFailureMessage(handshake)]).toEqual([
-      'Certifikát serveru není důvěryhodný: x.',
+      tlsDescription('x'),
       undefined,
     ]);
   });
@@ -159,11 +159,7 @@ describe('failures of files and storage', () => {
       /^Requested device not found$/,
     ],
     ['the program’s own Czech error', new Error('Není zvolen typ dokladu'), /^Není zvolen typ dokladu$/],
-    [
-      'an HTTP failure without a description',
-      new HttpError('other', undefined),
-      /^Spojení se serverem selhalo\./,
-    ],
+    ['an HTTP failure without a description', new HttpError('other'), /^Spojení se serverem selhalo\./],
   ])('%s', (_case, error, expected) => {
     expect(errorText(error)).toMatch(expected);
   });

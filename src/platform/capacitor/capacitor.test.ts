@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { HttpError, type BackgroundWorker, type SecureStore } from '../types';
+import { told } from '@/test/httptold';
 import {
   createNativeHttp,
   nativeBodyParts,
@@ -208,7 +209,7 @@ describe('native HTTP', () => {
         ['https://a.example/api/doc/1?again', [{ text: '--b\r\n' }, { path: '/data/p.jpg' }], 'Basic eDp5'],
       ]);
       sent.length = 0;
-      expect(await put('https://a.example/api/doc/2').catch((e: unknown) => e)).toMatchObject({
+      expect(told(await put('https://a.example/api/doc/2').catch((e: unknown) => e))).toMatchObject({
         kind: 'redirect',
         description:
           'Server přesměroval odesílaná data na jiný server (https://b.example), aplikace je tam neposlala. Zkontrolujte adresu serveru v nastavení (HTTP 308).',
@@ -280,14 +281,14 @@ describe('native HTTP', () => {
       'Odpověď serveru je větší než 32 MB, aplikace ji nenačetla. Obraťte se na správce serveru.',
       undefined,
     ],
+    // By the plugin's kind, not its English text.
     [
-      { code: 'other', message: 'unexpected end of stream on https://h/...' },
+      { code: 'lost', message: 'unexpected end of stream on https://h/...', data: { kind: 'lost' } },
       'connection',
       'Spojení se serverem se přerušilo. Zkuste to znovu. Pokud potíže trvají, obraťte se na správce ' +
         'serveru (unexpected end of stream on https://h/...).',
       undefined,
     ],
-    // By the plugin's kind, not its English text.
     [
       { code: 'cleartext', message: 'Not allowed', data: { kind: 'cleartext' } },
       'connection',
@@ -309,7 +310,7 @@ describe('native HTTP', () => {
       .request({ method: 'GET', url: 'https://h/', headers: {}, denyUnknownCert: true })
       .catch((e) => e);
     expect(error).toBeInstanceOf(HttpError);
-    expect(error).toMatchObject({ kind, description, tlsMessage });
+    expect(told(error)).toMatchObject({ kind, description, tlsMessage });
   });
 
   it('fails a status outside 200-299 with its code and class, whatever the body', async () => {
@@ -317,7 +318,7 @@ describe('native HTTP', () => {
     const error = await http
       .request({ method: 'GET', url: 'https://h/', headers: {}, denyUnknownCert: true })
       .catch((e) => e);
-    expect(error).toMatchObject({
+    expect(told(error)).toMatchObject({
       kind: 'status',
       status: 401,
       description:

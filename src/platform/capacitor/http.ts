@@ -1,5 +1,6 @@
 import {
   HttpError,
+  type ConnectionFailure,
   type HttpErrorKind,
   type HttpLimits,
   type HttpRequest,
@@ -11,20 +12,12 @@ import {
   DEFAULT_MAX_BYTES,
   MAX_REDIRECTS,
   answerTooLargeError,
-  classifyHttpStatus,
   connectTimeoutError,
   followRedirect,
   idleTimeoutError,
   isRedirect,
   limitsOf,
 } from '../shared/httpcommon';
-import {
-  certificateChangedDescription,
-  connectionDescription,
-  timeoutDescription,
-  tlsDescription,
-  type ConnectionFailure,
-} from '../shared/httptexts';
 
 /** A body part for the native layer: text, bytes, or a file it streams from disk itself. */
 export type NativeBodyPart = { text: string } | { base64: string } | { path: string };
@@ -142,9 +135,9 @@ interface PluginError {
 const KINDS: readonly HttpErrorKind[] = ['connection', 'timeout', 'size', 'tls', 'other'];
 
 /** The plugin's own failures that have no kind of the transport contract. */
-type NativeOnlyKind = 'cleartext' | 'certificateChanged';
+type NativeOnlyKind = 'cleartext' | 'certificateChanged' | 'lost';
 
-/** The native layer's English text of a failed connection, by what the user is told. */
+/** The plugin's text of a connection it could not make, by what the user is told. */
 function nativeConnectionFailure(message: string): ConnectionFailure {
   if (/host lookup|unknownhost|unable to resolve/i.test(message)) return 'nameNotFound';
   if (/refused/i.test(message)) return 'refused';
@@ -156,31 +149,25 @@ function nativeConnectionFailure(message: string): ConnectionFailure {
 function toHttpError(error: unknown, limits: HttpLimits, maxBytes: number): HttpError {
   const e = (error ?? {}) as PluginError;
   const raw = e.data?.kind ?? e.code;
-  const message = e.message ?? String(error);
+  const detail = e.message ?? String(error);
   const own = raw as NativeOnlyKind | undefined;
   // The system refused http:// before connecting: nothing was sent.
-  if (own === 'cleartext') return new HttpError('connection', connectionDescription('cleartext', message));
-  // Our pinning refused it, not the platform: the description says so in list calls and uploads alike.
-  if (own === 'certificateChanged') {
-    const text = certificateChangedDescription();
-    return new HttpError('tls', text, text);
-  }
+  if (own === 'cleartext') return new HttpError('connection', { reason: 'cleartext', detail });
+  if (own === 'certificateChanged') return new HttpError('tls', { reason: 'certificateChanged', detail });
+  // The connection broke during the exchange.
+  if (own === 'lost') return new HttpError('connection', { reason: 'closed', detail });
   const kind = KINDS.find((k) => k === raw) ?? 'other';
   if (kind === 'timeout' && e.data?.phase === 'connect') return connectTimeoutError(limits);
   if (kind === 'timeout' && e.data?.phase === 'idle') return idleTimeoutError(limits);
   if (kind === 'size') return answerTooLargeError(maxBytes);
-  if (kind === 'tls')
-    return new HttpError('tls', undefined, tlsDescription(message, isCertificateText(message)));
-  if (kind === 'timeout') return new HttpError('timeout', timeoutDescription(message));
+  if (kind === 'tls') {
+    return new HttpError('tls', { reason: isCertificateText(detail) ? 'certificate' : 'handshake', detail });
+  }
+  if (kind === 'timeout') return new HttpError('timeout', { detail });
   if (kind === 'connection') {
-    return new HttpError('connection', connectionDescription(nativeConnectionFailure(message), message));
+    return new HttpError('connection', { reason: nativeConnectionFailure(detail), detail });
   }
-  // The plugin reports an exchange's other I/O failures as "other"; a lost connection among them is one.
-  const lost = nativeConnectionFailure(message);
-  if (lost !== 'unknown') {
-    return new HttpError('connection', connectionDescription(lost, message));
-  }
-  return new HttpError('other', undefined);
+  return new HttpError('other', { detail });
 }
 
 /** Java's handshake texts of a certificate it does not trust (path building, expiry, host name). */
@@ -264,7 +251,7 @@ export function createNativeHttp(
           continue;
         }
         if (status < 200 || status > 299) {
-          throw new HttpError('status', classifyHttpStatus(status), undefined, status);
+          throw new HttpError('status', { status });
         }
         return {
           status,

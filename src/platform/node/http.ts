@@ -3,6 +3,7 @@ import type { Socket } from 'node:net';
 import { Agent, buildConnector, request as undiciRequest } from 'undici';
 import {
   HttpError,
+  type ConnectionFailure,
   type HttpLimits,
   type HttpRequest,
   type HttpResponse,
@@ -12,19 +13,12 @@ import {
   CappedBody,
   DEFAULT_MAX_BYTES,
   MAX_REDIRECTS,
-  classifyHttpStatus,
   connectTimeoutError,
   followRedirect,
   idleTimeoutError,
   isRedirect,
   limitsOf,
 } from '../shared/httpcommon';
-import {
-  connectionDescription,
-  timeoutDescription,
-  tlsDescription,
-  type ConnectionFailure,
-} from '../shared/httptexts';
 
 /** Socket error codes of a connection that could not be made or was lost, by what the user is told. */
 const CONNECTION_ERRORS: Record<string, ConnectionFailure> = {
@@ -104,19 +98,24 @@ function toHttpError(error: unknown, limits: HttpLimits): HttpError {
     TLS_VERIFY_ERRORS.has(code) ||
     code.startsWith('ERR_SSL_') ||
     (typeof e?.library === 'string' && e.library.includes('SSL'));
-  if (isTls) return new HttpError('tls', undefined, tlsDescription(message, TLS_VERIFY_ERRORS.has(code)));
+  if (isTls) {
+    return new HttpError('tls', {
+      reason: TLS_VERIFY_ERRORS.has(code) ? 'certificate' : 'handshake',
+      detail: message,
+    });
+  }
   const failure = CONNECTION_ERRORS[code];
-  if (failure !== undefined) return new HttpError('connection', connectionDescription(failure, message));
-  if (code === 'ETIMEDOUT') return new HttpError('timeout', timeoutDescription(message));
+  if (failure !== undefined) return new HttpError('connection', { reason: failure, detail: message });
+  if (code === 'ETIMEDOUT') return new HttpError('timeout', { detail: message });
   // The answer does not parse as HTTP (undici's HTTPParserError carries no code): no web server answered
   // there, e.g. a wrong port or http on an https port.
   if ((error as { name?: unknown } | null)?.name === 'HTTPParserError' || code.startsWith('HPE_'))
-    return new HttpError('connection', connectionDescription('notHttp', message));
+    return new HttpError('connection', { reason: 'notHttp', detail: message });
   // Any other socket or transport code is still a failed connection, described with its code.
   if (code !== '' && !code.startsWith('ERR_')) {
-    return new HttpError('connection', connectionDescription('unknown', `${code}: ${message}`));
+    return new HttpError('connection', { reason: 'unknown', detail: `${code}: ${message}` });
   }
-  return new HttpError('other', undefined);
+  return new HttpError('other', { detail: message });
 }
 
 /**
@@ -245,7 +244,7 @@ async function request(req: HttpRequest, limits: HttpLimits): Promise<HttpRespon
       const status = response.statusCode;
       if (status < 200 || status > 299) {
         await response.body.dump().catch(() => undefined);
-        throw new HttpError('status', classifyHttpStatus(status), undefined, status);
+        throw new HttpError('status', { status });
       }
       const collected = new CappedBody(req.maxBytes ?? DEFAULT_MAX_BYTES);
       try {

@@ -3,6 +3,7 @@ import { HttpError, type DecodedImage } from '../types';
 import { createNodeWorker } from './worker';
 import { findTransferables, fromPlainError, toPlainError } from '../shared/jobrunner';
 import { imageOf, pixelAt, solid } from '@/test/imagefixtures';
+import { told } from '@/test/httptold';
 
 const nodeWorker = createNodeWorker(() => import('@/net/jobs'));
 
@@ -29,16 +30,23 @@ describe('node background worker', () => {
 
 describe('across a worker boundary', () => {
   it('an HttpError comes back as an HttpError with its fields', () => {
-    const back = fromPlainError(
-      structuredClone(toPlainError(new HttpError('status', 'Not Found', undefined, 404))),
-    );
+    const sent = new HttpError('redirect', {
+      reason: 'upload',
+      target: 'https://b',
+      status: 308,
+      detail: 'x',
+    });
+    const back = fromPlainError(structuredClone(toPlainError(sent)));
     expect(back).toBeInstanceOf(HttpError);
     expect(back).toMatchObject({
-      kind: 'status',
-      description: 'Not Found',
-      status: 404,
-      message: 'Not Found',
+      kind: 'redirect',
+      reason: 'upload',
+      target: 'https://b',
+      status: 308,
+      detail: 'x',
+      message: sent.message,
     });
+    expect(told(back).description).toBe(told(sent).description);
   });
 
   it('other errors keep their name and message', () => {

@@ -8,15 +8,12 @@ import {
 import {
   CappedBody,
   DEFAULT_MAX_BYTES,
-  classifyHttpStatus,
   idleTimeoutError,
   insecureRedirectError,
   limitsOf,
   noAnswerError,
   uploadRedirectError,
 } from '../shared/httpcommon';
-import { connectionDescription, timeoutDescription } from '../shared/httptexts';
-import { errorText } from '@/shared/errortext';
 import { xhrUpload } from './xhrupload';
 
 /**
@@ -53,8 +50,6 @@ async function request(req: HttpRequest, limits: HttpLimits): Promise<HttpRespon
   const controller = new AbortController();
   let expired: HttpError | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  // The error is made only when the time is up: its text formats a number in Czech, and the first such
-  // formatting loads the locale's data, a cost no request that is answered should pay.
   const arm = (ms: number, error: () => HttpError) => {
     clearTimeout(timer);
     timer = setTimeout(() => {
@@ -91,7 +86,7 @@ async function request(req: HttpRequest, limits: HttpLimits): Promise<HttpRespon
     }
     if (response.status < 200 || response.status > 299) {
       response.body?.cancel().catch(() => undefined);
-      throw new HttpError('status', classifyHttpStatus(response.status), undefined, response.status);
+      throw new HttpError('status', { status: response.status });
     }
     const collected = new CappedBody(req.maxBytes ?? DEFAULT_MAX_BYTES);
     const reader = response.body?.getReader();
@@ -137,10 +132,11 @@ export function withoutUserInfo(url: string): string {
 function toHttpError(error: unknown): HttpError {
   if (error instanceof HttpError) return error;
   const name = (error as { name?: unknown } | null)?.name;
-  const message = errorText(error);
-  if (name === 'TimeoutError') return new HttpError('timeout', timeoutDescription(message));
-  if (name === 'TypeError') return new HttpError('connection', connectionDescription('browser', message));
-  return new HttpError('other', undefined);
+  const message = (error as { message?: unknown } | null)?.message;
+  const detail = typeof message === 'string' && message !== '' ? message : String(name ?? error);
+  if (name === 'TimeoutError') return new HttpError('timeout', { detail });
+  if (name === 'TypeError') return new HttpError('connection', { reason: 'browser', detail });
+  return new HttpError('other', { detail });
 }
 
 export const webHttp: HttpTransport = createWebHttp();

@@ -2,13 +2,11 @@ import { HttpError, type HttpLimits, type HttpRequest, type HttpResponse } from 
 import {
   DEFAULT_MAX_BYTES,
   answerTooLargeError,
-  classifyHttpStatus,
   idleTimeoutError,
   insecureRedirectError,
   noAnswerError,
   uploadRedirectAnsweredError,
 } from '../shared/httpcommon';
-import { connectionDescription } from '../shared/httptexts';
 
 /**
  * An upload by XMLHttpRequest: fetch gives no upload progress, and a streamed fetch body (which could be
@@ -86,7 +84,7 @@ export function xhrUpload(req: HttpRequest, limits: HttpLimits): Promise<HttpRes
       const refused = redirectRefusal(req.url, xhr.responseURL);
       if (refused !== undefined) return finish(refused);
       if (xhr.status < 200 || xhr.status > 299) {
-        return finish(new HttpError('status', classifyHttpStatus(xhr.status), undefined, xhr.status));
+        return finish(new HttpError('status', { status: xhr.status }));
       }
       const body = new Uint8Array((xhr.response as ArrayBuffer | null) ?? new ArrayBuffer(0));
       if (body.byteLength > maxBytes) return finish(answerTooLargeError(maxBytes));
@@ -97,8 +95,8 @@ export function xhrUpload(req: HttpRequest, limits: HttpLimits): Promise<HttpRes
       });
     };
     xhr.onerror = () =>
-      finish(new HttpError('connection', connectionDescription('browser', 'XMLHttpRequest: network error')));
-    xhr.onabort = () => finish(new HttpError('other', undefined));
+      finish(new HttpError('connection', { reason: 'browser', detail: 'XMLHttpRequest: network error' }));
+    xhr.onabort = () => finish(new HttpError('other', { detail: 'aborted' }));
 
     arm(firstWait, noAnswerError(firstWait));
     xhr.send((req.body ?? null) as XMLHttpRequestBodyInit | null);

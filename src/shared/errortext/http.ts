@@ -1,10 +1,49 @@
-// The HTTP layer's own descriptions of its failures, the same in every back end: what happened, what
-// helps, then the technical detail the back end saw (a status, a socket code, the platform's text).
+// The HTTP layer's descriptions of its failures, the same in every back end, made from the facts the back
+// end saw: what happened, what helps, then the technical detail (a status, a socket code, the platform's
+// text).
+import type { ConnectionFailure, HttpErrorKind, HttpFailureFacts, RedirectRefusal } from '@/platform/types';
+
+/** The fields of an HttpError, also as the plain object it crosses a worker boundary as. */
+export type HttpFailure = HttpFailureFacts & { kind: HttpErrorKind };
 
 /** "What happened. What helps (detail)."; the detail is left out when there is none. */
 export function described(what: string, help: string, detail?: string): string {
   const tail = detail === undefined || detail.trim() === '' ? '' : ` (${detail.trim()})`;
   return `${what}. ${help}${tail}.`;
+}
+
+/**
+ * The HTTP layer's own description of the failure, or none: a failed handshake and the layer's other
+ * failures have none (their text is the handshake message, or nothing).
+ */
+export function httpDescription(failure: HttpFailure): string | undefined {
+  switch (failure.kind) {
+    case 'status':
+      return failure.status === undefined ? undefined : statusDescription(failure.status);
+    case 'connection':
+      return connectionDescription(
+        (failure.reason as ConnectionFailure | undefined) ?? 'unknown',
+        failure.detail,
+      );
+    case 'timeout':
+      return timeoutText(failure);
+    case 'size':
+      return answerTooLargeText(failure.maxBytes ?? 0);
+    case 'redirect':
+      return redirectText((failure.reason as RedirectRefusal | undefined) ?? 'upload', failure);
+    case 'tls':
+      // Our pinning refused it, not the platform: the description says so in list calls and uploads alike.
+      return failure.reason === 'certificateChanged' ? certificateChangedDescription() : undefined;
+    default:
+      return undefined;
+  }
+}
+
+/** The handshake error's own message of a failed handshake, or none for every other failure. */
+export function handshakeMessage(failure: HttpFailure): string | undefined {
+  if (failure.kind !== 'tls') return undefined;
+  if (failure.reason === 'certificateChanged') return certificateChangedDescription();
+  return tlsDescription(failure.detail ?? '', failure.reason !== 'handshake');
 }
 
 const STATUS_CLASSES: Record<number, string> = {
@@ -56,19 +95,6 @@ export function statusDescription(status: number): string {
   return described('Server odpověděl neočekávaně', ASK_ADMIN, detail);
 }
 
-/** Kinds of connection failure that back ends tell apart (by socket code or by the platform's text). */
-export type ConnectionFailure =
-  | 'refused'
-  | 'nameNotFound'
-  | 'nameLookup'
-  | 'noNetwork'
-  | 'unreachable'
-  | 'closed'
-  | 'notHttp'
-  | 'cleartext'
-  | 'browser'
-  | 'unknown';
-
 const CONNECTION_TEXTS: Record<ConnectionFailure, [what: string, help: string]> = {
   refused: [
     'Server není dostupný (spojení odmítnuto)',
@@ -104,16 +130,76 @@ const CONNECTION_TEXTS: Record<ConnectionFailure, [what: string, help: string]> 
 };
 
 export function connectionDescription(failure: ConnectionFailure, detail?: string): string {
-  const [what, help] = CONNECTION_TEXTS[failure];
+  const [what, help] = CONNECTION_TEXTS[failure] ?? CONNECTION_TEXTS.unknown;
   return described(what, help, detail);
 }
 
-export function timeoutDescription(detail?: string): string {
-  return described(
-    'Server neodpověděl včas',
-    'Zkuste to znovu, případně zkontrolujte připojení k internetu',
-    detail,
+function seconds(ms: number): string {
+  return `${(ms / 1000).toLocaleString('cs-CZ', { maximumFractionDigits: 1 })} s`;
+}
+
+function megabytes(bytes: number): string {
+  if (bytes < 1024 * 1024) return `${bytes} B`;
+  return `${(bytes / (1024 * 1024)).toLocaleString('cs-CZ', { maximumFractionDigits: 1 })} MB`;
+}
+
+function timeoutText({ reason, limitMs = 0, detail }: HttpFailure): string {
+  switch (reason) {
+    case 'connect':
+      return (
+        `Spojení se serverem se nepodařilo navázat do ${seconds(limitMs)}. ` +
+        'Zkontrolujte připojení k síti a adresu serveru a zkuste to znovu.'
+      );
+    case 'idle':
+      return (
+        `Server neodpověděl včas: ${seconds(limitMs)} se nepřenesla žádná data. ` + 'Zkuste to znovu později.'
+      );
+    case 'noAnswer':
+      return (
+        `Server neodpověděl včas: do ${seconds(limitMs)} nepřišla žádná odpověď. ` +
+        'Zkontrolujte připojení k síti a zkuste to znovu.'
+      );
+    default:
+      // The platform's own time limit, named by its text.
+      return described(
+        'Server neodpověděl včas',
+        'Zkuste to znovu, případně zkontrolujte připojení k internetu',
+        detail,
+      );
+  }
+}
+
+function answerTooLargeText(maxBytes: number): string {
+  return (
+    `Odpověď serveru je větší než ${megabytes(maxBytes)}, aplikace ji nenačetla. ` +
+    'Obraťte se na správce serveru.'
   );
+}
+
+function redirectText(reason: RedirectRefusal, { target, status }: HttpFailure): string {
+  const code = status === undefined ? '.' : ` (HTTP ${status}).`;
+  switch (reason) {
+    case 'insecure':
+      return (
+        `Server přesměroval požadavek ze zabezpečené adresy na nezabezpečenou (${target}), ` +
+        'aplikace ho tam neposlala. Zkontrolujte adresu serveru v nastavení' +
+        code
+      );
+    case 'uploadAnswered':
+      // The browser followed an upload's redirect to another server itself (it cannot be told not to).
+      return (
+        `Server přesměroval odesílaná data na jiný server (${target}), aplikace odpověď odtamtud nepřijala. ` +
+        'Zkontrolujte adresu serveru v nastavení.'
+      );
+    default: {
+      const where = target === undefined ? 'na jinou adresu' : `na jiný server (${target})`;
+      return (
+        `Server přesměroval odesílaná data ${where}, aplikace je tam neposlala. ` +
+        'Zkontrolujte adresu serveru v nastavení' +
+        code
+      );
+    }
+  }
 }
 
 /**
