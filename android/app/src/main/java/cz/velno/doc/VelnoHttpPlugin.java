@@ -221,6 +221,7 @@ public class VelnoHttpPlugin extends Plugin {
         HttpURLConnection connection = null;
         Watchdog watchdog = null;
         boolean connected = false;
+        boolean answered = false;
         Body body = null;
         boolean kept = false;
         try {
@@ -254,6 +255,7 @@ public class VelnoHttpPlugin extends Plugin {
             watchdog = new Watchdog(connection, idleTimeout);
             if (body != null) writeBody(connection, body, watchdog, new Progress(progressId, body.length));
             int status = connection.getResponseCode();
+            answered = true;
             watchdog.moved();
             JSObject result = new JSObject();
             result.put("status", status);
@@ -282,7 +284,7 @@ public class VelnoHttpPlugin extends Plugin {
             if (e instanceof SSLException) throw new Failure("tls", rootMessage(e));
             // The connection broke during the exchange (reset, closed, the answer cut short): a kind of its
             // own, so the app tells it from other failures by kind, not by the platform's text.
-            if (lostConnection(e)) throw new Failure("lost", String.valueOf(e.getMessage()));
+            if (answered || lostConnection(e)) throw new Failure("lost", String.valueOf(e.getMessage()));
             throw new Failure("other", String.valueOf(e.getMessage()));
         } finally {
             NoCookies.leave();
