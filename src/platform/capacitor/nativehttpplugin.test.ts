@@ -172,8 +172,8 @@ describe.skipIf(!hasJava)('the native HTTP plugin', () => {
   });
 
   it('reports a connection lost during the exchange with a kind of its own', async () => {
-    // [case, what the peer does with the connection once the request is in, the failure's kind]
-    const cases: [string, (socket: Socket) => void, string][] = [
+    // [case, what the peer does with the connection once the request is in]
+    const cases: [string, (socket: Socket) => void][] = [
       ['closed without an answer', (socket) => socket.end()],
       ['reset', (socket) => socket.resetAndDestroy()],
       [
@@ -183,7 +183,7 @@ describe.skipIf(!hasJava)('the native HTTP plugin', () => {
             'HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n9\r\n{"Result',
           ),
       ],
-    ].map(([name, act]) => [name as string, act as (socket: Socket) => void, 'fail lost']);
+    ];
     const peers = await Promise.all(
       cases.map(async ([, act]) => {
         const peer = createNetServer((socket) => socket.once('data', () => act(socket)));
@@ -197,7 +197,7 @@ describe.skipIf(!hasJava)('the native HTTP plugin', () => {
         .join('\n');
       const lines = (await harness(['trust'], input)).split('\n');
       expect(cases.map(([name], i) => `${name}: ${lines[i]}`)).toEqual(
-        cases.map(([name, , outcome]) => `${name}: ${outcome}`),
+        cases.map(([name]) => `${name}: fail lost`),
       );
     } finally {
       peers.forEach((peer) => peer.close());

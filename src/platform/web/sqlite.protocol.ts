@@ -60,9 +60,9 @@ export type SqliteReply =
   | { id: number; ok: true; value: SqliteReplyValue }
   | { id: number; ok: false; error: { name: string; message: string } };
 
-/** Another window or tab of the app holds the database (the text a user reads is made from the name). */
+/** Another window or tab of the app holds the database; the message is the text a user reads. */
 export const databaseBusyName = 'DatabaseBusyError';
-export const databaseBusyMessage = 'Another window or tab of the app holds the database';
+export { DATABASE_BUSY_TEXT as databaseBusyMessage } from '@/shared/errortext/device';
 /** The database's worker could not start or has died; its message is the browser's text, if any. */
 export const databaseStartName = 'DatabaseStartError';
 
