@@ -9,16 +9,7 @@ import { handshakeMessage, httpDescription, type HttpFailure } from './errortext
 import { storageText } from './errortext/storage';
 
 export { answerFormatText, baseAddressText, type AnswerFault } from './errortext/answer';
-export {
-  certificateChangedDescription,
-  connectionDescription,
-  handshakeMessage,
-  httpDescription,
-  statusDescription,
-  tlsDescription,
-  type HttpFailure,
-} from './errortext/http';
-export { DATABASE_BUSY_TEXT } from './errortext/device';
+export { handshakeMessage, httpDescription, tlsDescription, type HttpFailure } from './errortext/http';
 
 export function errorText(error: unknown): string {
   if (!isErrorLike(error)) return String(error);

@@ -7,7 +7,7 @@ import type { ConnectionFailure, HttpErrorKind, HttpFailureFacts, RedirectRefusa
 export type HttpFailure = HttpFailureFacts & { kind: HttpErrorKind };
 
 /** "What happened. What helps (detail)."; the detail is left out when there is none. */
-export function described(what: string, help: string, detail?: string): string {
+function described(what: string, help: string, detail?: string): string {
   const tail = detail === undefined || detail.trim() === '' ? '' : ` (${detail.trim()})`;
   return `${what}. ${help}${tail}.`;
 }
@@ -57,7 +57,7 @@ const STATUS_CLASSES: Record<number, string> = {
 const ASK_ADMIN = 'Pokud potíže trvají, obraťte se na správce serveru';
 
 /** A status outside 200-299, named with its code and its class. */
-export function statusDescription(status: number): string {
+function statusDescription(status: number): string {
   const detail = `HTTP ${status}, ${STATUS_CLASSES[Math.floor(status / 100)] ?? 'neznámá třída'}`;
   if (status === 401) {
     return described('Server odmítl jméno nebo heslo', 'Zkontrolujte je v nastavení serveru', detail);
@@ -129,7 +129,7 @@ const CONNECTION_TEXTS: Record<ConnectionFailure, [what: string, help: string]> 
   unknown: ['Spojení se serverem selhalo', `Zkuste to znovu. ${ASK_ADMIN}`],
 };
 
-export function connectionDescription(failure: ConnectionFailure, detail?: string): string {
+function connectionDescription(failure: ConnectionFailure, detail?: string): string {
   const [what, help] = CONNECTION_TEXTS[failure] ?? CONNECTION_TEXTS.unknown;
   return described(what, help, detail);
 }
@@ -220,7 +220,7 @@ export function tlsDescription(platformMessage: string, certificate = true): str
  * The server presented another certificate than the one kept for it while unknown certificates are
  * accepted: not trusted until the user forgets the kept one.
  */
-export function certificateChangedDescription(): string {
+function certificateChangedDescription(): string {
   return described(
     'Certifikát serveru se změnil a aplikace nový certifikát nepřijala',
     'Pokud změně věříte, stiskněte v nastavení serveru u uloženého certifikátu "Zapomenout" ' +
