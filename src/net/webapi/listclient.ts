@@ -33,12 +33,11 @@ export function parseListAnswer<T>(
   const items: GetItem<T>[] = [];
   const rows = envelope['Items'];
   if (rows !== undefined && rows !== null) {
-    if (!Array.isArray(rows)) throw new AnswerFormatError('"Items" v odpovědi serveru není pole');
+    if (!Array.isArray(rows)) throw new AnswerFormatError({ fault: 'items' });
     rows.forEach((row: unknown, index) => {
-      if (!isObject(row)) throw new AnswerFormatError(`Řádek ${index + 1} v "Items" není objekt`);
+      if (!isObject(row)) throw new AnswerFormatError({ fault: 'row', row: index + 1 });
       const id = row['Id'];
-      if (typeof id !== 'string')
-        throw new AnswerFormatError(`Řádek ${index + 1} v "Items" nemá textové "Id"`);
+      if (typeof id !== 'string') throw new AnswerFormatError({ fault: 'rowId', row: index + 1 });
       items.push([id, client.rowMapper ? client.rowMapper(row) : undefined]);
     });
   }
