@@ -18,8 +18,9 @@ export async function getList<T>(client: ListCaller<T>, query: Query): Promise<G
     return client._parseResponse(answer);
   } catch (error) {
     const failed = new WebApiResult(false, listFailureMessage(error));
-    const status = (error as { status?: unknown } | null)?.status;
-    if (typeof status === 'number') failed.httpStatus = status;
+    // A refused redirect names its status too, but only an answer's own status is the server's refusal.
+    const { kind, status } = (error ?? {}) as { kind?: unknown; status?: unknown };
+    if (kind === 'status' && typeof status === 'number') failed.httpStatus = status;
     return failed;
   }
 }
