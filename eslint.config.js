@@ -90,6 +90,13 @@ const computedImportExpression = {
   selector: 'ImportExpression[source.type="TemplateLiteral"][source.expressions.length>0]',
   message: 'Import modules by a fixed name, so that the layer rules can see what is imported.',
 };
+// The platform reports facts (a kind, a reason, the platform's own text); what a user reads in Czech is
+// written in src/shared/errortext. A string with a Czech letter in it is such a text.
+const CZECH_LETTER = '[áčďéěíňóřšťúůýžÁČĎÉĚÍŇÓŘŠŤÚŮÝŽ]';
+const czechMessage =
+  'The platform writes no Czech text: throw the facts and word them in src/shared/errortext.';
+const czechLiteral = { selector: `Literal[value=/${CZECH_LETTER}/]`, message: czechMessage };
+const czechTemplate = { selector: `TemplateElement[value.raw=/${CZECH_LETTER}/]`, message: czechMessage };
 const restrict = (...patterns) => ['error', { patterns }];
 
 export default tseslint.config(
@@ -149,7 +156,13 @@ export default tseslint.config(
     files: ['src/platform/**'],
     rules: {
       'no-restricted-imports': restrict(domain),
-      'no-restricted-syntax': ['error', domainImportExpression, computedImportExpression],
+      'no-restricted-syntax': [
+        'error',
+        domainImportExpression,
+        computedImportExpression,
+        czechLiteral,
+        czechTemplate,
+      ],
     },
   },
   {

@@ -10,6 +10,8 @@ import { serveModulesForFile } from './harness/fixtures';
 
 type HttpModule = typeof import('../src/platform/web/http');
 const httpModule = '/src/platform/web/http.ts';
+type TextModule = typeof import('../src/shared/errortext');
+const textModule = '/src/shared/errortext.ts';
 const blank = serveModulesForFile();
 
 const cors = {
@@ -78,13 +80,14 @@ test('refuses the answer of an upload redirected elsewhere, and limits waits and
   );
   await page.goto(blank());
   const results = await page.evaluate(
-    async ({ mod, origin, silent }) => {
+    async ({ mod, texts, origin, silent }) => {
       const { createWebHttp } = (await import(mod)) as HttpModule;
+      const { errorText } = (await import(texts)) as TextModule;
       const http = createWebHttp({ connectTimeoutMs: 300, idleTimeoutMs: 400 });
       const outcome = (p: Promise<unknown>) =>
         p.then(
           () => 'answered',
-          (e: { kind?: string; description?: string }) => `${e.kind}: ${e.description}`,
+          (e: { kind?: string }) => `${e.kind}: ${errorText(e)}`,
         );
       const base = { headers: { authorization: 'Basic eDp5' }, denyUnknownCert: true };
       return {
@@ -100,7 +103,7 @@ test('refuses the answer of an upload redirected elsewhere, and limits waits and
         fits: await outcome(http.request({ ...base, method: 'GET', url: `${origin}/big`, maxBytes: 5001 })),
       };
     },
-    { mod: httpModule, origin, silent: silentPort },
+    { mod: httpModule, texts: textModule, origin, silent: silentPort },
   );
   expect(results).toEqual({
     upload: `redirect: Server přesměroval odesílaná data na jiný server (${elsewhere}), aplikace odpověď odtamtud nepřijala. Zkontrolujte adresu serveru v nastavení.`,
@@ -151,8 +154,9 @@ test('an upload tells whether its body went out whole, and an answer that trickl
   const refusedPort = (closed.address() as AddressInfo).port;
   await new Promise((resolve) => closed.close(resolve));
   const results = await page.evaluate(
-    async ({ mod, origin, refused }) => {
+    async ({ mod, texts, origin, refused }) => {
       const { createWebHttp } = (await import(mod)) as HttpModule;
+      const { errorText } = (await import(texts)) as TextModule;
       // Limits a busy machine does not reach while the body goes out; the trickle stays within the idle one.
       const http = createWebHttp({ connectTimeoutMs: 2000, idleTimeoutMs: 2000, answerTimeoutMs: 3000 });
       // The body cut while sending is larger than the loopback buffers, so that it is stopped on its way.
@@ -167,13 +171,11 @@ test('an upload tells whether its body went out whole, and an answer that trickl
           })
           .then(
             () => 'answered',
-            (e: {
-              kind: string;
-              bodySent: boolean;
-              status?: number;
-              answerText?: string;
-              description?: string;
-            }) => [e.kind, e.bodySent, e.status ?? e.answerText ?? e.description],
+            (e: { kind: string; bodySent: boolean; status?: number; answerText?: string }) => [
+              e.kind,
+              e.bodySent,
+              e.status ?? e.answerText ?? errorText(e),
+            ],
           );
       const out: Record<string, unknown> = {};
       out['refused'] = await upload(`http://127.0.0.1:${refused}/`);
@@ -182,7 +184,7 @@ test('an upload tells whether its body went out whole, and an answer that trickl
         out[how] = await upload(`${origin}/fails/${how}`);
       return out;
     },
-    { mod: httpModule, origin, refused: refusedPort },
+    { mod: httpModule, texts: textModule, origin, refused: refusedPort },
   );
   expect(results).toEqual({
     refused: ['connection', false, expect.any(String)],
@@ -220,16 +222,17 @@ test('a GET redirected from https to http is refused', async ({ browser }) => {
   await new Promise<void>((resolve) => secure.listen(0, '127.0.0.1', resolve));
   const secureOrigin = `https://127.0.0.1:${(secure.address() as AddressInfo).port}`;
   const results = await page.evaluate(
-    async ({ mod, secureOrigin }) => {
+    async ({ mod, texts, secureOrigin }) => {
       const { webHttp } = (await import(mod)) as HttpModule;
+      const { errorText } = (await import(texts)) as TextModule;
       const get = (url: string) =>
         webHttp.request({ method: 'GET', url, headers: {}, denyUnknownCert: true }).then(
           () => 'answered',
-          (e: { kind?: string; description?: string }) => `${e.kind}: ${e.description}`,
+          (e: { kind?: string }) => `${e.kind}: ${errorText(e)}`,
         );
       return [await get(`${secureOrigin}/direct`), await get(`${secureOrigin}/redirect`)];
     },
-    { mod: httpModule, secureOrigin },
+    { mod: httpModule, texts: textModule, secureOrigin },
   );
   await context.close();
   expect(results).toEqual([

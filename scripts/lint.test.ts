@@ -31,6 +31,9 @@ describe('lint keeps the layers one way', () => {
     ['src/platform/web/probe.ts', "export const later = () => import('@/store/repository');"],
     ['src/platform/web/probe.ts', 'export const later = (name: string) => import(`./${name}`);'],
     ['src/net/probe.ts', 'export const later = (name: string) => import(`../platform/${name}`);'],
+    // The platform words nothing in Czech, in a plain string or in a template.
+    ['src/platform/web/probe.ts', "export const text = 'Server neodpověděl včas.';"],
+    ['src/platform/shared/probe.ts', 'export const text = (s: number) => `Chyba ${s}: spojení selhalo`;'],
   ])('%s: %s is refused', async (file, source) => {
     expect(await rulesBroken(file, source)).toEqual([
       source.startsWith('import ') ? 'no-restricted-imports' : 'no-restricted-syntax',
@@ -46,6 +49,12 @@ describe('lint keeps the layers one way', () => {
     ],
     ['src/platform/web/probe.ts', "export const later = () => import('./jpegstrips');"],
     ['src/app/probe.ts', "export const later = () => import('@/screens/document');"],
+    [
+      'src/platform/web/probe.ts',
+      "// Odpověď serveru: a comment may be Czech.\nexport const text = 'timeout';",
+    ],
+    ['src/platform/web/probe.test.ts', "export const expected = 'Server neodpověděl včas.';"],
+    ['src/shared/probe.ts', "export const text = 'Server neodpověděl včas.';"],
   ])('%s: %s is fine', async (file, source) => {
     expect(await rulesBroken(file, source)).toEqual([]);
   });

@@ -12,14 +12,18 @@ const envelope = '{"ResultValue":-1,"ResultMessage":"Chyba databáze"}';
 const gatewayPage = '<html><head><title>504 Gateway Time-out</title></head></html>';
 
 function http(kind: HttpErrorKind, facts: HttpFailureFacts, status?: number): HttpError {
-  return new HttpError(kind, `popis ${kind}`, undefined, status, facts);
+  return new HttpError(kind, { ...facts, status });
 }
 
 describe('whether a failed upload may have reached the server', () => {
   it.each([
     // Before the request was out whole: certainly not received.
     ['a refused connection', http('connection', { bodySent: false }), false],
-    ['a refused certificate', new HttpError('tls', undefined, 'Certifikát…'), false],
+    [
+      'a refused certificate',
+      new HttpError('tls', { reason: 'certificate', detail: 'PKIX path building failed' }),
+      false,
+    ],
     ['no connection within the connect limit', http('timeout', { bodySent: false }), false],
     ['a connection cut while the body was sent', http('connection', { bodySent: false }), false],
     ['a gateway answer before the body was out', http('status', { bodySent: false }, 504), false],
@@ -56,7 +60,7 @@ describe('whether a failed upload may have reached the server', () => {
     ['another failure of the HTTP layer', http('other', { bodySent: true }), true],
     [
       'a 2xx answer that is not the envelope',
-      new AnswerFormatError('Odpověď serveru není objekt JSON'),
+      new AnswerFormatError({ fault: 'notObject', contentType: 'text/html' }),
       true,
     ],
     [
@@ -72,7 +76,10 @@ describe('whether a failed upload may have reached the server', () => {
 describe('the message of an upload that may have arrived', () => {
   it('is the interrupted mark with the failure in parentheses, and a resend recognises both', () => {
     const message = mayHaveArrivedMessage(http('status', { bodySent: true }, 504));
-    expect(message).toBe('Odesílání bylo přerušeno, server mohl doklad přijmout. (popis status)');
+    expect(message).toBe(
+      'Odesílání bylo přerušeno, server mohl doklad přijmout. (Server je dočasně nedostupný. Zkuste to ' +
+        'za chvíli znovu. Pokud potíže trvají, obraťte se na správce serveru (HTTP 504, chyba serveru).)',
+    );
     expect([message, INTERRUPTED_TEXT].map(isInterruptedMessage)).toEqual([true, true]);
     expect(
       [undefined, 'Doklad byl přijat', `${INTERRUPTED_TEXT}x`, `Chyba: ${INTERRUPTED_TEXT}`].map(

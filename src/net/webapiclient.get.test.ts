@@ -2,6 +2,7 @@ import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { connect as tlsConnect } from 'node:tls';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '@devserver/server';
+import { HttpError } from '@/platform';
 import {
   BaseAddressError,
   failedBeforeServer,
@@ -9,6 +10,8 @@ import {
   WebApiClient,
   type RowMapper,
 } from './webapiclient';
+import type { WebApiHttpClient } from './webapi/httpclient';
+import { getList } from './webapi/listclient';
 
 const USER = { userName: 'Jiří Šťastný', password: 'heslo žluť' };
 
@@ -203,6 +206,29 @@ describe('failures of the HTTP layer', () => {
       expect(failedBeforeServer(result)).toBe(false);
     },
   );
+
+  it('keeps no HTTP status for a refused redirect: the server did not refuse the call', async () => {
+    const refused = new HttpError('redirect', {
+      reason: 'insecure',
+      target: 'http://b.example',
+      status: 302,
+    });
+    const result = await getList(
+      {
+        rowMapper: undefined,
+        createClient: () => ({ send: () => Promise.reject(refused) }) as unknown as WebApiHttpClient,
+        _parseResponse: () => new GetResult(true, undefined),
+      },
+      {},
+    );
+    expect(result).toEqual({
+      success: false,
+      message:
+        'Server přesměroval požadavek ze zabezpečené adresy na nezabezpečenou (http://b.example), aplikace ' +
+        'ho tam neposlala. Zkontrolujte adresu serveru v nastavení (HTTP 302).',
+      failureKind: 'redirect',
+    });
+  });
 
   it('gives the description of a refused connection', async () => {
     const result = await client(`http://127.0.0.1:${await closedPort()}/velno`).get({});

@@ -1,7 +1,7 @@
 import type { Platform } from './types';
 
 export type * from './types';
-export { HttpError } from './types';
+export { HttpError, ScannerError } from './types';
 
 const services: Partial<Platform> = {};
 

@@ -118,16 +118,64 @@ export interface HttpResponse {
 }
 
 /**
- * `status`, `connection`, `timeout`: the HTTP layer describes the failure itself (`description`).
- * `redirect`: a redirect the layer refuses to follow (an upload sent elsewhere, https to http), described.
- * `size`: an answer longer than the call's cap, described.
- * `tls`: the handshake failed; `tlsMessage` is the handshake error's own message and there is no description.
- * `other`: anything else of the HTTP layer, with neither.
+ * What failed, as facts only; the text a user reads is made from them above the platform.
+ * `status`: an answer outside 200-299 (`status`).
+ * `connection`: no connection, or a lost one (`reason`, the platform's text in `detail`).
+ * `timeout`: a time limit passed (`reason` the limit's phase and `limitMs` its length, or no reason for
+ * the platform's own timeout, its text in `detail`).
+ * `redirect`: a redirect the layer refuses to follow (`reason`, `target` origin, `status`).
+ * `size`: an answer longer than the call's cap (`maxBytes`).
+ * `tls`: the handshake failed (`reason`, the platform's text in `detail`).
+ * `other`: anything else of the HTTP layer.
  */
 export type HttpErrorKind = 'status' | 'connection' | 'timeout' | 'redirect' | 'size' | 'tls' | 'other';
 
-/** What a failed call had done and seen when it failed, beside its kind. */
+/** Kinds of connection failure that back ends tell apart (by socket code or the plugin's kind). */
+export type ConnectionFailure =
+  | 'refused'
+  | 'nameNotFound'
+  | 'nameLookup'
+  | 'noNetwork'
+  | 'unreachable'
+  | 'closed'
+  | 'notHttp'
+  | 'cleartext'
+  | 'browser'
+  | 'unknown';
+
+/**
+ * `noAnswer`: the browser cannot tell connecting from waiting, it only sees that no answer came;
+ * `answer`: the answer was not in whole within the answer limit after the request went out.
+ */
+export type TimeoutPhase = 'connect' | 'idle' | 'noAnswer' | 'answer';
+
+/** `insecure`: https to http; `upload`: an upload sent elsewhere; `uploadAnswered`: answered from there. */
+export type RedirectRefusal = 'insecure' | 'upload' | 'uploadAnswered';
+
+/**
+ * `certificate`: a certificate not trusted; `handshake`: a handshake that failed for another reason;
+ * `certificateChanged`: the server showed another certificate than the one kept for it while unknown
+ * certificates are accepted (the app's pinning refused it, not the platform).
+ */
+export type TlsFailure = 'certificate' | 'handshake' | 'certificateChanged';
+
+export type HttpFailureReason = ConnectionFailure | TimeoutPhase | RedirectRefusal | TlsFailure;
+
+/**
+ * What a failed call had done and seen when it failed, beside its kind; every field is plain, so the
+ * error crosses workers whole.
+ */
 export interface HttpFailureFacts {
+  reason?: HttpFailureReason;
+  status?: number;
+  /** The platform's own text or code of the failure. */
+  detail?: string;
+  /** The time limit that passed. */
+  limitMs?: number;
+  /** The answer cap that was passed. */
+  maxBytes?: number;
+  /** The origin a refused redirect pointed to. */
+  target?: string;
   /**
    * The request went out whole, its body's last byte handed to the network, before the failure: the
    * server may have got it and acted on it. false: the failure came before (no connection, a refused
@@ -139,34 +187,56 @@ export interface HttpFailureFacts {
   answerText?: string;
 }
 
+const FACT_NAMES = [
+  'reason',
+  'status',
+  'detail',
+  'limitMs',
+  'maxBytes',
+  'target',
+  'bodySent',
+  'answerType',
+  'answerText',
+] as const;
+
 /** Failure of the HTTP layer. Crosses worker boundaries as its plain fields. */
-export class HttpError extends Error {
+export class HttpError extends Error implements HttpFailureFacts {
   override readonly name = 'HttpError';
-  readonly bodySent: boolean;
-  readonly answerType?: string;
-  readonly answerText?: string;
+  declare readonly reason?: HttpFailureReason;
+  declare readonly status?: number;
+  declare readonly detail?: string;
+  declare readonly limitMs?: number;
+  declare readonly maxBytes?: number;
+  declare readonly target?: string;
+  readonly bodySent: boolean = false;
+  declare readonly answerType?: string;
+  declare readonly answerText?: string;
 
   constructor(
     readonly kind: HttpErrorKind,
-    readonly description: string | undefined,
-    readonly tlsMessage?: string,
-    readonly status?: number,
     facts: HttpFailureFacts = {},
   ) {
-    super(description ?? tlsMessage ?? kind);
-    this.bodySent = facts.bodySent ?? false;
-    if (facts.answerType !== undefined) this.answerType = facts.answerType;
-    if (facts.answerText !== undefined) this.answerText = facts.answerText;
+    // A technical line for logs and debuggers; users read the text made from the facts.
+    super(
+      [`HTTP ${kind}`, facts.reason, facts.status, facts.target, facts.detail]
+        .filter((part) => part !== undefined)
+        .join(' '),
+    );
+    for (const name of FACT_NAMES) {
+      if (facts[name] !== undefined) Object.assign(this, { [name]: facts[name] });
+    }
   }
 
   /** The same failure, with what the call had done when it failed. */
   withFacts(facts: HttpFailureFacts): HttpError {
-    return new HttpError(this.kind, this.description, this.tlsMessage, this.status, {
-      bodySent: this.bodySent,
-      answerType: this.answerType,
-      answerText: this.answerText,
-      ...facts,
-    });
+    return HttpError.fromFields({ ...this, ...facts } as Record<string, unknown>);
+  }
+
+  /** Rebuilds one from the plain fields it crossed a worker boundary as. */
+  static fromFields(fields: Record<string, unknown>): HttpError {
+    const facts: Record<string, unknown> = {};
+    for (const name of FACT_NAMES) if (fields[name] !== undefined) facts[name] = fields[name];
+    return new HttpError((fields['kind'] as HttpErrorKind | undefined) ?? 'other', facts);
   }
 }
 
@@ -385,16 +455,33 @@ export interface BarcodeDetection {
   barcodes: ScannedBarcode[];
 }
 
+/**
+ * Why the scanner cannot run: `denied` camera access refused, `noCamera` none that can be used, `busy`
+ * held by another app, `camera` another failure to start it, `reader` no code decoder could start.
+ */
+export type ScannerFailure = 'denied' | 'noCamera' | 'busy' | 'camera' | 'reader';
+
+/** The scanner could not start; `cause` is what the browser or decoder threw, where there was one. */
+export class ScannerError extends Error {
+  override readonly name = 'ScannerError';
+  constructor(
+    readonly reason: ScannerFailure,
+    cause?: unknown,
+  ) {
+    super(`Scanner ${reason}`, cause === undefined ? undefined : { cause });
+  }
+}
+
 export interface BarcodeScanner {
   /**
    * Starts the rear camera at once in `view` (every format the decoder reads, torch off) and reports
    * each distinct code once through `onDetect`. A camera that cannot be used is reported through
-   * `onError` with a text for the view's own error display.
+   * `onError`, for the view's own error display.
    */
   start(
     view: HTMLElement,
     onDetect: (detection: BarcodeDetection) => void,
-    onError: (message: string) => void,
+    onError: (error: ScannerError) => void,
   ): Promise<BarcodeScanSession>;
 }
 

@@ -25,7 +25,7 @@ export function QRScannerView({ screen }: ScreenViewProps<QRScanner>): ReactElem
       .scanner.start(
         element,
         (detection) => void state.onDetect(detection),
-        (message) => !left && setError(message),
+        (failure) => !left && setError(errorText(failure)),
       )
       .then(
         (started) => {

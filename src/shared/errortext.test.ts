@@ -4,13 +4,13 @@ import { tmpdir } from 'node:os';
 // server, a missing page file, a full disk. Each case makes the fault happen and reads the text.
 import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { HttpError, platform } from '@/platform';
+import { HttpError, ScannerError, platform } from '@/platform';
 import { DocumentFile, FileType } from '@/store/dbmodel';
 import { DocumentParameter, WebApiClient, sendInBackground } from '@/net/webapiclient';
 import { listFailureMessage, uploadFailureMessage } from '@/net/webapi/answer';
 import { documentFixture } from '@/test/documentfixture';
 import { serve } from '@/test/serverprofile';
-import { errorText } from './errortext';
+import { errorText, tlsDescription } from './errortext';
 
 /** A raw TCP peer on a free port, closed after `call`. */
 async function withPeer<T>(
@@ -90,11 +90,11 @@ describe('failures of the HTTP layer, in Czech with the detail after it', () => 
   });
 
   it('keeps the rules on which message a failure carries when the HTTP layer has no description', () => {
-    const undescribed = new HttpError('other', undefined);
-    const handshake = new HttpError('tls', undefined, 'Certifikát serveru není důvěryhodný: x.');
+    const undescribed = new HttpError('other');
+    const handshake = new HttpError('tls', { reason: 'certificate', detail: 'x' });
     expect([listFailureMessage(undescribed), uploadFailureMessage(undescribed)]).toEqual(["''", undefined]);
     expect([listFailureMessage(handshake), uploadFailureMessage(handshake)]).toEqual([
-      'Certifikát serveru není důvěryhodný: x.',
+      tlsDescription('x'),
       undefined,
     ]);
   });
@@ -175,12 +175,48 @@ describe('failures of files and storage', () => {
       /^Requested device not found$/,
     ],
     ['the program’s own Czech error', new Error('Není zvolen typ dokladu'), /^Není zvolen typ dokladu$/],
-    [
-      'an HTTP failure without a description',
-      new HttpError('other', undefined),
-      /^Spojení se serverem selhalo\./,
-    ],
+    ['an HTTP failure without a description', new HttpError('other'), /^Spojení se serverem selhalo\./],
   ])('%s', (_case, error, expected) => {
     expect(errorText(error)).toMatch(expected);
+  });
+});
+
+describe('failures the platform reports as facts', () => {
+  const denied = new DOMException('Permission denied', 'NotAllowedError');
+  it.each([
+    [
+      'camera access refused',
+      new ScannerError('denied', denied),
+      'Aplikace nemá povolený přístup k fotoaparátu zařízení.',
+    ],
+    ['no camera', new ScannerError('noCamera'), 'Zařízení nemá použitelný fotoaparát.'],
+    ['a camera held by another app', new ScannerError('busy'), 'Fotoaparát používá jiná aplikace.'],
+    [
+      'a camera that fails otherwise',
+      new ScannerError('camera', new Error('Starting videoinput failed')),
+      'Fotoaparát nelze spustit: Starting videoinput failed',
+    ],
+    [
+      'no code decoder',
+      new ScannerError('reader', new Error('2D canvas is not available')),
+      'Čtečku kódů nelze spustit: 2D canvas is not available',
+    ],
+    [
+      'a database worker that did not start, without the browser’s text',
+      Object.assign(new Error(''), { name: 'DatabaseStartError' }),
+      'Databázi dokladů nelze spustit. Načtěte stránku znovu (pracovní vlákno databáze se nenačetlo).',
+    ],
+    [
+      'the same with the browser’s text',
+      Object.assign(new Error('Script error.'), { name: 'DatabaseStartError' }),
+      'Databázi dokladů nelze spustit. Načtěte stránku znovu (Script error.).',
+    ],
+    [
+      'an HttpError as the plain object it crossed a worker boundary as',
+      { ...new HttpError('status', { status: 401 }), message: 'HTTP status 401' },
+      'Server odmítl jméno nebo heslo. Zkontrolujte je v nastavení serveru (HTTP 401, chyba požadavku).',
+    ],
+  ])('%s', (_case, error, expected) => {
+    expect(errorText(error)).toBe(expected);
   });
 });

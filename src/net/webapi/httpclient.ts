@@ -49,7 +49,7 @@ function decodeAnswer(response: HttpResponse): WebApiAnswer {
     try {
       data = JSON.parse(text);
     } catch (error) {
-      throw new AnswerFormatError(`Odpověď serveru není platný JSON: ${(error as Error).message}`);
+      throw new AnswerFormatError({ fault: 'notJson', detail: (error as Error).message });
     }
   }
   return { status: response.status, contentType: response.contentType, data };

@@ -18,8 +18,9 @@ export async function getList<T>(client: ListCaller<T>, query: Query): Promise<G
     return client._parseResponse(answer);
   } catch (error) {
     const failed = new WebApiResult(false, listFailureMessage(error), httpFailureKind(error));
-    const status = (error as { status?: unknown } | null)?.status;
-    if (typeof status === 'number') failed.httpStatus = status;
+    // A refused redirect names its status too, but only an answer's own status is the server's refusal.
+    const { kind, status } = (error ?? {}) as { kind?: unknown; status?: unknown };
+    if (kind === 'status' && typeof status === 'number') failed.httpStatus = status;
     return failed;
   }
 }
@@ -33,12 +34,11 @@ export function parseListAnswer<T>(
   const items: GetItem<T>[] = [];
   const rows = envelope['Items'];
   if (rows !== undefined && rows !== null) {
-    if (!Array.isArray(rows)) throw new AnswerFormatError('"Items" v odpovědi serveru není pole');
+    if (!Array.isArray(rows)) throw new AnswerFormatError({ fault: 'items' });
     rows.forEach((row: unknown, index) => {
-      if (!isObject(row)) throw new AnswerFormatError(`Řádek ${index + 1} v "Items" není objekt`);
+      if (!isObject(row)) throw new AnswerFormatError({ fault: 'row', row: index + 1 });
       const id = row['Id'];
-      if (typeof id !== 'string')
-        throw new AnswerFormatError(`Řádek ${index + 1} v "Items" nemá textové "Id"`);
+      if (typeof id !== 'string') throw new AnswerFormatError({ fault: 'rowId', row: index + 1 });
       items.push([id, client.rowMapper ? client.rowMapper(row) : undefined]);
     });
   }

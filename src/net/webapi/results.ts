@@ -1,5 +1,6 @@
 // What a call to the server completes with, and the errors of the call's own making.
 import type { HttpErrorKind } from '@/platform';
+import { answerFormatText, baseAddressText, type AnswerFault } from '@/shared/errortext';
 
 /** The result of any call to the server. */
 export class WebApiResult {
@@ -50,13 +51,16 @@ export class SendDocResult extends WebApiResult {
 export class BaseAddressError extends Error {
   override readonly name = 'BaseAddressError';
   constructor(readonly address: string) {
-    super(`Adresa serveru "${address}" neobsahuje server`);
+    super(baseAddressText(address));
   }
 }
 
 /** The server's answer does not have the shape of the result envelope. */
 export class AnswerFormatError extends Error {
   override readonly name = 'AnswerFormatError';
+  constructor(readonly fault: AnswerFault) {
+    super(answerFormatText(fault));
+  }
 }
 
 /** Turns one row object of a list answer into the value kept with the row. */

@@ -191,11 +191,11 @@ export function parseSendAnswer(answer: WebApiAnswer): SendDocResult {
   const result = new SendDocResult(success, message);
   const item = envelope['Item'];
   if (item === undefined || item === null) return result;
-  if (!isObject(item)) throw new AnswerFormatError('"Item" v odpovědi serveru není objekt');
+  if (!isObject(item)) throw new AnswerFormatError({ fault: 'item' });
   const impIDs = item['ImpIDs'];
   if (impIDs === undefined || impIDs === null) return result;
   if (!Array.isArray(impIDs) || !impIDs.every((id) => typeof id === 'string')) {
-    throw new AnswerFormatError('"ImpIDs" v odpovědi serveru není pole textů');
+    throw new AnswerFormatError({ fault: 'impIDs' });
   }
   result.impIDs = [...impIDs];
   return result;

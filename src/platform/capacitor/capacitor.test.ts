@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { HttpError, type BackgroundWorker, type SecureStore } from '../types';
+import { told } from '@/test/httptold';
 import {
   createNativeHttp,
   nativeBodyParts,
@@ -212,7 +213,7 @@ describe('native HTTP', () => {
         ['https://a.example/api/doc/1?again', [{ text: '--b\r\n' }, { path: '/data/p.jpg' }], 'Basic eDp5'],
       ]);
       sent.length = 0;
-      expect(await put('https://a.example/api/doc/2').catch((e: unknown) => e)).toMatchObject({
+      expect(told(await put('https://a.example/api/doc/2').catch((e: unknown) => e))).toMatchObject({
         kind: 'redirect',
         description:
           'Server přesměroval odesílaná data na jiný server (https://b.example), aplikace je tam neposlala. Zkontrolujte adresu serveru v nastavení (HTTP 308).',
@@ -284,14 +285,14 @@ describe('native HTTP', () => {
       'Odpověď serveru je větší než 32 MB, aplikace ji nenačetla. Obraťte se na správce serveru.',
       undefined,
     ],
+    // By the plugin's kind, not its English text.
     [
-      { code: 'other', message: 'unexpected end of stream on https://h/...' },
+      { code: 'lost', message: 'unexpected end of stream on https://h/...', data: { kind: 'lost' } },
       'connection',
       'Spojení se serverem se přerušilo. Zkuste to znovu. Pokud potíže trvají, obraťte se na správce ' +
         'serveru (unexpected end of stream on https://h/...).',
       undefined,
     ],
-    // By the plugin's kind, not its English text.
     [
       { code: 'cleartext', message: 'Not allowed', data: { kind: 'cleartext' } },
       'connection',
@@ -313,7 +314,7 @@ describe('native HTTP', () => {
       .request({ method: 'GET', url: 'https://h/', headers: {}, denyUnknownCert: true })
       .catch((e) => e);
     expect(error).toBeInstanceOf(HttpError);
-    expect(error).toMatchObject({ kind, description, tlsMessage });
+    expect(told(error)).toMatchObject({ kind, description, tlsMessage });
   });
 
   it('carries whether the exchange had sent the request whole, the answer limit and a refusal body', async () => {
@@ -323,11 +324,13 @@ describe('native HTTP', () => {
         .catch((e: unknown) => e);
     const failing = (failure: object) => put({ request: () => Promise.reject(failure) });
     expect(
-      await failing({
-        code: 'timeout',
-        message: 'late',
-        data: { kind: 'timeout', phase: 'answer', bodySent: true },
-      }),
+      told(
+        await failing({
+          code: 'timeout',
+          message: 'late',
+          data: { kind: 'timeout', phase: 'answer', bodySent: true },
+        }),
+      ),
     ).toMatchObject({
       kind: 'timeout',
       bodySent: true,
@@ -335,7 +338,7 @@ describe('native HTTP', () => {
         'Server neodpověděl včas: odpověď nepřišla celá do 120 s od odeslání požadavku. Zkuste to znovu později.',
     });
     expect(
-      await failing({ code: 'other', message: 'Broken pipe', data: { kind: 'other', bodySent: false } }),
+      await failing({ code: 'lost', message: 'Broken pipe', data: { kind: 'lost', bodySent: false } }),
     ).toMatchObject({ kind: 'connection', bodySent: false });
     const page = '<html><h1>504 Gateway Time-out</h1></html>';
     expect(
@@ -351,12 +354,28 @@ describe('native HTTP', () => {
     });
   });
 
+  it('names a device without network as the cause of a failed or lost connection, with no platform text', async () => {
+    vi.stubGlobal('navigator', { onLine: false });
+    try {
+      const failed = (failure: object) =>
+        createNativeHttp({ request: () => Promise.reject(failure) }, memorySecureStore())
+          .request({ method: 'GET', url: 'https://h/', headers: {}, denyUnknownCert: true })
+          .catch((e: unknown) => told(e).description);
+      expect([
+        await failed({ code: 'connection', message: "Failed host lookup: 'h'" }),
+        await failed({ code: 'lost', message: 'Software caused connection abort', data: { kind: 'lost' } }),
+      ]).toEqual(Array(2).fill('Zařízení není připojeno k síti. Zkontrolujte připojení k internetu.'));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('fails a status outside 200-299 with its code and class, whatever the body', async () => {
     const http = createNativeHttp({ request: async () => okResponse({ status: 401 }) }, memorySecureStore());
     const error = await http
       .request({ method: 'GET', url: 'https://h/', headers: {}, denyUnknownCert: true })
       .catch((e) => e);
-    expect(error).toMatchObject({
+    expect(told(error)).toMatchObject({
       kind: 'status',
       status: 401,
       description:

@@ -1,5 +1,6 @@
 import {
   HttpError,
+  type ConnectionFailure,
   type HttpErrorKind,
   type HttpLimits,
   type HttpRequest,
@@ -13,20 +14,13 @@ import {
   answerTimeoutError,
   answerTooLargeError,
   connectTimeoutError,
+  failedConnectionError,
   followRedirect,
   idleTimeoutError,
   isRedirect,
   limitsOf,
   statusError,
 } from '../shared/httpcommon';
-import {
-  certificateChangedDescription,
-  connectionDescription,
-  failedConnectionDescription,
-  timeoutDescription,
-  tlsDescription,
-  type ConnectionFailure,
-} from '../shared/httptexts';
 
 /** A body part for the native layer: text, bytes, or a file it streams from disk itself. */
 export type NativeBodyPart = { text: string } | { base64: string } | { path: string };
@@ -150,9 +144,9 @@ interface PluginError {
 const KINDS: readonly HttpErrorKind[] = ['connection', 'timeout', 'size', 'tls', 'other'];
 
 /** The plugin's own failures that have no kind of the transport contract. */
-type NativeOnlyKind = 'cleartext' | 'certificateChanged';
+type NativeOnlyKind = 'cleartext' | 'certificateChanged' | 'lost';
 
-/** The native layer's English text of a failed connection, by what the user is told. */
+/** The plugin's text of a connection it could not make, by what the user is told. */
 function nativeConnectionFailure(message: string): ConnectionFailure {
   if (/host lookup|unknownhost|unable to resolve/i.test(message)) return 'nameNotFound';
   if (/refused/i.test(message)) return 'refused';
@@ -168,35 +162,26 @@ function toHttpError(error: unknown, limits: HttpLimits, maxBytes: number): Http
 
 function failureOf(e: PluginError, limits: HttpLimits, maxBytes: number): HttpError {
   const raw = e.data?.kind ?? e.code;
-  const message = e.message ?? String(e);
+  const detail = e.message ?? String(e);
   const own = raw as NativeOnlyKind | undefined;
   // The system refused http:// before connecting: nothing was sent.
-  if (own === 'cleartext') return new HttpError('connection', connectionDescription('cleartext', message));
-  // Our pinning refused it, not the platform: the description says so in list calls and uploads alike.
-  if (own === 'certificateChanged') {
-    const text = certificateChangedDescription();
-    return new HttpError('tls', text, text);
-  }
+  if (own === 'cleartext') return new HttpError('connection', { reason: 'cleartext', detail });
+  if (own === 'certificateChanged') return new HttpError('tls', { reason: 'certificateChanged', detail });
+  // The connection broke during the exchange.
+  if (own === 'lost') return failedConnectionError('closed', detail);
   const kind = KINDS.find((k) => k === raw) ?? 'other';
   if (kind === 'timeout' && e.data?.phase === 'connect') return connectTimeoutError(limits);
   if (kind === 'timeout' && e.data?.phase === 'answer') return answerTimeoutError(limits);
   if (kind === 'timeout' && e.data?.phase === 'idle') return idleTimeoutError(limits);
   if (kind === 'size') return answerTooLargeError(maxBytes);
-  if (kind === 'tls')
-    return new HttpError('tls', undefined, tlsDescription(message, isCertificateText(message)));
-  if (kind === 'timeout') return new HttpError('timeout', timeoutDescription(message));
+  if (kind === 'tls') {
+    return new HttpError('tls', { reason: isCertificateText(detail) ? 'certificate' : 'handshake', detail });
+  }
+  if (kind === 'timeout') return new HttpError('timeout', { detail });
   if (kind === 'connection') {
-    return new HttpError(
-      'connection',
-      failedConnectionDescription(nativeConnectionFailure(message), message),
-    );
+    return failedConnectionError(nativeConnectionFailure(detail), detail);
   }
-  // The plugin reports an exchange's other I/O failures as "other"; a lost connection among them is one.
-  const lost = nativeConnectionFailure(message);
-  if (lost !== 'unknown') {
-    return new HttpError('connection', failedConnectionDescription(lost, message));
-  }
-  return new HttpError('other', undefined);
+  return new HttpError('other', { detail });
 }
 
 /** Java's handshake texts of a certificate it does not trust (path building, expiry, host name). */

@@ -2,7 +2,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import https from 'node:https';
-import type { AddressInfo } from 'node:net';
+import { createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -169,6 +169,39 @@ describe.skipIf(!hasJava)('the native HTTP plugin', () => {
         cases.map(([name, , , , outcome]) => `${name}: ${outcome()}`),
       );
     }, 60_000);
+  });
+
+  it('reports a connection lost during the exchange with a kind of its own', async () => {
+    // [case, what the peer does with the connection once the request is in]
+    const cases: [string, (socket: Socket) => void][] = [
+      ['closed without an answer', (socket) => socket.end()],
+      ['reset', (socket) => socket.resetAndDestroy()],
+      [
+        'answer cut short',
+        (socket) =>
+          socket.end(
+            'HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n9\r\n{"Result',
+          ),
+      ],
+    ];
+    const peers = await Promise.all(
+      cases.map(async ([, act]) => {
+        const peer = createNetServer((socket) => socket.once('data', () => act(socket)));
+        await new Promise<void>((resolve) => peer.listen(0, '127.0.0.1', resolve));
+        return peer;
+      }),
+    );
+    try {
+      const input = peers
+        .map((peer) => `http://127.0.0.1:${(peer.address() as AddressInfo).port}/velno/api/typydoc/ true -`)
+        .join('\n');
+      const lines = (await harness(['trust'], input)).split('\n');
+      expect(cases.map(([name], i) => `${name}: ${lines[i]}`)).toEqual(
+        cases.map(([name]) => `${name}: fail lost`),
+      );
+    } finally {
+      peers.forEach((peer) => peer.close());
+    }
   });
 
   it('sends no cookie and keeps none, while the rest of the process still uses the jar', async () => {

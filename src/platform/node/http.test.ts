@@ -5,6 +5,7 @@ import { generate } from 'selfsigned';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpError } from '../types';
 import { createNodeHttp, nodeHttp } from './http';
+import { told } from '@/test/httptold';
 
 interface Seen {
   method: string;
@@ -92,8 +93,8 @@ describe('redirects', () => {
 
     const failure = await put(`${plainOrigin}/hop/6/308`, new Blob(['x'])).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(HttpError);
-    expect(failure).toMatchObject({ kind: 'status', status: 308 });
-    expect((failure as HttpError).description).toMatch(
+    expect(told(failure)).toMatchObject({ kind: 'status', status: 308 });
+    expect(told(failure).description).toMatch(
       /^Server požadavek přesměroval.* \(HTTP 308, přesměrování\)\.$/,
     );
   });
@@ -110,7 +111,7 @@ describe('redirects', () => {
       otherSeen.length = 0;
       const failure = await put(`${origin}/hop/1/${status}`, new Blob(['y'])).catch((e: unknown) => e);
       expect(failure).toBeInstanceOf(HttpError);
-      expect(failure).toMatchObject({
+      expect(told(failure)).toMatchObject({
         kind: 'redirect',
         description: `Server přesměroval odesílaná data na jiný server (${otherOrigin}), aplikace je tam neposlala. Zkontrolujte adresu serveru v nastavení (HTTP ${status}).`,
       });
@@ -134,10 +135,8 @@ it('fails with the status and its class outside 200-299, and gives the body of a
   const failure = await nodeHttp
     .request({ method: 'GET', url: `${plainOrigin}/teapot`, headers: {}, denyUnknownCert: true })
     .catch((e: unknown) => e);
-  expect(failure).toMatchObject({ kind: 'status', status: 418 });
-  expect((failure as HttpError).description).toMatch(
-    /^Server požadavek odmítl\. .* \(HTTP 418, chyba požadavku\)\.$/,
-  );
+  expect(told(failure)).toMatchObject({ kind: 'status', status: 418 });
+  expect(told(failure).description).toMatch(/^Server požadavek odmítl\. .* \(HTTP 418, chyba požadavku\)\.$/);
 
   const ok = await nodeHttp.request({
     method: 'GET',
@@ -177,7 +176,7 @@ describe('https to http', () => {
           denyUnknownCert: false,
         })
         .catch((e: unknown) => e);
-      expect(failure).toMatchObject({
+      expect(told(failure)).toMatchObject({
         kind: 'redirect',
         description: `Server přesměroval požadavek ze zabezpečené adresy na nezabezpečenou (${otherOrigin}), aplikace ho tam neposlala. Zkontrolujte adresu serveru v nastavení (HTTP ${status}).`,
       });
@@ -215,7 +214,7 @@ describe('time limits', () => {
       .request({ method: 'GET', url: `https://127.0.0.1:${peer.port}/`, headers: {}, denyUnknownCert: true })
       .catch((e: unknown) => e);
     peer.close();
-    expect(failure).toMatchObject({
+    expect(told(failure)).toMatchObject({
       kind: 'timeout',
       description:
         'Spojení se serverem se nepodařilo navázat do 0,3 s. Zkontrolujte připojení k síti a adresu serveru a zkuste to znovu.',
@@ -236,7 +235,7 @@ describe('time limits', () => {
           denyUnknownCert: true,
         })
         .catch((e: unknown) => e);
-      expect(failure).toMatchObject({ kind: 'timeout', description: idleText });
+      expect(told(failure)).toMatchObject({ kind: 'timeout', description: idleText });
     }
     peer.close();
     expect(received).toBeGreaterThan(1000);
@@ -253,7 +252,7 @@ describe('time limits', () => {
       .catch((e: unknown) => e);
     server.closeAllConnections();
     server.close();
-    expect(failure).toMatchObject({ kind: 'timeout', description: idleText });
+    expect(told(failure)).toMatchObject({ kind: 'timeout', description: idleText });
   });
 
   it('lets an upload that keeps moving run far beyond the idle and the answer limit', async () => {
@@ -370,7 +369,7 @@ describe('how far a failed call went', () => {
     server.closeAllConnections();
     server.close();
     expect(failure).toBeInstanceOf(HttpError);
-    expect(failure).toMatchObject(expected);
+    expect(told(failure)).toMatchObject(expected);
   });
 
   it('a refused connection fails before anything was sent', async () => {
@@ -408,7 +407,7 @@ describe('answer size', () => {
           maxBytes,
         });
       expect((await get(5000, 5000)).body.length).toBe(5000);
-      expect(await get(5001, 5000).catch((e: unknown) => e)).toMatchObject({
+      expect(told(await get(5001, 5000).catch((e: unknown) => e))).toMatchObject({
         kind: 'size',
         description:
           'Odpověď serveru je větší než 5000 B, aplikace ji nenačetla. Obraťte se na správce serveru.',
@@ -435,7 +434,7 @@ describe('answer size', () => {
         denyUnknownCert: true,
       })
       .catch((e: unknown) => e);
-    expect(failure).toMatchObject({
+    expect(told(failure)).toMatchObject({
       kind: 'size',
       description:
         'Odpověď serveru je větší než 32 MB, aplikace ji nenačetla. Obraťte se na správce serveru.',

@@ -3,6 +3,7 @@ import type { Socket } from 'node:net';
 import { Agent, buildConnector, request as undiciRequest, type Dispatcher } from 'undici';
 import {
   HttpError,
+  type ConnectionFailure,
   type HttpLimits,
   type HttpRequest,
   type HttpResponse,
@@ -21,12 +22,6 @@ import {
   limitsOf,
   statusError,
 } from '../shared/httpcommon';
-import {
-  connectionDescription,
-  timeoutDescription,
-  tlsDescription,
-  type ConnectionFailure,
-} from '../shared/httptexts';
 
 /** Socket error codes of a connection that could not be made or was lost, by what the user is told. */
 const CONNECTION_ERRORS: Record<string, ConnectionFailure> = {
@@ -106,19 +101,24 @@ function toHttpError(error: unknown, limits: HttpLimits): HttpError {
     TLS_VERIFY_ERRORS.has(code) ||
     code.startsWith('ERR_SSL_') ||
     (typeof e?.library === 'string' && e.library.includes('SSL'));
-  if (isTls) return new HttpError('tls', undefined, tlsDescription(message, TLS_VERIFY_ERRORS.has(code)));
+  if (isTls) {
+    return new HttpError('tls', {
+      reason: TLS_VERIFY_ERRORS.has(code) ? 'certificate' : 'handshake',
+      detail: message,
+    });
+  }
   const failure = CONNECTION_ERRORS[code];
-  if (failure !== undefined) return new HttpError('connection', connectionDescription(failure, message));
-  if (code === 'ETIMEDOUT') return new HttpError('timeout', timeoutDescription(message));
+  if (failure !== undefined) return new HttpError('connection', { reason: failure, detail: message });
+  if (code === 'ETIMEDOUT') return new HttpError('timeout', { detail: message });
   // The answer does not parse as HTTP (undici's HTTPParserError carries no code): no web server answered
   // there, e.g. a wrong port or http on an https port.
   if ((error as { name?: unknown } | null)?.name === 'HTTPParserError' || code.startsWith('HPE_'))
-    return new HttpError('connection', connectionDescription('notHttp', message));
+    return new HttpError('connection', { reason: 'notHttp', detail: message });
   // Any other socket or transport code is still a failed connection, described with its code.
   if (code !== '' && !code.startsWith('ERR_')) {
-    return new HttpError('connection', connectionDescription('unknown', `${code}: ${message}`));
+    return new HttpError('connection', { reason: 'unknown', detail: `${code}: ${message}` });
   }
-  return new HttpError('other', undefined);
+  return new HttpError('other', { detail: message });
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { BarcodeDetection, BarcodeScanner, BarcodeScanSession } from '../types';
+import type { BarcodeDetection, BarcodeScanner, BarcodeScanSession, ScannerError } from '../types';
 
 /**
  * Scriptable scanner for tests: `start` delivers the queued detections (or the queued camera error) one
@@ -7,7 +7,7 @@ import type { BarcodeDetection, BarcodeScanner, BarcodeScanSession } from '../ty
  */
 export class ScriptedScanner implements BarcodeScanner {
   readonly detections: BarcodeDetection[] = [];
-  cameraError: string | undefined;
+  cameraError: ScannerError | undefined;
   starts = 0;
 
   queue(...detections: BarcodeDetection[]): void {
@@ -23,7 +23,7 @@ export class ScriptedScanner implements BarcodeScanner {
   async start(
     _view: unknown,
     onDetect: (detection: BarcodeDetection) => void,
-    onError: (message: string) => void,
+    onError: (error: ScannerError) => void,
   ): Promise<BarcodeScanSession> {
     this.starts++;
     let stopped = false;

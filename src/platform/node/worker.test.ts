@@ -3,6 +3,7 @@ import { HttpError, type DecodedImage } from '../types';
 import { createNodeWorker } from './worker';
 import { findTransferables, fromPlainError, toPlainError } from '../shared/jobrunner';
 import { imageOf, pixelAt, solid } from '@/test/imagefixtures';
+import { told } from '@/test/httptold';
 
 const nodeWorker = createNodeWorker(() => import('@/app/jobs'));
 
@@ -29,15 +30,34 @@ describe('node background worker', () => {
 
 describe('across a worker boundary', () => {
   it('an HttpError comes back as an HttpError with its fields', () => {
-    const back = fromPlainError(
-      structuredClone(toPlainError(new HttpError('status', 'Not Found', undefined, 404))),
-    );
+    const sent = new HttpError('redirect', {
+      reason: 'upload',
+      target: 'https://b',
+      status: 308,
+      detail: 'x',
+    });
+    const back = fromPlainError(structuredClone(toPlainError(sent)));
     expect(back).toBeInstanceOf(HttpError);
     expect(back).toMatchObject({
-      kind: 'status',
-      description: 'Not Found',
-      status: 404,
-      message: 'Not Found',
+      kind: 'redirect',
+      reason: 'upload',
+      target: 'https://b',
+      status: 308,
+      detail: 'x',
+      message: sent.message,
+    });
+    expect(told(back).description).toBe(told(sent).description);
+  });
+
+  it('a refused upload keeps how far it went and the refusal body, and a time limit its length', () => {
+    const refusal = { bodySent: true, answerType: 'text/html', answerText: '<h1>504</h1>' };
+    const cross = (error: HttpError) => fromPlainError(structuredClone(toPlainError(error)));
+    expect(cross(new HttpError('status', { status: 504, ...refusal }))).toMatchObject(refusal);
+    const late = cross(new HttpError('timeout', { reason: 'answer', limitMs: 2500, bodySent: true }));
+    expect(told(late)).toMatchObject({
+      bodySent: true,
+      description:
+        'Server neodpověděl včas: odpověď nepřišla celá do 2,5 s od odeslání požadavku. Zkuste to znovu později.',
     });
   });
 

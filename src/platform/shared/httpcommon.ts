@@ -1,10 +1,10 @@
-import { HttpError, type HttpFailureFacts, type HttpLimits, type HttpRequest } from '../types';
-import { statusDescription } from './httptexts';
-
-/** The HTTP layer's own description of a status it does not accept, e.g. for 401 the refused credentials. */
-export function classifyHttpStatus(status: number): string {
-  return statusDescription(status);
-}
+import {
+  HttpError,
+  type ConnectionFailure,
+  type HttpFailureFacts,
+  type HttpLimits,
+  type HttpRequest,
+} from '../types';
 
 export function isRedirect(status: number): boolean {
   return status === 301 || status === 302 || status === 303 || status === 307 || status === 308;
@@ -33,11 +33,23 @@ export function statusError(
   facts: HttpFailureFacts = {},
 ): HttpError {
   const short = answer.body !== undefined && answer.body.byteLength <= STATUS_ANSWER_MAX_BYTES;
-  return new HttpError('status', classifyHttpStatus(status), undefined, status, {
+  return new HttpError('status', {
     ...facts,
+    status,
     answerType: answer.contentType,
     answerText: short ? new TextDecoder('utf-8', { fatal: false }).decode(answer.body) : undefined,
   });
+}
+
+/**
+ * A failed connection while the browser or the shell reports no network: that is the cause, whatever the
+ * platform's own text (fetch's "Failed to fetch", which the CORS help would misread) says.
+ */
+export function failedConnectionError(failure: ConnectionFailure, detail?: string): HttpError {
+  const offline = (globalThis.navigator as { onLine?: boolean } | undefined)?.onLine === false;
+  return offline
+    ? new HttpError('connection', { reason: 'noNetwork' })
+    : new HttpError('connection', { reason: failure, detail });
 }
 
 /** An answer is read up to this many bytes unless the request says otherwise. */
@@ -49,76 +61,33 @@ export function limitsOf(options: Partial<HttpLimits> | undefined): HttpLimits {
   return { ...DEFAULT_LIMITS, ...options };
 }
 
-function seconds(ms: number): string {
-  return `${(ms / 1000).toLocaleString('cs-CZ', { maximumFractionDigits: 1 })} s`;
-}
-
-function megabytes(bytes: number): string {
-  if (bytes < 1024 * 1024) return `${bytes} B`;
-  return `${(bytes / (1024 * 1024)).toLocaleString('cs-CZ', { maximumFractionDigits: 1 })} MB`;
-}
-
 export function connectTimeoutError(limits: HttpLimits): HttpError {
-  return new HttpError(
-    'timeout',
-    `Spojení se serverem se nepodařilo navázat do ${seconds(limits.connectTimeoutMs)}. ` +
-      'Zkontrolujte připojení k síti a adresu serveru a zkuste to znovu.',
-  );
+  return new HttpError('timeout', { reason: 'connect', limitMs: limits.connectTimeoutMs });
 }
 
 export function idleTimeoutError(limits: HttpLimits): HttpError {
-  return new HttpError(
-    'timeout',
-    `Server neodpověděl včas: ${seconds(limits.idleTimeoutMs)} se nepřenesla žádná data. ` +
-      'Zkuste to znovu později.',
-  );
+  return new HttpError('timeout', { reason: 'idle', limitMs: limits.idleTimeoutMs });
 }
 
 export function answerTimeoutError(limits: HttpLimits): HttpError {
-  return new HttpError(
-    'timeout',
-    `Server neodpověděl včas: odpověď nepřišla celá do ${seconds(limits.answerTimeoutMs)} od odeslání ` +
-      'požadavku. Zkuste to znovu později.',
-    undefined,
-    undefined,
-    { bodySent: true },
-  );
+  return new HttpError('timeout', { reason: 'answer', limitMs: limits.answerTimeoutMs, bodySent: true });
 }
 
 /** The browser cannot tell connecting from waiting: it only sees that no answer came in `ms`. */
 export function noAnswerError(ms: number): HttpError {
-  return new HttpError(
-    'timeout',
-    `Server neodpověděl včas: do ${seconds(ms)} nepřišla žádná odpověď. ` +
-      'Zkontrolujte připojení k síti a zkuste to znovu.',
-  );
+  return new HttpError('timeout', { reason: 'noAnswer', limitMs: ms });
 }
 
 export function answerTooLargeError(maxBytes: number): HttpError {
-  return new HttpError(
-    'size',
-    `Odpověď serveru je větší než ${megabytes(maxBytes)}, aplikace ji nenačetla. ` +
-      'Obraťte se na správce serveru.',
-  );
+  return new HttpError('size', { maxBytes });
 }
 
 export function insecureRedirectError(target: string, status?: number): HttpError {
-  return new HttpError(
-    'redirect',
-    `Server přesměroval požadavek ze zabezpečené adresy na nezabezpečenou (${target}), ` +
-      'aplikace ho tam neposlala. Zkontrolujte adresu serveru v nastavení' +
-      (status === undefined ? '.' : ` (HTTP ${status}).`),
-  );
+  return new HttpError('redirect', { reason: 'insecure', target, status });
 }
 
 export function uploadRedirectError(target: string | undefined, status?: number): HttpError {
-  const where = target === undefined ? 'na jinou adresu' : `na jiný server (${target})`;
-  return new HttpError(
-    'redirect',
-    `Server přesměroval odesílaná data ${where}, aplikace je tam neposlala. ` +
-      'Zkontrolujte adresu serveru v nastavení' +
-      (status === undefined ? '.' : ` (HTTP ${status}).`),
-  );
+  return new HttpError('redirect', { reason: 'upload', target, status });
 }
 
 /**
@@ -126,11 +95,7 @@ export function uploadRedirectError(target: string | undefined, status?: number)
  * server's answer is not taken as the server's word on the document.
  */
 export function uploadRedirectAnsweredError(target: string): HttpError {
-  return new HttpError(
-    'redirect',
-    `Server přesměroval odesílaná data na jiný server (${target}), aplikace odpověď odtamtud nepřijala. ` +
-      'Zkontrolujte adresu serveru v nastavení.',
-  );
+  return new HttpError('redirect', { reason: 'uploadAnswered', target });
 }
 
 /**

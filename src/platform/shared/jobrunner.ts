@@ -95,22 +95,7 @@ export function toPlainError(error: unknown): PlainError {
 
 /** Rebuilds the error on this side; an HttpError comes back as one. */
 export function fromPlainError(plain: PlainError): Error {
-  if (plain.name === 'HttpError') {
-    const f = plain.fields as {
-      kind?: HttpError['kind'];
-      description?: string;
-      tlsMessage?: string;
-      status?: number;
-      bodySent?: boolean;
-      answerType?: string;
-      answerText?: string;
-    };
-    return new HttpError(f.kind ?? 'other', f.description, f.tlsMessage, f.status, {
-      bodySent: f.bodySent,
-      answerType: f.answerType,
-      answerText: f.answerText,
-    });
-  }
+  if (plain.name === 'HttpError') return HttpError.fromFields(plain.fields);
   const error = new Error(plain.message);
   Object.assign(error, plain.fields);
   error.name = plain.name;

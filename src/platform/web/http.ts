@@ -10,6 +10,7 @@ import {
   DEFAULT_MAX_BYTES,
   STATUS_ANSWER_MAX_BYTES,
   answerTimeoutError,
+  failedConnectionError,
   idleTimeoutError,
   insecureRedirectError,
   limitsOf,
@@ -17,8 +18,6 @@ import {
   statusError,
   uploadRedirectError,
 } from '../shared/httpcommon';
-import { failedConnectionDescription, timeoutDescription } from '../shared/httptexts';
-import { errorText } from '@/shared/errortext';
 import { xhrUpload } from './xhrupload';
 
 /**
@@ -57,8 +56,6 @@ async function request(req: HttpRequest, limits: HttpLimits): Promise<HttpRespon
   let expired: HttpError | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let deadline: ReturnType<typeof setTimeout> | undefined;
-  // The error is made only when the time is up: its text formats a number in Czech, and the first such
-  // formatting loads the locale's data, a cost no request that is answered should pay.
   const expire = (error: () => HttpError) => {
     expired ??= error();
     controller.abort();
@@ -166,11 +163,11 @@ export function withoutUserInfo(url: string): string {
 function toHttpError(error: unknown): HttpError {
   if (error instanceof HttpError) return error;
   const name = (error as { name?: unknown } | null)?.name;
-  const message = errorText(error);
-  if (name === 'TimeoutError') return new HttpError('timeout', timeoutDescription(message));
-  if (name === 'TypeError')
-    return new HttpError('connection', failedConnectionDescription('browser', message));
-  return new HttpError('other', undefined);
+  const message = (error as { message?: unknown } | null)?.message;
+  const detail = typeof message === 'string' && message !== '' ? message : String(name ?? error);
+  if (name === 'TimeoutError') return new HttpError('timeout', { detail });
+  if (name === 'TypeError') return failedConnectionError('browser', detail);
+  return new HttpError('other', { detail });
 }
 
 export const webHttp: HttpTransport = createWebHttp();

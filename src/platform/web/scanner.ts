@@ -1,6 +1,11 @@
-import type { BarcodeDetection, BarcodeScanner, BarcodeScanSession, ScannedBarcode } from '../types';
+import {
+  ScannerError,
+  type BarcodeDetection,
+  type BarcodeScanner,
+  type BarcodeScanSession,
+  type ScannedBarcode,
+} from '../types';
 import type { DecodedCode } from './zxingreader';
-import { errorText } from '@/shared/errortext';
 
 /** Pause between two looks at the camera picture. */
 const FRAME_INTERVAL_MS = 100;
@@ -45,15 +50,12 @@ async function softwareDecoder(): Promise<FrameDecoder> {
   };
 }
 
-function cameraErrorText(error: unknown): string {
+function cameraError(error: unknown): ScannerError {
   const name = error instanceof DOMException ? error.name : '';
-  if (name === 'NotAllowedError' || name === 'SecurityError') {
-    return 'Aplikace nemá povolený přístup k fotoaparátu zařízení.';
-  }
-  if (name === 'NotFoundError' || name === 'OverconstrainedError')
-    return 'Zařízení nemá použitelný fotoaparát.';
-  if (name === 'NotReadableError') return 'Fotoaparát používá jiná aplikace.';
-  return `Fotoaparát nelze spustit: ${errorText(error)}`;
+  if (name === 'NotAllowedError' || name === 'SecurityError') return new ScannerError('denied', error);
+  if (name === 'NotFoundError' || name === 'OverconstrainedError') return new ScannerError('noCamera', error);
+  if (name === 'NotReadableError') return new ScannerError('busy', error);
+  return new ScannerError('camera', error);
 }
 
 /**
@@ -84,13 +86,13 @@ export const webScanner: BarcodeScanner = {
     const run = async (): Promise<void> => {
       const media = globalThis.navigator?.mediaDevices;
       if (media?.getUserMedia === undefined) {
-        onError('Zařízení nemá použitelný fotoaparát.');
+        onError(new ScannerError('noCamera'));
         return;
       }
       try {
         stream = await media.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false });
       } catch (error) {
-        if (!stopped) onError(cameraErrorText(error));
+        if (!stopped) onError(cameraError(error));
         return;
       }
       if (stopped) {
@@ -112,7 +114,7 @@ export const webScanner: BarcodeScanner = {
       try {
         decode = (await nativeDecoder()) ?? (await softwareDecoder());
       } catch (error) {
-        if (!stopped) onError(`Čtečku kódů nelze spustit: ${errorText(error)}`);
+        if (!stopped) onError(new ScannerError('reader', error));
         release();
         return;
       }

@@ -60,10 +60,11 @@ export type SqliteReply =
   | { id: number; ok: true; value: SqliteReplyValue }
   | { id: number; ok: false; error: { name: string; message: string } };
 
-/** Another window or tab of the app holds the database. */
+/** Another window or tab of the app holds the database; the message is the text a user reads. */
 export const databaseBusyName = 'DatabaseBusyError';
-export const databaseBusyMessage =
-  'Aplikace je otevřená v jiném okně nebo záložce prohlížeče. Zavřete ji tam a tuto stránku načtěte znovu.';
+export { DATABASE_BUSY_TEXT as databaseBusyMessage } from '@/shared/errortext/device';
+/** The database's worker could not start or has died; its message is the browser's text, if any. */
+export const databaseStartName = 'DatabaseStartError';
 
 /** The rows as maps by column name; a later column of the same name wins, as in a map built row by row. */
 export function unpackRows(packed: PackedRows): SqlRow[] {

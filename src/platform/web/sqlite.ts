@@ -1,6 +1,7 @@
 import type { SqliteService, SqlRunResult } from '../types';
 import { SerialDatabase, type BatchResult } from '../shared/sqldb';
 import {
+  databaseStartName,
   unpackRows,
   type BatchReply,
   type PackedRows,
@@ -34,9 +35,7 @@ function startWorker(): Worker {
   // The worker answers every request itself; an error event means it could not start or has died.
   w.onerror = (event) => {
     event.preventDefault();
-    broken = new Error(
-      `Databázi dokladů nelze spustit. Načtěte stránku znovu (${event.message || 'pracovní vlákno databáze se nenačetlo'}).`,
-    );
+    broken = toError({ name: databaseStartName, message: event.message ?? '' });
     for (const call of pending.values()) call.reject(broken);
     pending.clear();
   };

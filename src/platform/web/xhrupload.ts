@@ -4,13 +4,13 @@ import {
   STATUS_ANSWER_MAX_BYTES,
   answerTimeoutError,
   answerTooLargeError,
+  failedConnectionError,
   idleTimeoutError,
   insecureRedirectError,
   noAnswerError,
   statusError,
   uploadRedirectAnsweredError,
 } from '../shared/httpcommon';
-import { failedConnectionDescription } from '../shared/httptexts';
 
 /**
  * An upload by XMLHttpRequest: fetch gives no upload progress, and a streamed fetch body (which could be
@@ -112,11 +112,8 @@ export function xhrUpload(req: HttpRequest, limits: HttpLimits): Promise<HttpRes
         body,
       });
     };
-    xhr.onerror = () =>
-      finish(
-        new HttpError('connection', failedConnectionDescription('browser', 'XMLHttpRequest: network error')),
-      );
-    xhr.onabort = () => finish(new HttpError('other', undefined));
+    xhr.onerror = () => finish(failedConnectionError('browser', 'XMLHttpRequest: network error'));
+    xhr.onabort = () => finish(new HttpError('other', { detail: 'aborted' }));
 
     arm(firstWait, noAnswerError(firstWait));
     xhr.send((req.body ?? null) as XMLHttpRequestBodyInit | null);

@@ -244,6 +244,7 @@ public class VelnoHttpPlugin extends Plugin {
         HttpURLConnection connection = null;
         Watchdog watchdog = null;
         boolean connected = false;
+        boolean answered = false;
         Body body = null;
         boolean kept = false;
         try {
@@ -279,6 +280,7 @@ public class VelnoHttpPlugin extends Plugin {
             phase.bodySent = true;
             watchdog.answerWithin(answerTimeout);
             int status = connection.getResponseCode();
+            answered = true;
             watchdog.moved();
             JSObject result = new JSObject();
             result.put("status", status);
@@ -312,6 +314,9 @@ public class VelnoHttpPlugin extends Plugin {
             // The network security policy refuses http:// before a connection is made.
             if (e instanceof UnknownServiceException) throw new Failure("cleartext", String.valueOf(e.getMessage()));
             if (e instanceof SSLException) throw new Failure("tls", rootMessage(e));
+            // The connection broke during the exchange (reset, closed, the answer cut short): a kind of its
+            // own, so the app tells it from other failures by kind, not by the platform's text.
+            if (answered || lostConnection(e)) throw new Failure("lost", String.valueOf(e.getMessage()));
             throw new Failure("other", String.valueOf(e.getMessage()));
         } finally {
             NoCookies.leave();
@@ -626,8 +631,17 @@ public class VelnoHttpPlugin extends Plugin {
         return String.valueOf(t.getMessage() != null ? t.getMessage() : e.getMessage());
     }
 
+    /** A socket failure or a stream that ended early, anywhere in the chain of causes. */
+    static boolean lostConnection(Throwable e) {
+        for (Throwable t = e; t != null; t = t.getCause() == t ? null : t.getCause()) {
+            if (t instanceof java.net.SocketException || t instanceof java.io.EOFException) return true;
+        }
+        return false;
+    }
+
     private static final class Failure extends Exception {
         private static final long serialVersionUID = 1L;
+        /** "connection", "timeout", "size", "tls", "cleartext", "certificateChanged", "lost" or "other". */
         final String kind;
         /** For a timeout: "connect", "idle" or "answer". */
         final String phase;
