@@ -33,7 +33,7 @@ describe('lint keeps the layers one way', () => {
     ['src/net/probe.ts', 'export const later = (name: string) => import(`../platform/${name}`);'],
     // The platform words nothing in Czech, in a plain string or in a template.
     ['src/platform/web/probe.ts', "export const text = 'Server neodpověděl včas.';"],
-    ['src/platform/shared/probe.ts', 'export const text = (s: number) => `Chyba ${s}: spojení selhalo`;'],
+    ['src/platform/common/probe.ts', 'export const text = (s: number) => `Chyba ${s}: spojení selhalo`;'],
   ])('%s: %s is refused', async (file, source) => {
     expect(await rulesBroken(file, source)).toEqual([
       source.startsWith('import ') ? 'no-restricted-imports' : 'no-restricted-syntax',

@@ -13,7 +13,7 @@ import { Document as DocumentScreen } from '@/screens/document';
 import { DokumentsList } from '@/screens/documentlist';
 import { ZakList } from '@/screens/zaklist';
 import { QRScanner } from '@/screens/qrscanner';
-import { PageView } from '@/screens/pages';
+import { PageView } from '@/screens/pageview';
 import { CropScreen } from '@/screens/crop';
 registerScreenView(MainMenu, MainMenuView, 'MainMenu');
 registerScreenView(SettingsServer, SettingsServerView, 'SettingsServer');

@@ -8,7 +8,7 @@ import {
   type SharedItem,
   type ShareProgress,
 } from '@/platform';
-import type { IncomingShare } from '@/platform/shared/shareinbox';
+import type { IncomingShare } from '@/platform/common/shareinbox';
 import { Document, _DocumentState } from '@/screens/document';
 import { DokumentsList } from '@/screens/documentlist';
 import { addCodePage, documentFixture, until } from '@/test/documentfixture';

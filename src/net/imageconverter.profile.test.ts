@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { platform, type ImageFormat } from '@/platform';
-import { readIccProfile, withIccProfile } from '@/platform/shared/images/icc';
+import { readIccProfile, withIccProfile } from '@/platform/common/images/icc';
 import { frameOf } from '@/test/imagefixtures';
 import { ImageConverter } from './imageconverter';
 

@@ -1,12 +1,12 @@
 import { platform, type DecodedImage, type ImageFormat, type PictureSource } from '@/platform';
-import { sniffFormat } from '@/platform/shared/images/sniff';
+import { sniffFormat } from '@/platform/common/images/sniff';
 import {
   grayFrame,
   resampleFrame,
   resampledSize,
   roundHalfAwayFromZero,
   scaledWidth,
-} from '@/platform/shared/images/resample';
+} from '@/platform/common/images/resample';
 
 /** The argument of the resize job. */
 export interface CopyResizeArgs {
@@ -20,7 +20,7 @@ export interface CopyResizeArgs {
 export { roundHalfAwayFromZero };
 
 // Loaded with the first picture converted in steps, as the codecs load it for their own road.
-const icc = () => import('@/platform/shared/images/icc');
+const icc = () => import('@/platform/common/images/icc');
 
 /** The pixel buffers of a picture, to move (not copy) into a worker. */
 export function imageTransferables(image: DecodedImage): ArrayBuffer[] {

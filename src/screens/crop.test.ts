@@ -9,7 +9,7 @@ import { backgrounds, cornerErrors, pageCorners, photoOf } from '@/test/cropfixt
 import { ScriptedContext } from '@/test/scriptedcontext';
 import { _CropState, CropScreen, insetQuad } from './crop';
 import { _DocumentState } from './document';
-import { _PageViewState } from './pages';
+import { _PageViewState } from './pageview';
 
 const [W, H] = [640, 480];
 const truth = pageCorners(W, H, { degrees: 8, tilt: 0.1 });

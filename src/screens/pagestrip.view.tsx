@@ -18,7 +18,7 @@ import type { AppHandle } from '@/app/apphandle';
 import { platform } from '@/platform';
 import { FileType, type DocumentFile } from '@/store/dbmodel';
 import type { Repository } from '@/store/repository';
-import { fileName, firstLine, PageActions, sizeText } from './pages';
+import { fileName, firstLine, PageActions, sizeText } from './pageview';
 import { paymentSummary } from './paymentcode';
 import './pages.css';
 

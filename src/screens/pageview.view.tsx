@@ -22,7 +22,7 @@ import {
   type FileFacts,
   type PageView,
   type PictureSource,
-} from './pages';
+} from './pageview';
 import { paymentSummary } from './paymentcode';
 import './pages.css';
 

@@ -1,6 +1,6 @@
 // The background jobs of cropping a photo to its document: finding the corners and straightening the page.
 import { platform, type DecodedImage, type RgbaFrame } from '@/platform';
-import { uprightSize } from '@/platform/shared/images/resample';
+import { uprightSize } from '@/platform/common/images/resample';
 import { copyResize } from '../imageconverter';
 import { cropSize, warpQuad, type Quad } from './homography';
 

@@ -6,7 +6,7 @@ import { FileType } from '@/store/dbmodel';
 import { PageThumbnails, type ThumbnailArgs } from '@/store/thumbnails';
 import { runUploadJob, type UploadJobArg } from '@/net/webapiclient';
 import { base64ToBytes, bytesToBase64, type NativeHttpRequest } from './http';
-import { pictureSource } from '@/screens/pages';
+import { pictureSource } from '@/screens/pageview';
 import { createNativePickers, keepInAppStorage } from './camera';
 import { createNativeFileServices, type NativeFilePlugins } from './native';
 import { MyApp } from '@/app/myapp';

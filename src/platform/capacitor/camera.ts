@@ -7,7 +7,7 @@ import type {
   Pickers,
   RestoredPick,
 } from '../types';
-import { storableName } from '../shared/filename';
+import { storableName } from '../common/filename';
 import type { VelnoFilesPlugin } from './files';
 
 /** The camera plugin, kept for its permission request only: pictures come through `VelnoPickerPlugin`. */

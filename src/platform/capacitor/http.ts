@@ -20,7 +20,7 @@ import {
   isRedirect,
   limitsOf,
   statusError,
-} from '../shared/httpcommon';
+} from '../common/httpcommon';
 
 /** A body part for the native layer: text, bytes, or a file it streams from disk itself. */
 export type NativeBodyPart = { text: string } | { base64: string } | { path: string };

@@ -7,9 +7,9 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { copyResize, grayscale, roundHalfAwayFromZero } from '@/net/imageconverter';
 import { nodeCodecs } from '@/platform/node/codecs';
-import { encodeCommon } from '@/platform/shared/images/common';
-import { decodeGif } from '@/platform/shared/images/gif';
-import { decodeTiff } from '@/platform/shared/images/tiff';
+import { encodeCommon } from '@/platform/common/images/common';
+import { decodeGif } from '@/platform/common/images/gif';
+import { decodeTiff } from '@/platform/common/images/tiff';
 import type { DecodedImage, ImageFormat, RgbaFrame } from '../types';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));

@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { expect, it } from 'vitest';
 import { copyResize } from '@/net/imageconverter';
 import { warpQuad, type Quad } from '@/net/crop/homography';
-import { uprightSize } from '@/platform/shared/images/resample';
+import { uprightSize } from '@/platform/common/images/resample';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
 const hasJava = spawnSync('javac', ['-version']).status === 0;

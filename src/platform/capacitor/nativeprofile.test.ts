@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nodeCodecs } from '@/platform/node/codecs';
-import { readIccProfile, withIccProfile } from '@/platform/shared/images/icc';
+import { readIccProfile, withIccProfile } from '@/platform/common/images/icc';
 import { frameOf } from '@/test/imagefixtures';
 import type { ImageFormat, RgbaFrame } from '../types';
 

@@ -1,5 +1,5 @@
 import type { BackgroundWorker, JobTableLoader } from '../types';
-import { runJob, throttleProgress } from '../shared/jobrunner';
+import { runJob, throttleProgress } from '../common/jobrunner';
 
 /** Jobs that must run on the page inside the shell: they call native plugins, which Web Workers cannot reach. */
 const PAGE_JOBS = new Set(['upload']);

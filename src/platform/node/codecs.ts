@@ -12,8 +12,8 @@ import {
   ownFrame,
   readOrientation,
   sniffFormat,
-} from '../shared/images/common';
-import { decodePngExactly } from '../shared/images/png';
+} from '../common/images/common';
+import { decodePngExactly } from '../common/images/png';
 
 const require = createRequire(import.meta.url);
 

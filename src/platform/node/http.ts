@@ -21,7 +21,7 @@ import {
   isRedirect,
   limitsOf,
   statusError,
-} from '../shared/httpcommon';
+} from '../common/httpcommon';
 
 /** Socket error codes of a connection that could not be made or was lost, by what the user is told. */
 const CONNECTION_ERRORS: Record<string, ConnectionFailure> = {

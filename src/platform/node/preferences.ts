@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { PreferencesService } from '../types';
-import { parseEntry, TypedPreferences, type PrefEntry } from '../shared/typedprefs';
+import { parseEntry, TypedPreferences, type PrefEntry } from '../common/typedprefs';
 
 async function load(file: string): Promise<[string, PrefEntry][]> {
   let text: string;

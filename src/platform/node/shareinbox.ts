@@ -8,7 +8,7 @@ import {
   takeShares,
   type IncomingShare,
   type InboxFolder,
-} from '../shared/shareinbox';
+} from '../common/shareinbox';
 import { nodeFiles } from './files';
 
 function nodeInboxFolder(root: string): InboxFolder {

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import type { SqliteService, SqlRow, SqlValue } from '../types';
-import { SerialDatabase, type RawConnection } from '../shared/sqldb';
+import { SerialDatabase, type RawConnection } from '../common/sqldb';
 
 function bind(params: readonly SqlValue[]): unknown[] {
   // better-sqlite3 binds blobs only as Buffers.

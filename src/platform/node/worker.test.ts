@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { HttpError, type DecodedImage } from '../types';
 import { createNodeWorker } from './worker';
-import { findTransferables, fromPlainError, toPlainError } from '../shared/jobrunner';
+import { findTransferables, fromPlainError, toPlainError } from '../common/jobrunner';
 import { imageOf, pixelAt, solid } from '@/test/imagefixtures';
 import { told } from '@/test/httptold';
 

@@ -1,5 +1,5 @@
 import type { BackgroundWorker, JobTableLoader } from '../types';
-import { findTransferables, runJob, throttleProgress } from '../shared/jobrunner';
+import { findTransferables, runJob, throttleProgress } from '../common/jobrunner';
 
 /**
  * Runs the jobs of the table `loadJobs` gives in this thread. The argument and the result are structured

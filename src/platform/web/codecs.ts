@@ -1,13 +1,13 @@
 import type { DecodedImage, ImageCodecs, ImageFormat, RgbaFrame } from '../types';
-import { sniffFormat } from '../shared/images/sniff';
-import { readOrientation, withoutOrientation } from '../shared/images/exif';
-import { readPngHeader } from '../shared/images/pngheader';
-import { MAX_PIXELS, declaredSize, jpegSize, type PictureSize } from '../shared/images/size';
+import { sniffFormat } from '../common/images/sniff';
+import { readOrientation, withoutOrientation } from '../common/images/exif';
+import { readPngHeader } from '../common/images/pngheader';
+import { MAX_PIXELS, declaredSize, jpegSize, type PictureSize } from '../common/images/size';
 
 // The format libraries and the strip writer load on first use, not with the app.
-const shared = () => import('../shared/images/common');
+const shared = () => import('../common/images/common');
 const strips = () => import('./jpegstrips');
-const icc = () => import('../shared/images/icc');
+const icc = () => import('../common/images/icc');
 
 function canvas2d(width: number, height: number): OffscreenCanvasRenderingContext2D {
   const context = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true });
@@ -50,7 +50,7 @@ async function readPng(bytes: Uint8Array): Promise<RgbaFrame | undefined> {
     )
       return frame;
   }
-  return (await import('../shared/images/png')).decodePngExactly(bytes);
+  return (await import('../common/images/png')).decodePngExactly(bytes);
 }
 
 function isOpaque(frame: RgbaFrame): boolean {

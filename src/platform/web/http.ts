@@ -17,7 +17,7 @@ import {
   noAnswerError,
   statusError,
   uploadRedirectError,
-} from '../shared/httpcommon';
+} from '../common/httpcommon';
 import { xhrUpload } from './xhrupload';
 
 /**

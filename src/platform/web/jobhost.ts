@@ -3,7 +3,7 @@
 // the app's table; this file knows none of its jobs.
 import { registerPlatform } from '../index';
 import type { JobTable } from '../types';
-import { findTransferables, runJob, throttleProgress, toPlainError } from '../shared/jobrunner';
+import { findTransferables, runJob, throttleProgress, toPlainError } from '../common/jobrunner';
 import { webAppInfo } from './appinfo';
 import { webCodecs } from './codecs';
 import { webFiles } from './files';

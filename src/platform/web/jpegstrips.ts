@@ -10,8 +10,8 @@
 // decoder, and the writing is shared.
 import { platform } from '../index';
 import type { PictureConversion, RgbaFrame } from '../types';
-import { regionOfRows, resampledSize, scaledWidth, type Size } from '../shared/images/resample';
-import { joinStrips, shareTables, type Strip } from '../shared/images/jpegstrips';
+import { regionOfRows, resampledSize, scaledWidth, type Size } from '../common/images/resample';
+import { joinStrips, shareTables, type Strip } from '../common/images/jpegstrips';
 import type { StripReadArgs, StripWriteArgs } from './webjobs';
 import { stripWorkers } from './stripworkers';
 

@@ -1,6 +1,6 @@
 import { platform } from '../index';
 import type { PickedFile, Pickers } from '../types';
-import { storableName } from '../shared/filename';
+import { storableName } from '../common/filename';
 import { chooseFiles } from './fileinput';
 
 export { storableName };

@@ -1,5 +1,5 @@
 import type { PreferencesService } from '../types';
-import { parseEntry, TypedPreferences, type PrefChange, type PrefEntry } from '../shared/typedprefs';
+import { parseEntry, TypedPreferences, type PrefChange, type PrefEntry } from '../common/typedprefs';
 
 // The preferences live in IndexedDB, one record per key (the value with its type tag), and every batch of
 // changes is committed with strict durability: its promise settles once the browser has flushed it to

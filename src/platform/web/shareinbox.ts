@@ -5,7 +5,7 @@ import {
   takeShares,
   type IncomingShare,
   type InboxFolder,
-} from '../shared/shareinbox';
+} from '../common/shareinbox';
 import { webFiles } from './files';
 
 /** The inbox's folder in the origin private file system; the service worker writes, the page takes. */

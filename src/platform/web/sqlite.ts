@@ -1,5 +1,5 @@
 import type { SqliteService, SqlRunResult } from '../types';
-import { SerialDatabase, type BatchResult } from '../shared/sqldb';
+import { SerialDatabase, type BatchResult } from '../common/sqldb';
 import {
   databaseStartName,
   unpackRows,

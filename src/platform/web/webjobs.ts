@@ -1,8 +1,8 @@
 // The platform's own jobs, served by every job worker beside the app's: the two halves of a JPEG strip
 // and the scaling of a camera picture.
 import type { JobTable } from '../types';
-import { readStrip, recodeStrip, shareTables, type Strip, type TableSpec } from '../shared/images/jpegstrips';
-import { resampleRows, type regionOfRows, type Size } from '../shared/images/resample';
+import { readStrip, recodeStrip, shareTables, type Strip, type TableSpec } from '../common/images/jpegstrips';
+import { resampleRows, type regionOfRows, type Size } from '../common/images/resample';
 import { errorText } from '@/shared/errortext';
 import { scaleCameraPicture, type CameraScaleRequest } from './camerafit';
 

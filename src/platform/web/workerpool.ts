@@ -2,7 +2,7 @@
 // strips, thumbnails, camera pictures) runs in a worker of the job worker script, kept warm between jobs
 // so that its code and its codecs load once; a worker not used for a while is ended.
 import type { BackgroundWorker, JobTableLoader } from '../types';
-import { fromPlainError, runJob, throttleProgress, type PlainError } from '../shared/jobrunner';
+import { fromPlainError, runJob, throttleProgress, type PlainError } from '../common/jobrunner';
 
 /**
  * Messages from a job worker: "ready" once loaded, "progress" while a job runs (throttled), "result" or

@@ -10,7 +10,7 @@ import {
   noAnswerError,
   statusError,
   uploadRedirectAnsweredError,
-} from '../shared/httpcommon';
+} from '../common/httpcommon';
 
 /**
  * An upload by XMLHttpRequest: fetch gives no upload progress, and a streamed fetch body (which could be

@@ -6,7 +6,7 @@ import { FileType } from '@/store/dbmodel';
 import { addCodePage, addFilePage, documentFixture } from '@/test/documentfixture';
 import { ScriptedContext } from '@/test/scriptedcontext';
 import { _DocumentState } from './document';
-import { _PageViewState, firstLine, PageActions, PageView, sizeText } from './pages';
+import { _PageViewState, firstLine, PageActions, PageView, sizeText } from './pageview';
 
 /** A capture screen's strip over a working document of a file, a code and a second code. */
 async function strip() {
