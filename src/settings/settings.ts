@@ -53,6 +53,7 @@ const Key = {
   currentServerSettingID: 'currentServerSettingID',
   url: 'url',
   denyUnknownCert: 'denyUnknownCert',
+  autoResend: 'autoResend',
   username: 'username',
   password: 'password',
   scaleImages: 'scaleImages',
@@ -110,6 +111,7 @@ export class SettingsStorage {
   private _currentServerSettingID = NEW_ID;
   private _settingsIDs: string[] = [];
   private _denyUnknownCert = true;
+  private _autoResend = true;
   private _scaleImages = 50;
   private _imagesAsGrayScale = true;
   private _imageQuality = 100;
@@ -139,6 +141,10 @@ export class SettingsStorage {
   }
   get denyUnknownCert(): boolean {
     return this._denyUnknownCert;
+  }
+  /** Documents that certainly did not reach this profile's server are sent again by themselves. */
+  get autoResend(): boolean {
+    return this._autoResend;
   }
   get scaleImages(): number {
     return this._scaleImages;
@@ -218,6 +224,7 @@ export class SettingsStorage {
       if (userName !== undefined) this.userNameText.text = userName;
       if (password !== undefined) this.passwordText.text = password;
       this._denyUnknownCert = prefs.getBool(Key.denyUnknownCert) ?? true;
+      this._autoResend = prefs.getBool(Key.autoResend) ?? true;
     } else {
       this._settingsIDs = [];
       this.newServerSettings();
@@ -243,6 +250,12 @@ export class SettingsStorage {
     this.urlText.text =
       (urlKey === undefined ? undefined : this.preferences.getString(urlKey)) ?? DEFAULT_URL;
     this._denyUnknownCert = (denyKey === undefined ? undefined : this.preferences.getBool(denyKey)) ?? true;
+    this._autoResend = this._storedAutoResend(id);
+  }
+
+  private _storedAutoResend(id: string): boolean {
+    const key = this._getStorageKey(Key.autoResend, id);
+    return (key === undefined ? undefined : this.preferences.getBool(key)) ?? true;
   }
 
   _loadPictureSettings(): void {
@@ -277,6 +290,7 @@ export class SettingsStorage {
     this.userNameText.text = '';
     this.passwordText.text = '';
     this._denyUnknownCert = true;
+    this._autoResend = true;
   }
 
   /**
@@ -340,6 +354,15 @@ export class SettingsStorage {
     ]).then(() => undefined);
   }
 
+  setAutoResend(value: boolean): Promise<void> {
+    const saved = this._saveNewSetting();
+    this._autoResend = value;
+    const key = this._getStorageKey(Key.autoResend);
+    return Promise.all([saved, key === undefined ? undefined : this.preferences.setBool(key, value)]).then(
+      () => undefined,
+    );
+  }
+
   private async _forgetPinnedCertificate(): Promise<void> {
     const forget = platform().http.forgetCertificate;
     if (!forget) return;
@@ -400,6 +423,7 @@ export class SettingsStorage {
       this._safeRemoveStringSetting(this._getStorageKey(Key.username, id)),
       this._safeRemoveStringSetting(this._getStorageKey(Key.password, id)),
       this._safeRemoveBoolSetting(this._getStorageKey(Key.denyUnknownCert, id)),
+      this._safeRemoveBoolSetting(this._getStorageKey(Key.autoResend, id)),
     ];
     await Promise.all(removals);
     const userKey = this._getStorageKey(Key.username, id);
@@ -506,6 +530,27 @@ export class SettingsStorage {
       if (wanted === '' || wanted === userName) return new UserCredentials(userName, password);
     }
     return undefined;
+  }
+
+  /**
+   * The automatic resend switch of the saved profile that `url` names (as getUserCredentialsByUrl finds
+   * it); false when none does, since without its profile nothing can be sent anyway.
+   */
+  async getAutoResendByUrl(url: string): Promise<boolean> {
+    const parsed = parseUrl(url);
+    if (parsed.host === undefined || parsed.host === '') return false;
+    const target = serverAddress(url, parsed);
+    const wanted = parsed.userInfo === undefined ? '' : decodeUserInfo(url, parsed.userInfo);
+    for (const id of this._settingsIDs) {
+      if (id === NEW_ID) continue;
+      const urlKey = this._getStorageKey(Key.url, id);
+      const stored = urlKey === undefined ? undefined : this.preferences.getString(urlKey);
+      if (stored === undefined || storedServerAddress(stored) !== target) continue;
+      const userKey = this._getStorageKey(Key.username, id);
+      const userName = userKey === undefined ? undefined : await this.secureStore.read(userKey);
+      if (wanted === '' || wanted === userName) return this._storedAutoResend(id);
+    }
+    return false;
   }
 
   /** `url` with its user info replaced by `userName` (none when empty), scheme and host normalised. */

@@ -217,7 +217,11 @@ export class _SettingsServerState {
     return this._run(() => this.settings.setDenyUnknownCert(value));
   }
 
-  onNewPressed(): void {
+  onAutoResendChanged(value: boolean): Promise<void> {
+    return this._run(() => this.settings.setAutoResend(value));
+  }
+
+    onNewPressed(): void {
     this.app.repository.serverReload.cancel();
     this.settings.newServerSettings();
     this.rebuild();

@@ -149,6 +149,16 @@ export function SettingsServerView({ screen }: ScreenViewProps<SettingsServer>):
             onIonChange={(event) => void state.onDenyUnknownCertChanged(event.detail.checked)}
           />
         </IonItem>
+        <IonItem>
+          <IonLabel>Automaticky odesílat znovu</IonLabel>
+          <IonToggle
+            slot="end"
+            color="success"
+            checked={settings.autoResend}
+            aria-label="Automaticky odesílat znovu"
+            onIonChange={(event) => void state.onAutoResendChanged(event.detail.checked)}
+          />
+        </IonItem>
         {state.pinnedSha256 !== undefined && (
           <IonItem data-testid="pinned-certificate">
             <IonLabel className="ion-text-wrap">
