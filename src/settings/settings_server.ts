@@ -221,7 +221,7 @@ export class _SettingsServerState {
     return this._run(() => this.settings.setAutoResend(value));
   }
 
-    onNewPressed(): void {
+  onNewPressed(): void {
     this.app.repository.serverReload.cancel();
     this.settings.newServerSettings();
     this.rebuild();

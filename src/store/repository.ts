@@ -14,6 +14,7 @@ import {
   openDocumentDatabase,
 } from './dbmodel';
 import { Sending } from './sending';
+import { UploadQueue, type QueueClock, type ServerProbe } from './uploadqueue';
 import { PageThumbnails, thumbnailPath } from './thumbnails';
 
 /** The document to save is stored already. */
@@ -37,9 +38,11 @@ export class Repository {
   readonly typyApiClient: TypyApiClient;
   /** The uploads of this working state and their recording. */
   readonly sending: Sending = new Sending(this);
+  /** The documents waiting to be sent, and their automatic retries. */
+  readonly queue: UploadQueue;
   /** The strip's thumbnails of the picture pages. */
   readonly thumbnails = new PageThumbnails();
-  isConnectivity = false;
+  private _isConnectivity = false;
   errorMessage: string | undefined = undefined;
   errorUrl: string | undefined = undefined;
   /** The HTTP status of that failed request, when the server refused it with one. */
@@ -47,7 +50,14 @@ export class Repository {
   /** The document most recently written by saveDocument; it is no longer a working document. */
   private _savedDocumentId: string | undefined;
 
-  constructor() {
+  /** `queueClock` and `probe`: the queue's timers and its question to a server (tests hand in their own). */
+  constructor(options: { queueClock?: QueueClock; probe?: ServerProbe } = {}) {
+    this.queue = new UploadQueue(
+      this,
+      async (rows) => (await pagesWithoutFile(rows)).length === 0,
+      options.queueClock,
+      options.probe,
+    );
     this.settings = new SettingsStorage(() => this.onChangeServerSettings());
     this.zakApiClient = new ZakApiClient(this);
     this.stredApiClient = new StredApiClient(this);
@@ -55,6 +65,16 @@ export class Repository {
     this.isConnectivity = false;
     // The name field edits the value directly; every edit is part of the working document.
     this.documentName.subscribe(() => this._rememberWorkingDocument());
+  }
+
+  /** The last catalog request was answered with success; a success is a sign of life for the queue. */
+  get isConnectivity(): boolean {
+    return this._isConnectivity;
+  }
+
+  set isConnectivity(value: boolean) {
+    this._isConnectivity = value;
+    if (value && this.settings.loaded) this.queue.serverMayBeReachable(this.settings.urlText.text);
   }
 
   /** The start-up request for the document types while it still runs. */
