@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { platform } from '@/platform';
 import type { DevServer, DevServerFaults } from '@devserver/server';
-import { addCodePage, addFilePage, documentFixture, FakeClock, until } from '@/test/documentfixture';
+import { addCodePage, addFilePage, documentFixture, FakeClock } from '@/test/documentfixture';
 import { serve } from '@/test/serverprofile';
 import { DocumentStatus } from './dbmodel';
 import { Repository } from './repository';

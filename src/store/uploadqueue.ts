@@ -108,6 +108,8 @@ export class UploadQueue {
   private _write: Promise<void> = Promise.resolve();
   /** The handling of a recorded outcome, which the queue's own sending waits for before the next. */
   private readonly _handling = new Map<string, Promise<void>>();
+  private readonly _announced = new Set<string>();
+  private readonly _announceListeners = new Set<(id: string, outcome: SendingOutcome) => void>();
 
   constructor(
     private readonly _records: QueueRecords,
@@ -136,12 +138,16 @@ export class UploadQueue {
     }
     // Documents queued while the stored ones were read stay after them.
     this._entries = [...kept, ...this._entries.filter((entry) => !kept.some((k) => k.id === entry.id))];
-    this._changed();
+    void this._changed();
     this._pump();
   }
 
-  /** Hands a saved document over for sending, after those already waiting. */
-  enqueue(id: string): Promise<void> {
+  /**
+   * Hands a saved document over for sending, after those already waiting. `announce`: its first outcome
+   * goes to the `onAnnounced` listeners (the capture screen's notice).
+   */
+  enqueue(id: string, announce = false): Promise<void> {
+    if (announce) this._announced.add(id);
     if (!this._entries.some((entry) => entry.id === id)) this._entries.push({ id, failures: 0 });
     const written = this._changed();
     this._pump();
@@ -190,6 +196,12 @@ export class UploadQueue {
     return this._idle;
   }
 
+  /** Learns the first recorded outcome of each document handed over with `announce`. */
+  onAnnounced(listener: (id: string, outcome: SendingOutcome) => void): () => void {
+    this._announceListeners.add(listener);
+    return () => this._announceListeners.delete(listener);
+  }
+
   subscribe = (listener: () => void): (() => void) => {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
@@ -216,6 +228,7 @@ export class UploadQueue {
   /** Every recorded outcome, of the queue's sending or of one started from the list. */
   private _recorded(id: string, outcome: SendingOutcome): void {
     this._woken.delete(id);
+    this._announce(id, outcome);
     if (outcome.notReached === true) {
       const handled = this._retryLater(id).catch(() => undefined);
       this._handling.set(id, handled);
@@ -231,6 +244,11 @@ export class UploadQueue {
         if (document !== undefined) this.serverMayBeReachable(urlOf(document, this._records));
       });
     }
+  }
+
+  private _announce(id: string, outcome: SendingOutcome): void {
+    if (!this._announced.delete(id)) return;
+    for (const listener of [...this._announceListeners]) listener(id, outcome);
   }
 
   private async _retryLater(id: string): Promise<void> {
@@ -363,6 +381,8 @@ export class UploadQueue {
     const id = entry.id;
     const document = await records.getDocument(id).catch(() => undefined);
     if (document === undefined || document.status === DocumentStatus.sent) {
+      // Deleted from the list before its turn: the capture screen says it was not found.
+      if (document === undefined) this._announce(id, { status: DocumentStatus.newdoc });
       await this._drop(id);
       return;
     }

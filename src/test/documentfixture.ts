@@ -26,6 +26,7 @@ export async function documentFixture(
     await saveProfile(repository.settings, server.url);
     await repository.typyApiClient.loadTypyDoc();
   }
+  await repository.queue.start();
   const app = new MyApp(repository);
   return { server, repository, app, sent, context: new ScriptedContext() };
 }
