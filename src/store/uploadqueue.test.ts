@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { platform } from '@/platform';
 import type { DevServer, DevServerFaults } from '@devserver/server';
-import { addCodePage, addFilePage, documentFixture, FakeClock } from '@/test/documentfixture';
+import { addCodePage, addFilePage, documentFixture, FakeClock, until } from '@/test/documentfixture';
 import { serve } from '@/test/serverprofile';
 import { DocumentStatus } from './dbmodel';
 import { Repository } from './repository';
@@ -185,6 +185,41 @@ describe('when a document that never reached its server is tried again', () => {
     expect(uploads(back)).toBe(1);
     expect((await repository.getDocument(id))?.status).toBe(DocumentStatus.sent);
     expect(probes.every((url) => url === `http://127.0.0.1:${port}/velno/`)).toBe(true);
+  });
+});
+
+describe('signs that the server is back', () => {
+  it.each<[string, (repository: Repository, clock: FakeClock) => Promise<unknown> | void]>([
+    ['the types check a minute after the last attempt', (_r, clock) => clock.advance(60_000)],
+    ['a catalog request to the server that succeeded', (r) => r.stredApiClient.refreshStred()],
+    ['the device online again', (r) => r.queue.serverMayBeReachable()],
+    [
+      'the app back in front',
+      (r) => {
+        r.queue.setForeground(false);
+        r.queue.setForeground(true);
+      },
+    ],
+  ])('%s sends a waiting document before its backoff runs out', async (_case, trigger) => {
+    const { repository, clock, server } = await queueFixture();
+    const port = server.port;
+    await server.close();
+    const id = await queueDocument(repository, 'A');
+    await settled(repository);
+    // Two automatic attempts more: the next waits two minutes, longer than the types check.
+    for (const wait of [30_000, 60_000]) {
+      clock.advance(wait);
+      await settled(repository);
+    }
+    const before = repository.queue.stateOf(id);
+    if (before?.kind !== 'retry') throw new Error('not waiting for a retry');
+    expect(before.at - clock.now()).toBe(120_000);
+    const back = await serve({ port });
+    await trigger(repository, clock);
+    await until(() => uploads(back) === 1, 'the upload');
+    await settled(repository);
+    expect((await repository.getDocument(id))?.status).toBe(DocumentStatus.sent);
+    expect(clock.now()).toBeLessThan(before.at);
   });
 });
 
