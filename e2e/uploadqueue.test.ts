@@ -4,6 +4,7 @@ import { startOnCaptureScreen } from './pages/firststart';
 import { FramePage } from './pages/frame';
 import { DocumentListPage, DocumentPage, notice } from './pages/document';
 import { MainMenuPage } from './pages/screens';
+import { ServerSettingsPage } from './pages/serversettings';
 
 // Sending in the background, in the built app: the capture screen goes on while the queue uploads, the
 // queue outlives a reload, and a document that never reached its server goes by itself once it can.
@@ -122,4 +123,25 @@ test('offline: the row says when it is tried again, a stopped one stays, the oth
   await page.waitForTimeout(1000);
   expect(receivedNames()).toEqual(['Automatický']);
   await expect(list.row('Zastavený').getByRole('button', { name: 'Zastavit odesílání' })).toBeHidden();
+});
+
+test('the switch "Automaticky odesílat znovu" stands below the certificate switch, on, and turned off stays off', async ({
+  page,
+}) => {
+  const frame = new FramePage(page);
+  await frame.open();
+  const settings = new ServerSettingsPage(frame);
+  await settings.fillProfile(server.url, user.userName, user.password);
+  const text = await frame.top.innerText();
+  expect(text.indexOf('Automaticky odesílat znovu')).toBeGreaterThan(
+    text.indexOf('Zamítnout neznámé certifikáty'),
+  );
+  const auto = settings.switchOf('Automaticky odesílat znovu');
+  await expect(auto).toHaveClass(/toggle-checked/);
+  await auto.click();
+  await expect(auto).not.toHaveClass(/toggle-checked/);
+  await page.reload();
+  await frame.chooseMenu('Nastavení serveru');
+  await expect(settings.switchOf('Automaticky odesílat znovu')).not.toHaveClass(/toggle-checked/);
+  await expect(settings.certSwitch).toHaveClass(/toggle-checked/);
 });

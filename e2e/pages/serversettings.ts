@@ -23,7 +23,12 @@ export class ServerSettingsPage {
   }
 
   get certSwitch(): Locator {
-    return this.frame.top.locator('ion-toggle');
+    return this.switchOf('Zamítnout neznámé certifikáty');
+  }
+
+  /** The switch on the line with this label. */
+  switchOf(label: string): Locator {
+    return this.frame.top.locator('ion-item').filter({ hasText: label }).locator('ion-toggle');
   }
 
   get certWarning(): Locator {

@@ -93,14 +93,6 @@ const DocumentRow = memo(function DocumentRow({ document, pages, top, state }: R
       </button>
       <IonButton
         fill="clear"
-        aria-label="Zastavit odesílání"
-        hidden={queued === undefined}
-        onClick={() => void state._stopSending(document.id)}
-      >
-        <IonIcon slot="icon-only" aria-hidden="true" icon={stopCircleOutline} />
-      </IonButton>
-      <IonButton
-        fill="clear"
         aria-label="Smazat doklad"
         onClick={() => void state._deleteDocument(document.id, document.status)}
       >
@@ -114,6 +106,14 @@ const DocumentRow = memo(function DocumentRow({ document, pages, top, state }: R
         onClick={() => void state._resendDocument(document.id)}
       >
         <IonIcon slot="icon-only" aria-hidden="true" icon={sendOutline} />
+      </IonButton>
+      <IonButton
+        fill="clear"
+        aria-label="Zastavit odesílání"
+        hidden={queued === undefined}
+        onClick={() => void state._stopSending(document.id)}
+      >
+        <IonIcon slot="icon-only" aria-hidden="true" icon={stopCircleOutline} />
       </IonButton>
     </div>
   );
