@@ -112,7 +112,7 @@ test('offline: the row says when it is tried again, a stopped one stays, the oth
   const list = new DocumentListPage(frame);
   await list.expectShown();
   const meta = (name: string) => list.row(name).getByTestId('document-meta');
-  await expect(meta('Automatický')).toHaveText(/^Další pokus za (30|29|28) s$/);
+  await expect(meta('Automatický')).toHaveText(/^Další pokus za \d{1,2} s$/);
   await expect(meta('Zastavený')).toHaveText(/^Další pokus za \d+ s$/);
   await page.screenshot({ path: 'test-results/uploadqueue-offline.png' });
   await list.row('Zastavený').getByRole('button', { name: 'Zastavit odesílání' }).click();

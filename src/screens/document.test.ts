@@ -680,29 +680,28 @@ describe('sending', () => {
     const { app, repository, context, state, server } = await openedScreen();
     addCodePage(repository, 'abc');
     const first = repository.documentId;
-    server.setFaults({ methods: ['doc'], delayMs: 200 });
+    server.setFaults({ methods: ['doc'], delayMs: 1000 });
     context.answerDialogs('Odeslat');
     await state._askAndSend(() => state.askSend());
     // Handed over: the next document is there at once, and nothing waits for the server.
     expect([state.pageCount, repository.documentId === first]).toEqual([0, false]);
     await until(() => server.requests.some((r) => r.path.includes('/doc/')), 'the upload');
     expect([state.canCapture, state.canCancel, state.canSend]).toEqual([true, false, false]);
-    addCodePage(repository, 'def');
-    const second = repository.documentId;
-    expect([state.canCancel, state.canSend]).toEqual([true, true]);
-    context.answerDialogs('Odeslat');
-    await state._askAndSend(() => state.askSend());
-    // The first screen is left; a capture screen opened meanwhile gives the notices of both.
+    // The screen is left and opened again while the first upload awaits its answer.
     context.mounted = false;
     state.dispose();
-    const reopened = new _DocumentState(app, new ScriptedContext());
+    const reopened = new _DocumentState(app, new ScriptedContext().answerDialogs('Odeslat'));
     reopened.initState();
+    addCodePage(repository, 'def');
+    const second = repository.documentId;
+    expect([reopened.canCancel, reopened.canSend]).toEqual([true, true]);
+    await reopened._askAndSend(() => reopened.askSend());
     await repository.queue.idle();
-    expect(context.snackbars).toEqual(['Odesílání dokumentu...', 'Odesílání dokumentu...']);
-    expect((reopened.context as ScriptedContext).snackbars).toEqual([
-      'Dokument byl úspěšně odeslán.',
-      'Dokument byl úspěšně odeslán.',
-    ]);
+    // The left screen took its sending notice back and tells nothing; the one shown tells both outcomes.
+    expect(context.snackbars).toEqual(['Odesílání dokumentu...']);
+    expect(context.dismissed).toEqual(['Odesílání dokumentu...']);
+    const told = (reopened.context as ScriptedContext).snackbars;
+    expect(told.filter((text) => text === 'Dokument byl úspěšně odeslán.')).toHaveLength(2);
     expect(server.received.map((doc) => [doc.id, doc.fields['txt']])).toEqual([
       [first, 'abc'],
       [second, 'def'],

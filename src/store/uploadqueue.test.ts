@@ -226,11 +226,16 @@ describe('signs that the server is back', () => {
 describe('the queue', () => {
   it('sends one document at a time, in the order saved, each once, while the next are captured', async () => {
     const { repository, server } = await queueFixture();
-    server.setFaults({ methods: ['doc'], uploadBytesPerSecond: 200_000 });
+    server.setFaults({ methods: ['doc'], uploadBytesPerSecond: 100_000 });
     const ids: string[] = [];
     let most = 0;
+    // Seen while one was on its way: the documents saved after it waiting their turn.
+    const waiting = new Set<string>();
     const stop = repository.sending.subscribe(() => {
       most = Math.max(most, ids.filter((id) => repository.sending.isSendingDocument(id)).length);
+      for (const id of ids)
+        if (repository.queue.running !== undefined && repository.queue.stateOf(id)?.kind === 'queued')
+          waiting.add(id);
     });
     const big = 'x'.repeat(60_000);
     for (const name of ['A', 'B', 'C']) {
@@ -240,15 +245,10 @@ describe('the queue', () => {
       await repository.saveDocument();
       await repository.queue.enqueue(repository.documentId);
     }
-    // A is on its way (its body takes a third of a second), the others wait their turn.
-    expect(repository.queue.running).toBe(ids[0]);
-    expect(ids.slice(1).map((id) => repository.queue.stateOf(id))).toEqual([
-      { kind: 'queued' },
-      { kind: 'queued' },
-    ]);
     await settled(repository);
     stop();
     expect(most).toBe(1);
+    expect([...waiting].sort()).toEqual(ids.slice(1).sort());
     expect(server.received.map((d) => d.id)).toEqual(ids);
   });
 
