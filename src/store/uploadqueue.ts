@@ -359,8 +359,13 @@ export class UploadQueue {
     const servers = new Map<string, string>();
     for (const entry of this._entries) {
       if (entry.failures === 0) continue;
-      const document = await this._records.getDocument(entry.id).catch(() => undefined);
-      if (document === undefined) continue;
+      const document = await this._records.getDocument(entry.id).catch(() => null);
+      if (document === null) continue;
+      if (document === undefined) {
+        // Deleted from the list meanwhile: nothing to wait for.
+        await this._drop(entry.id);
+        continue;
+      }
       const url = urlOf(document, this._records);
       servers.set(serverOf(url), url);
     }
