@@ -35,6 +35,10 @@ export class ServerSettingsPage {
     return this.switchOf('Pořizovat doklady i bez připojení k serveru');
   }
 
+  get autoResendSwitch(): Locator {
+    return this.switchOf('Automaticky odesílat znovu');
+  }
+
   get certWarning(): Locator {
     return this.frame.top.locator('.velno-cert-warning');
   }

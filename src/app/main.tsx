@@ -69,6 +69,21 @@ export async function main(): Promise<void> {
   await frame.drawn;
   watchDatabase(root, repository);
   new ShareIntake(app, frame.stack).start();
+  startUploadQueue(repository);
+}
+
+/**
+ * Starts sending what the queue holds from an earlier run, and tells it the signs that a server may be
+ * reachable again: the device back online, the app back in front.
+ */
+function startUploadQueue(repository: Repository): void {
+  const queue = repository.queue;
+  void queue.start().catch(() => undefined);
+  window.addEventListener('online', () => queue.serverMayBeReachable());
+  document.addEventListener('visibilitychange', () =>
+    queue.setForeground(document.visibilityState === 'visible'),
+  );
+  queue.setForeground(document.visibilityState === 'visible');
 }
 
 /**

@@ -6,6 +6,7 @@ import {
   isInterruptedMessage,
   mayHaveArrived,
   mayHaveArrivedMessage,
+  neverReached,
 } from './webapiclient';
 
 const envelope = '{"ResultValue":-1,"ResultMessage":"Chyba databáze"}';
@@ -15,7 +16,14 @@ function http(kind: HttpErrorKind, facts: HttpFailureFacts, status?: number): Ht
   return new HttpError(kind, { ...facts, status });
 }
 
-describe('whether a failed upload may have reached the server', () => {
+// Failures that never reached the server: the only ones sent again without a tap.
+const NEVER_REACHED = new Set([
+  'a refused connection',
+  'no connection within the connect limit',
+  'a connection cut while the body was sent',
+]);
+
+describe('whether a failed upload may have reached the server, or never did', () => {
   it.each([
     // Before the request was out whole: certainly not received.
     ['a refused connection', http('connection', { bodySent: false }), false],
@@ -70,6 +78,7 @@ describe('whether a failed upload may have reached the server', () => {
     ],
   ])('%s: %s', (_case, error, expected) => {
     expect(mayHaveArrived(error)).toBe(expected);
+    expect(neverReached(error)).toBe(NEVER_REACHED.has(_case));
   });
 });
 

@@ -25,6 +25,7 @@ export {
   isInterruptedMessage,
   mayHaveArrived,
   mayHaveArrivedMessage,
+  neverReached,
 } from './webapi/delivery';
 export { MultipartForm, type FormFile } from './webapi/multipartform';
 export {

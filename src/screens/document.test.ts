@@ -447,6 +447,7 @@ describe('sending', () => {
     vi.setSystemTime(new Date(2024, 2, 5, 9, 30, 0));
     context.answerDialogs('Odeslat');
     await state._askAndSend(() => state.askNextFile());
+    await repository.queue.idle();
 
     expect(context.snackbars).toEqual(['Odesílání dokumentu...', 'Dokument byl úspěšně odeslán.']);
     expect(server.received).toHaveLength(1);
@@ -506,6 +507,7 @@ describe('sending', () => {
     server.setFaults({ methods: ['doc'], ...c.faults });
     context.answerDialogs('Odeslat');
     await state._askAndSend(() => state.askSend());
+    await repository.queue.idle();
     expect(context.snackbars).toEqual(['Odesílání dokumentu...', c.notice]);
     const stored = (await repository.getDocument(id))!;
     expect(stored.status).toBe(c.status);
@@ -522,10 +524,10 @@ describe('sending', () => {
     const id = repository.documentId;
     server.setFaults({ methods: ['doc'], delayMs: 150 });
     context.answerDialogs('Odeslat');
-    const sending = state._askAndSend(() => state.askSend());
+    await state._askAndSend(() => state.askSend());
     await until(() => server.requests.some((r) => r.path.includes('/doc/')), 'the upload');
     await repository.deleteDocument(id);
-    await sending;
+    await repository.queue.idle();
     expect(context.snackbars).toEqual(['Odesílání dokumentu...', 'Dokument nebyl nalezen.']);
     expect(await repository.getDocuments()).toEqual([]);
     expect(await repository.getDocumentFiles(id)).toEqual([]);
@@ -540,6 +542,7 @@ describe('sending', () => {
     const id = repository.documentId;
     context.answerDialogs('Odeslat');
     await state._askAndSend(() => state.askSend());
+    await repository.queue.idle();
     expect(server.received[0]!.parts.map((p) => p.name)).toEqual(['nazDoc', 'typID', 'txtID', 'txt']);
     expect((await repository.getDocument(id))?.zakID).toBeUndefined();
   });
@@ -553,6 +556,7 @@ describe('sending', () => {
     const second = state._askAndSend(() => state.askSend());
     answer('Odeslat');
     await Promise.all([first, second]);
+    await repository.queue.idle();
     expect(context.dialogs).toHaveLength(1);
     expect(server.received).toHaveLength(1);
     expect(await repository.getDocuments()).toHaveLength(1);
@@ -582,6 +586,7 @@ describe('sending', () => {
     const id = repository.documentId;
     context.answerDialogs('Odeslat');
     await state._askAndSend(() => state.askSend());
+    await repository.queue.idle();
 
     expect(server.received).toEqual([]);
     expect(context.snackbars[1]).toMatch(/^Při odeslání dokumentu došlo k chybě\. .+/);
@@ -665,31 +670,45 @@ describe('sending', () => {
     expect(state.canSend).toBe(true);
     context.answerDialogs('Odeslat');
     await state._askAndSend(() => state.askSend());
+    await repository.queue.idle();
     expect(server.received).toEqual([]);
     expect(other.received.map((doc) => doc.fields['typID'])).toEqual(['B1']);
   });
 
-  it('holds capture and sending while an upload runs, also on a capture screen opened meanwhile', async () => {
+  it('stays usable while an upload runs: a second document goes after the first, each once, each told', async () => {
     const { app, repository, context, state, server } = await openedScreen();
     addCodePage(repository, 'abc');
-    server.setFaults({ methods: ['doc'], delayMs: 200 });
+    const first = repository.documentId;
+    server.setFaults({ methods: ['doc'], delayMs: 1000 });
     context.answerDialogs('Odeslat');
-    const sending = state._askAndSend(() => state.askSend());
+    await state._askAndSend(() => state.askSend());
+    // Handed over: the next document is there at once, and nothing waits for the server.
+    expect([state.pageCount, repository.documentId === first]).toEqual([0, false]);
     await until(() => server.requests.some((r) => r.path.includes('/doc/')), 'the upload');
+    expect([state.canCapture, state.canCancel, state.canSend]).toEqual([true, false, false]);
+    // The screen is left and opened again while the first upload awaits its answer.
     context.mounted = false;
-    const reopened = new _DocumentState(app, new ScriptedContext());
+    state.dispose();
+    const reopened = new _DocumentState(app, new ScriptedContext().answerDialogs('Odeslat'));
     reopened.initState();
-    expect([reopened.isSending, reopened.canCapture, reopened.canSend, reopened.canCancel]).toEqual([
-      true,
-      false,
-      false,
-      false,
-    ]);
-    await sending;
-    // The screen was left: no outcome notice, but the outcome is recorded and the next document started.
+    addCodePage(repository, 'def');
+    const second = repository.documentId;
+    expect([reopened.canCancel, reopened.canSend]).toEqual([true, true]);
+    await reopened._askAndSend(() => reopened.askSend());
+    await repository.queue.idle();
+    // The left screen took its sending notice back and tells nothing; the one shown tells both outcomes.
     expect(context.snackbars).toEqual(['Odesílání dokumentu...']);
-    expect([reopened.isSending, reopened.canCapture, reopened.pageCount]).toEqual([false, true, 0]);
-    expect((await repository.getDocuments())[0]?.status).toBe(DocumentStatus.sent);
+    expect(context.dismissed).toEqual(['Odesílání dokumentu...']);
+    const told = (reopened.context as ScriptedContext).snackbars;
+    expect(told.filter((text) => text === 'Dokument byl úspěšně odeslán.')).toHaveLength(2);
+    expect(server.received.map((doc) => [doc.id, doc.fields['txt']])).toEqual([
+      [first, 'abc'],
+      [second, 'def'],
+    ]);
+    expect((await repository.getDocuments()).map((d) => d.status)).toEqual([
+      DocumentStatus.sent,
+      DocumentStatus.sent,
+    ]);
   });
 });
 

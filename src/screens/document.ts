@@ -3,17 +3,17 @@ import type { AppHandle } from '@/app/apphandle';
 import { platform, type CameraOptions, type PickedFile } from '@/platform';
 import type { CatalogEntry } from '@/net/velnoapiclient';
 import { ZakRecord, type ZakRow } from '@/net/velnoapiclient';
-import { DocumentParameter, WebApiClient, type UploadProgress } from '@/net/webapiclient';
-import { DocumentStatus, FileType } from '@/store/dbmodel';
+import type { UploadProgress } from '@/net/webapiclient';
+import { FileType } from '@/store/dbmodel';
 import { DocumentAlreadySavedError, type Repository } from '@/store/repository';
-import type { SendingClaim, SendingOutcome } from '@/store/sending';
+import type { SendingOutcome } from '@/store/sending';
 import { DokumentsList } from './documentlist';
 import { CropScreen } from './crop';
 import { QRScanner } from './qrscanner';
 import { ZakList } from './zaklist';
 import { errorText } from '@/shared/errortext';
 import { fileNameOf, withoutBidiControls } from '@/shared/filename';
-import { NOTICE_BY_STATUS, preparationFailedNotice, SENDING_NOTICE } from './sendnotice';
+import { outcomeNotice, SENDING_NOTICE } from './sendnotice';
 
 /** The capture screen: one document's type, cost centre, job, name and pages, and its sending. */
 export class Document implements Screen {
@@ -48,11 +48,6 @@ export function dateTimeStringOf(time: Date): string {
   );
 }
 
-/** A sending that failed after the document's record was written: its pages are stored for a resend. */
-export class RecordedSendError extends Error {
-  override readonly name = 'RecordedSendError';
-}
-
 /** The state of the capture screen. It keeps nothing of its own: the working document is the Repository's. */
 export class _DocumentState {
   /** True while a job search awaits its answer. */
@@ -69,9 +64,21 @@ export class _DocumentState {
     return this.app.repository;
   }
 
+  private _stopListening: (() => void) | undefined;
+  /** Documents this screen handed over whose outcome has not come. */
+  private _awaitingOutcome = 0;
+
   /** Resumes the working document, or starts one when none has been started in this run. */
   initState(): void {
     this.repository.newDocument(this.defaultDocumentName, false);
+    this._stopListening = this.repository.queue.onAnnounced((_id, outcome) => this._onOutcome(outcome));
+  }
+
+  dispose(): void {
+    this._stopListening?.();
+    this._stopListening = undefined;
+    // A screen left before the outcome shows none: the notice of the sending must not stay behind it.
+    if (this._awaitingOutcome > 0) this.context.dismissSnackbar(SENDING_NOTICE);
   }
 
   get defaultDocumentName(): string {
@@ -122,14 +129,15 @@ export class _DocumentState {
     return this.repository.documentFiles.length;
   }
 
-  /** The working document is being uploaded: capturing and sending wait until the outcome is recorded. */
+  /** The queue is sending a document (the working document is never among them: it is saved first). */
   get isSending(): boolean {
-    return this.repository.sending.isSending;
+    return this.repository.queue.running !== undefined;
   }
 
-  /** How far the working document's upload went, once its bytes are going out. */
+  /** How far the queue's running upload went, once its bytes are going out. */
   get uploadProgress(): UploadProgress | undefined {
-    return this.repository.sending.progressOf(this.repository.documentId);
+    const running = this.repository.queue.running;
+    return running === undefined ? undefined : this.repository.sending.progressOf(running);
   }
 
   /** A document type is chosen; without one the document cannot be saved or sent. */
@@ -151,17 +159,17 @@ export class _DocumentState {
     return this.repository.typyApiClient.entries.length > 0 ? CHOOSE_TYPE_TEXT : NO_TYPE_TEXT;
   }
 
-  /** The capture buttons: always, except while the working document is being uploaded (its pages are fixed). */
+  /** The capture buttons: always; a document being sent was saved and is no longer the working one. */
   get canCapture(): boolean {
-    return !this.isSending;
+    return true;
   }
 
   get canCancel(): boolean {
-    return this.pageCount > 0 && !this.isSending;
+    return this.pageCount > 0;
   }
 
   get canSend(): boolean {
-    return this.pageCount > 0 && this.repository.settings.isUrlDefined && this.hasType && !this.isSending;
+    return this.pageCount > 0 && this.repository.settings.isUrlDefined && this.hasType;
   }
 
   /** The line under the counter that tells why "Odeslat" stays grey although it has pages and a server. */
@@ -410,7 +418,10 @@ export class _DocumentState {
     return answer === 1;
   }
 
-  /** Asks; on yes sends, reports the outcome and goes on with a new document; on no only redraws. */
+  /**
+   * Asks; on yes saves the document, hands it to the upload queue and goes on with a new document at once;
+   * on no only redraws. The outcome notice comes when the queue has recorded the outcome.
+   */
   async _askAndSend(question: () => Promise<boolean>): Promise<void> {
     // A double tap on "Odeslat" must not ask twice: the second "Odeslat" would send the next document.
     if (this._asking) return;
@@ -425,7 +436,6 @@ export class _DocumentState {
       this.context.redraw();
       return;
     }
-    if (this.isSending) return;
     if (!this.hasType) {
       if (this.context.mounted) this.context.showSnackbar(this._noTypeText);
       this.context.redraw();
@@ -433,87 +443,43 @@ export class _DocumentState {
     }
     if (this.context.mounted) this.context.showSnackbar(SENDING_NOTICE);
     try {
-      // Tracked up to the start of the next document, so that a capture screen opened meanwhile shows
-      // the new, empty document the moment its buttons come back.
-      await this.repository.sending.track(() => this._sendAndGoOn());
-    } finally {
-      // A screen left meanwhile shows no outcome: the notice of the sending must not stay behind it.
-      this.context.dismissSnackbar(SENDING_NOTICE);
-    }
-    this.context.redraw();
-  }
-
-  private async _sendAndGoOn(): Promise<void> {
-    let notice: string;
-    try {
-      const status = await this._send();
-      // Another screen is sending this very document: this request is refused, quietly.
-      if (status === undefined) return;
-      notice = NOTICE_BY_STATUS[status];
+      await this._send();
     } catch (error) {
       if (error instanceof DocumentAlreadySavedError) {
         // Sent at once after a start that restored it: the list has it, with every page.
-        notice = error.message;
-      } else if (!(error instanceof RecordedSendError)) {
-        // Nothing was stored: the pages stay in the working document for another try.
-        if (this.context.mounted) this.context.showSnackbar(`Doklad nelze uložit: ${errorText(error)}`);
-        return;
+        if (this.context.mounted) this.context.showSnackbar(error.message);
       } else {
-        // The record and its pages are stored; the list shows what a resend will send.
-        notice = preparationFailedNotice(error.message);
+        // Nothing was stored: the pages stay in the working document for another try.
+        this.context.dismissSnackbar(SENDING_NOTICE);
+        if (this.context.mounted) this.context.showSnackbar(`Doklad nelze uložit: ${errorText(error)}`);
+        this.context.redraw();
+        return;
       }
     }
-    if (this.context.mounted) this.context.showSnackbar(notice);
     this.repository.newDocument(this.defaultDocumentName, true);
+    this.context.redraw();
   }
 
   /**
-   * Records the document, uploads a copy of its pages on the background worker, records the outcome and
-   * gives the document's new status. Once the record is written nothing is lost: an upload that cannot
-   * even prepare its pages is recorded as failed, every page kept for a resend from the list, and this
-   * then fails with a RecordedSendError. Any other error means the record could not be written. Gives
-   * undefined, doing nothing, while another sending of the same document is under way.
+   * Records the document and hands it to the upload queue, which sends it under its claim (after those
+   * saved before it) and records the outcome; gives its identifier. A record that cannot be written fails
+   * here, the working document left whole.
    */
-  async _send(): Promise<DocumentStatus | undefined> {
+  async _send(): Promise<string> {
     const repository = this.repository;
-    // Claimed before the save: from then on the document is in the list, where a resend must wait for it.
-    const claim = repository.sending.claim(repository.documentId);
-    if (claim === undefined) return undefined;
-    try {
-      return await this._saveAndSend(claim);
-    } finally {
-      claim.release();
-    }
+    const id = repository.documentId;
+    await repository.saveDocument();
+    this._awaitingOutcome++;
+    await repository.queue.enqueue(id, true);
+    return id;
   }
 
-  private async _saveAndSend(claim: SendingClaim): Promise<DocumentStatus> {
-    const repository = this.repository;
-    const settings = repository.settings;
-    const client = WebApiClient.createSendDocClient(
-      settings.urlText.text,
-      settings.denyUnknownCert,
-      settings.imagesAsGrayScale,
-      settings.passwordText.text,
-      settings.userNameText.text,
-      settings.scaleImages,
-    );
-    await repository.saveDocument();
-    let outcome: SendingOutcome;
-    try {
-      const parameter = new DocumentParameter(
-        repository.documentFiles,
-        repository.documentId,
-        repository.documentName.text,
-        repository.typyApiClient.selectedId!,
-        repository.stredApiClient.selectedId,
-        repository.zakApiClient.zakID,
-      );
-      outcome = await repository.sending.sendAndRecord(claim, client, parameter);
-    } catch (error) {
-      throw new RecordedSendError(errorText(error));
-    }
-    if (outcome.preparationError !== undefined) throw new RecordedSendError(outcome.preparationError);
-    return outcome.status;
+  /** The outcome of a document this screen handed over: its notice, while a capture screen is shown. */
+  _onOutcome(outcome: SendingOutcome): void {
+    this._awaitingOutcome = Math.max(0, this._awaitingOutcome - 1);
+    if (!this.context.mounted) return;
+    this.context.dismissSnackbar(SENDING_NOTICE);
+    this.context.showSnackbar(outcomeNotice(outcome));
   }
 
   /** "Nový": drops the working document's pages after a confirmation; nothing stored is touched. */

@@ -29,6 +29,7 @@ async function sendFromCaptureScreen(fixture: Awaited<ReturnType<typeof listFixt
   const state = new _DocumentState(fixture.app, context);
   const id = fixture.repository.documentId;
   await state._askAndSend(() => state.askSend());
+  await fixture.repository.queue.idle();
   return id;
 }
 
@@ -322,7 +323,7 @@ describe('one upload of a document at a time', () => {
     expect((await fixture.repository.getDocument(id))?.status).toBe(DocumentStatus.sent);
   });
 
-  it('a resend from the list while the capture screen still uploads the document is refused', async () => {
+  it('a resend from the list while the queue uploads the document is refused', async () => {
     const fixture = await listFixture();
     const { repository, server, list } = fixture;
     addCodePage(repository, 'abc');

@@ -5,6 +5,7 @@ import { SettingsStorage, type UserCredentials } from '@/settings/settings';
 import { DocumentData, DocumentFile, DocumentStatus, FileType, type DocumentFileData } from '@/store/dbmodel';
 import { pagesWithoutFile, type Repository } from '@/store/repository';
 import { isInterruptedMessage, type SendingClaim } from '@/store/sending';
+import { QUEUED_TEXT, retryText, type QueueState } from '@/store/uploadqueue';
 import { errorText } from '@/shared/errortext';
 import { fileNameOf } from '@/shared/filename';
 import { outcomeNotice, SENDING_NOTICE } from './sendnotice';
@@ -137,6 +138,21 @@ export class _DokumentsListState {
     return document.status === DocumentStatus.sent
       ? date
       : `${date} · ${_DokumentsListState.pagesText(storedPages)}`;
+  }
+
+  /**
+   * The row's third line while the queue holds the document: waiting its turn, or when it is tried again
+   * by itself; undefined when the queue does not hold it (the date and pages then).
+   */
+  static queueLine(state: QueueState | undefined, now: number): string | undefined {
+    if (state === undefined) return undefined;
+    return state.kind === 'queued' ? QUEUED_TEXT : retryText(state.at - now);
+  }
+
+  /** Takes a waiting document out of the queue: it stays in the list, not sent, for a resend by hand. */
+  async _stopSending(id: string): Promise<void> {
+    await this.repository.queue.stop(id);
+    if (this.context.mounted) this.context.redraw();
   }
 
   /** "1 stránka", "3 stránky", "0 stránek". */

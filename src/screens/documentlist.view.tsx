@@ -5,6 +5,7 @@ import {
   checkmarkCircle,
   closeCircle,
   sendOutline,
+  stopCircleOutline,
   timeOutline,
   trashOutline,
 } from 'ionicons/icons';
@@ -50,6 +51,12 @@ const DocumentRow = memo(function DocumentRow({ document, pages, top, state }: R
   const sending = state.repository.sending;
   const progressOf = () => sending.progressOf(document.id);
   const progress = useSyncExternalStore(sending.subscribe, progressOf, progressOf);
+  const queue = state.repository.queue;
+  const queueStateOf = () => queue.stateOf(document.id);
+  useSyncExternalStore(queue.subscribe, queue.getSnapshot, queue.getSnapshot);
+  const queued = queueStateOf();
+  const now = useRetryClock(queued?.kind === 'retry');
+  const queueLine = _DokumentsListState.queueLine(queued, now);
   // Whether it is sent right now changes only with a new read of the list, which draws the row again.
   const isSending = state.isSending(document);
   const status = STATUS_ICONS[document.status];
@@ -78,7 +85,7 @@ const DocumentRow = memo(function DocumentRow({ document, pages, top, state }: R
         <span className="velno-doc-result">{_DokumentsListState.secondLine(document, isSending)}</span>
         {progress === undefined ? (
           <span className="velno-doc-meta" data-testid="document-meta">
-            {_DokumentsListState.metaText(document, pages)}
+            {queueLine ?? _DokumentsListState.metaText(document, pages)}
           </span>
         ) : (
           <UploadProgressBar progress={progress} className="velno-doc-progress" />
@@ -100,9 +107,33 @@ const DocumentRow = memo(function DocumentRow({ document, pages, top, state }: R
       >
         <IonIcon slot="icon-only" aria-hidden="true" icon={sendOutline} />
       </IonButton>
+      <IonButton
+        fill="clear"
+        aria-label="Zastavit odesílání"
+        hidden={queued === undefined}
+        onClick={() => void state._stopSending(document.id)}
+      >
+        <IonIcon slot="icon-only" aria-hidden="true" icon={stopCircleOutline} />
+      </IonButton>
     </div>
   );
 });
+
+/** The time now, moved on every second while `ticking`: the retry countdown of a row. */
+function useRetryClock(ticking: boolean): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (!ticking) return;
+    const tick = () => setNow(Date.now());
+    const first = setTimeout(tick, 0);
+    const timer = setInterval(tick, 1000);
+    return () => {
+      clearTimeout(first);
+      clearInterval(timer);
+    };
+  }, [ticking]);
+  return ticking ? now : 0;
+}
 
 /** How many rows are drawn at once in a list `height` pixels high: those in view and OVERSCAN on each side. */
 function windowSize(height: number): number {

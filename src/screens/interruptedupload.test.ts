@@ -24,7 +24,9 @@ async function sendAgainst(faults: DevServerFaults) {
   server.setFaults({ methods: ['doc'], ...faults });
   const capture = new ScriptedContext().answerDialogs('Odeslat');
   const state = new _DocumentState(app, capture);
+  state.initState();
   await state._askAndSend(() => state.askSend());
+  await repository.queue.idle();
   server.setFaults();
   return { ...fixture, id, capture };
 }

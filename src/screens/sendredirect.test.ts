@@ -42,6 +42,7 @@ it.each([301, 302, 307, 308])(
 
     const state = new _DocumentState(app, new ScriptedContext().answerDialogs('Odeslat'));
     await state._askAndSend(() => state.askSend());
+    await repository.queue.idle();
 
     expect(server.received).toEqual([]);
     const stored = (await repository.getDocument(id))!;

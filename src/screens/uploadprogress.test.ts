@@ -44,6 +44,7 @@ describe('progress of a sending', () => {
     server.setFaults({ methods: ['doc'], uploadBytesPerSecond: 8 * 1024 * 1024 });
     const context = new ScriptedContext().answerDialogs(1);
     const capture = new _DocumentState(app, context);
+    capture.initState();
     const id = repository.documentId;
     const seen: { capture?: string; list?: string }[] = [];
     const unsubscribe = repository.sending.subscribe(() => {
@@ -55,6 +56,7 @@ describe('progress of a sending', () => {
       });
     });
     await capture._askAndSend(() => capture.askSend());
+    await repository.queue.idle();
     unsubscribe();
 
     const percents = seen.flatMap((s) => (s.list === undefined ? [] : [Number.parseInt(s.list, 10)]));
@@ -75,9 +77,15 @@ describe('progress of a sending', () => {
     addCodePage(repository, 'abc');
     const context = new ScriptedContext().answerDialogs(1);
     const capture = new _DocumentState(app, context);
+    capture.initState();
     // The user goes back as soon as the upload is under way.
-    const leave = repository.sending.subscribe(() => repository.sending.isSending && context.pop());
+    const leave = repository.sending.subscribe(() => {
+      if (repository.queue.running === undefined || !context.mounted) return;
+      context.pop();
+      capture.dispose();
+    });
     await capture._askAndSend(() => capture.askSend());
+    await repository.queue.idle();
     leave();
     expect(context.snackbars).toEqual(['Odesílání dokumentu...']);
     expect(context.dismissed).toEqual(['Odesílání dokumentu...']);

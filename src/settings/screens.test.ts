@@ -123,6 +123,42 @@ describe('server settings screen', () => {
     expect(state.settings.denyUnknownCert).toBe(true);
   });
 
+  it('keeps the automatic resend switch per profile, on by default, and a reused number inherits nothing', async () => {
+    const [state, context] = await serverScreen();
+    expect(state.settings.autoResend).toBe(true);
+    // The first toggle on the unsaved profile saves it.
+    await state.onAutoResendChanged(false);
+    expect(state.settings.currentServerSettingID).toBe('1');
+    await state.onUrlChanged('https://a.example/');
+    await state.onUserNameChanged('a');
+    state.onNewPressed();
+    expect(state.settings.autoResend).toBe(true);
+    await state.onUrlChanged('https://b.example/');
+    await state.onUserNameChanged('b');
+    await settle();
+    const settings = state.settings;
+    expect(
+      await Promise.all(
+        ['https://a@a.example/', 'https://b.example/', 'https://c.example/'].map((url) =>
+          settings.getAutoResendByUrl(url),
+        ),
+      ),
+    ).toEqual([false, true, false]);
+    await state.onServerPicked('1');
+    expect(settings.autoResend).toBe(false);
+    context.answerDialogs('Ano');
+    await state.onDeletePressed();
+    await settle();
+    // Both profiles deleted: the next one is "1" again and must not find the switch stored off.
+    context.answerDialogs('Ano');
+    await state.onDeletePressed();
+    await settle();
+    await state.onUrlChanged('https://d.example/');
+    expect(settings.currentServerSettingID).toBe('1');
+    expect(settings.autoResend).toBe(true);
+    expect((await platform().preferences.open()).getBool('autoResend')).toBeUndefined();
+  });
+
   it.each([
     ['"Ne"', 'Ne'],
     ['a dismissed dialog', undefined],

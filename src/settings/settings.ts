@@ -66,6 +66,7 @@ const Key = {
 /** The per-profile switches beside the certificate flag, each with its value while none is stored. */
 export const PROFILE_SWITCHES = {
   captureOffline: false,
+  autoResend: true,
 } as const;
 export type ProfileSwitch = keyof typeof PROFILE_SWITCHES;
 
@@ -156,6 +157,10 @@ export class SettingsStorage {
   }
   get denyUnknownCert(): boolean {
     return this._denyUnknownCert;
+  }
+  /** Documents that certainly did not reach this profile's server are sent again by themselves. */
+  get autoResend(): boolean {
+    return this.profileSwitch('autoResend');
   }
   get scaleImages(): number {
     return this._scaleImages;
@@ -264,6 +269,11 @@ export class SettingsStorage {
     this.urlText.text =
       (urlKey === undefined ? undefined : this.preferences.getString(urlKey)) ?? DEFAULT_URL;
     this._denyUnknownCert = (denyKey === undefined ? undefined : this.preferences.getBool(denyKey)) ?? true;
+  }
+
+  private _storedAutoResend(id: string): boolean {
+    const key = this._getStorageKey('autoResend', id);
+    return (key === undefined ? undefined : this.preferences.getBool(key)) ?? PROFILE_SWITCHES.autoResend;
   }
 
   _loadPictureSettings(): void {
@@ -387,6 +397,10 @@ export class SettingsStorage {
       forget,
       key === undefined ? undefined : this.preferences.setBool(key, value),
     ]).then(() => undefined);
+  }
+
+  setAutoResend(value: boolean): Promise<void> {
+    return this.setProfileSwitch('autoResend', value);
   }
 
   private async _forgetPinnedCertificate(): Promise<void> {
@@ -567,6 +581,27 @@ export class SettingsStorage {
       if (wanted === '' || wanted === userName) return new UserCredentials(userName, password);
     }
     return undefined;
+  }
+
+  /**
+   * The automatic resend switch of the saved profile that `url` names (as getUserCredentialsByUrl finds
+   * it); false when none does, since without its profile nothing can be sent anyway.
+   */
+  async getAutoResendByUrl(url: string): Promise<boolean> {
+    const parsed = parseUrl(url);
+    if (parsed.host === undefined || parsed.host === '') return false;
+    const target = serverAddress(url, parsed);
+    const wanted = parsed.userInfo === undefined ? '' : decodeUserInfo(url, parsed.userInfo);
+    for (const id of this._settingsIDs) {
+      if (id === NEW_ID) continue;
+      const urlKey = this._getStorageKey(Key.url, id);
+      const stored = urlKey === undefined ? undefined : this.preferences.getString(urlKey);
+      if (stored === undefined || storedServerAddress(stored) !== target) continue;
+      const userKey = this._getStorageKey(Key.username, id);
+      const userName = userKey === undefined ? undefined : await this.secureStore.read(userKey);
+      if (wanted === '' || wanted === userName) return this._storedAutoResend(id);
+    }
+    return false;
   }
 
   /** `url` with its user info replaced by `userName` (none when empty), scheme and host normalised. */

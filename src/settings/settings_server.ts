@@ -226,6 +226,10 @@ export class _SettingsServerState {
     return this._run(() => this.settings.setProfileSwitch(name, value));
   }
 
+  onAutoResendChanged(value: boolean): Promise<void> {
+    return this.onProfileSwitchChanged('autoResend', value);
+  }
+
   onNewPressed(): void {
     this.app.repository.serverReload.cancel();
     this.settings.newServerSettings();

@@ -178,6 +178,7 @@ export function SettingsServerView({ screen }: ScreenViewProps<SettingsServer>):
           name="captureOffline"
           label="Pořizovat doklady i bez připojení k serveru"
         />
+        <ProfileSwitchRow state={state} name="autoResend" label="Automaticky odesílat znovu" />
         {state.pinnedSha256 !== undefined && (
           <IonItem data-testid="pinned-certificate">
             <IonLabel className="ion-text-wrap">

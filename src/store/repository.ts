@@ -23,6 +23,7 @@ import {
 import { Sending } from './sending';
 import { RememberedChoices } from './choices';
 import { OfflineCapture } from './offline';
+import { UploadQueue, type QueueClock, type ServerProbe } from './uploadqueue';
 import { PageThumbnails, thumbnailPath } from './thumbnails';
 
 /** The document to save is stored already. */
@@ -46,9 +47,11 @@ export class Repository {
   readonly typyApiClient: TypyApiClient;
   /** The uploads of this working state and their recording. */
   readonly sending: Sending = new Sending(this);
+  /** The documents waiting to be sent, and their automatic retries. */
+  readonly queue: UploadQueue;
   /** The strip's thumbnails of the picture pages. */
   readonly thumbnails = new PageThumbnails();
-  isConnectivity = false;
+  private _isConnectivity = false;
   /** The last catalog request failed before it reached the server. */
   serverUnreachable = false;
   errorMessage: string | undefined = undefined;
@@ -63,7 +66,14 @@ export class Repository {
    */
   private _originals = new Map<string, string>();
 
-  constructor() {
+  /** `queueClock` and `probe`: the queue's timers and its question to a server (tests hand in their own). */
+  constructor(options: { queueClock?: QueueClock; probe?: ServerProbe } = {}) {
+    this.queue = new UploadQueue(
+      this,
+      async (rows) => (await pagesWithoutFile(rows)).length === 0,
+      options.queueClock,
+      options.probe,
+    );
     this.settings = new SettingsStorage(() => this.onChangeServerSettings());
     this.zakApiClient = new ZakApiClient(this);
     this.stredApiClient = new StredApiClient(this);
@@ -100,6 +110,16 @@ export class Repository {
   /** Without the server, job searches are answered from the jobs chosen before on this profile. */
   offlineJobs(): readonly ZakRecord[] | undefined {
     return this.offline.active ? this.choices.jobs() : undefined;
+  }
+
+  /** The last catalog request was answered with success; a success is a sign of life for the queue. */
+  get isConnectivity(): boolean {
+    return this._isConnectivity;
+  }
+
+  set isConnectivity(value: boolean) {
+    this._isConnectivity = value;
+    if (value && this.settings.loaded) this.queue.serverMayBeReachable(this.settings.urlText.text);
   }
 
   /** The start-up request for the document types while it still runs. */

@@ -39,7 +39,12 @@ export interface SendingOutcome {
   status: DocumentStatus;
   /** Set when the pages could not be prepared (a file gone or unreadable): nothing reached the server. */
   preparationError?: string;
+  /** The upload failed before reaching the server at all: sending it again later is safe. */
+  notReached?: true;
 }
+
+/** A recorded outcome of one document's sending, from whichever screen or queue started it. */
+export type OutcomeListener = (id: string, outcome: SendingOutcome) => void;
 
 /** Where the outcome of an upload is recorded: the Repository's document records. */
 export interface SendingRecords {
@@ -59,6 +64,7 @@ export class Sending {
   private _version = 0;
   private readonly _progress = new Map<string, UploadProgress>();
   private _changes = 0;
+  private readonly _outcomeListeners = new Set<OutcomeListener>();
 
   constructor(private readonly _repository: SendingRecords) {}
 
@@ -106,6 +112,12 @@ export class Sending {
 
   getSnapshot = (): number => this._version;
 
+  /** Learns every recorded outcome, once its transaction has committed. */
+  onOutcome(listener: OutcomeListener): () => void {
+    this._outcomeListeners.add(listener);
+    return () => this._outcomeListeners.delete(listener);
+  }
+
   /**
    * How far the upload of the document `id` went, while its body is being sent; undefined before its
    * first bytes go out and once its outcome is recorded. The same object until it changes, so a view
@@ -149,7 +161,11 @@ export class Sending {
     }
     try {
       const status = await this._repository.updateDocumentStatus(parameter, result);
-      return preparationError === undefined ? { status } : { status, preparationError };
+      const outcome: SendingOutcome =
+        preparationError === undefined ? { status } : { status, preparationError };
+      if (result.notReached === true && preparationError === undefined) outcome.notReached = true;
+      for (const listener of [...this._outcomeListeners]) listener(id, outcome);
+      return outcome;
     } finally {
       this._progress.delete(id);
       this._notify();

@@ -41,6 +41,12 @@ export class SendDocResult extends WebApiResult {
   impIDs: string[] = [];
   /** Set when the upload failed after its request went out whole, with no answer of the server's own. */
   mayHaveArrived?: true;
+  /**
+   * Set when the upload failed before its body went out whole and before any answer (no connection, a
+   * refused connection, a name lookup, a timeout while connecting or sending): certainly not received and
+   * not refused either, so sending it again later is safe.
+   */
+  notReached?: true;
 
   constructor(success: boolean, message?: string) {
     super(success, message);

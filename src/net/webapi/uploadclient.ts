@@ -5,7 +5,7 @@ import { platform, type ImageFormat } from '@/platform';
 import { DocumentFile, FileType } from '@/store/dbmodel';
 import { ImageConverter } from '../imageconverter';
 import { isObject, readEnvelope, uploadFailureMessage } from './answer';
-import { mayHaveArrived, mayHaveArrivedMessage } from './delivery';
+import { mayHaveArrived, mayHaveArrivedMessage, neverReached } from './delivery';
 import type { WebApiAnswer, WebApiHttpClient } from './httpclient';
 import { MultipartForm, type FormFile } from './multipartform';
 import { AnswerFormatError, SendDocResult } from './results';
@@ -126,7 +126,11 @@ export async function sendDocument(
     });
     return client._parseResponse(answer);
   } catch (error) {
-    if (!mayHaveArrived(error)) return new SendDocResult(false, uploadFailureMessage(error));
+    if (!mayHaveArrived(error)) {
+      const failed = new SendDocResult(false, uploadFailureMessage(error));
+      if (neverReached(error)) failed.notReached = true;
+      return failed;
+    }
     // The server may have stored the document: the message makes a resend ask first.
     const result = new SendDocResult(false, mayHaveArrivedMessage(error));
     result.mayHaveArrived = true;

@@ -29,6 +29,7 @@ export interface UploadJobResult {
   message?: string;
   impIDs: string[];
   mayHaveArrived?: boolean;
+  notReached?: boolean;
 }
 
 export function uploadJobArg(client: WebApiSendDocClient, parameter: DocumentParameter): UploadJobArg {
@@ -82,6 +83,7 @@ export async function runUploadJob(
     message: result.message,
     impIDs: result.impIDs,
     mayHaveArrived: result.mayHaveArrived,
+    notReached: result.notReached,
   };
 }
 
@@ -100,5 +102,6 @@ export async function sendInBackground(
   const result = new SendDocResult(plain.success, plain.message ?? undefined);
   result.impIDs = [...plain.impIDs];
   if (plain.mayHaveArrived === true) result.mayHaveArrived = true;
+  if (plain.notReached === true) result.notReached = true;
   return result;
 }
