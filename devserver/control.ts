@@ -26,47 +26,42 @@ const setFaults: Handler = async ({ req, res, state }) => {
   sendJson(res, 200, state.faults.current);
 };
 
+const clearFaults: Handler = ({ res, state }) => {
+  state.faults.set({});
+  sendJson(res, 200, state.faults.current);
+};
+
+const showFaults: Handler = ({ res, state }) => sendJson(res, 200, state.faults.current);
+
+const clearReceived: Handler = ({ res, state }) => {
+  state.received.length = 0;
+  sendJson(res, 200, []);
+};
+
+const listReceived: Handler = ({ res, state }) => sendJson(res, 200, state.received.map(documentMeta));
+
+const clearRequests: Handler = ({ res, state }) => {
+  state.requests.length = 0;
+  sendJson(res, 200, []);
+};
+
+const listRequests: Handler = ({ res, state }) => sendJson(res, 200, state.requests);
+
+const resetAll: Handler = ({ res, state }) => {
+  state.reset();
+  sendJson(res, 200, {});
+};
+
 /** First match wins: a path's own methods come before its catch-all. */
 export const controlRoutes: readonly ControlRoute[] = [
   { methods: ['POST', 'PUT'], path: '/__control/faults', handle: setFaults },
-  {
-    methods: ['DELETE'],
-    path: '/__control/faults',
-    handle: ({ res, state }) => {
-      state.faults.set({});
-      sendJson(res, 200, state.faults.current);
-    },
-  },
-  { path: '/__control/faults', handle: ({ res, state }) => sendJson(res, 200, state.faults.current) },
-  {
-    methods: ['DELETE'],
-    path: '/__control/received',
-    handle: ({ res, state }) => {
-      state.received.length = 0;
-      sendJson(res, 200, []);
-    },
-  },
-  {
-    path: '/__control/received',
-    handle: ({ res, state }) => sendJson(res, 200, state.received.map(documentMeta)),
-  },
-  {
-    methods: ['DELETE'],
-    path: '/__control/requests',
-    handle: ({ res, state }) => {
-      state.requests.length = 0;
-      sendJson(res, 200, []);
-    },
-  },
-  { path: '/__control/requests', handle: ({ res, state }) => sendJson(res, 200, state.requests) },
-  {
-    methods: ['POST'],
-    path: '/__control/reset',
-    handle: ({ res, state }) => {
-      state.reset();
-      sendJson(res, 200, {});
-    },
-  },
+  { methods: ['DELETE'], path: '/__control/faults', handle: clearFaults },
+  { path: '/__control/faults', handle: showFaults },
+  { methods: ['DELETE'], path: '/__control/received', handle: clearReceived },
+  { path: '/__control/received', handle: listReceived },
+  { methods: ['DELETE'], path: '/__control/requests', handle: clearRequests },
+  { path: '/__control/requests', handle: listRequests },
+  { methods: ['POST'], path: '/__control/reset', handle: resetAll },
 ];
 
 export const unknownControl: Handler = ({ res }) => sendText(res, 404, 'Neznámý ovládací příkaz');
