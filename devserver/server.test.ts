@@ -157,6 +157,64 @@ describe('dev server', () => {
     expect(control).toHaveLength(1);
   });
 
+  // Which answer wins: an unknown address before authorization, authorization before a wrong HTTP method.
+  it.each([
+    {
+      method: 'GET',
+      path: 'api/nic/',
+      headers: {},
+      status: 404,
+      text: /^Neznámá adresa \/velno\/api\/nic\/; metody jsou pod \/velno\/api\/$/,
+    },
+    { method: 'POST', path: 'api/stred/', headers: {}, status: 401, text: /Neplatné přihlašovací údaje/ },
+    { method: 'POST', path: 'api/stred/', headers: demo, status: 405, text: /^Seznamy se čtou metodou GET$/ },
+    { method: 'GET', path: 'api/stred//', headers: demo, status: 405, text: /^Seznamy se čtou metodou GET$/ },
+    {
+      method: 'GET',
+      path: 'api/doc/d1',
+      headers: demo,
+      status: 405,
+      text: /^Doklad se posílá metodou PUT na \/api\/doc\/<id>$/,
+    },
+    { method: 'PUT', path: 'api/doc/', headers: demo, status: 405, text: /^Doklad se posílá metodou PUT/ },
+    { method: 'GET', path: 'API/Stred', headers: demo, status: 200, text: /"ResultValue":0/ },
+  ] as { method: string; path: string; headers: Record<string, string>; status: number; text: RegExp }[])(
+    '$method $path answers $status',
+    async ({ method, path, headers, status, text }) => {
+      const server = await serve();
+      const res = await fetch(`${server.url}${path}`, { method, headers });
+      expect(res.status).toBe(status);
+      expect(await res.text()).toMatch(text);
+    },
+  );
+
+  it('is driven through the control routes, which are neither authorized nor logged', async () => {
+    const server = await serve();
+    const control = (path: string, method = 'GET', body?: string) =>
+      fetch(server.url.replace(/\/velno\/$/, `/__control/${path}`), { method, body }).then(async (res) => [
+        res.status,
+        await res.text(),
+      ]);
+    expect(await control('faults', 'PUT', '{"status":500')).toEqual([
+      400,
+      expect.stringMatching(/^Neplatný JSON: /),
+    ]);
+    expect(await control('faults', 'POST', '[1]')).toEqual([400, 'Chyby se zadávají objektem JSON']);
+    expect(await control('faults', 'PUT', '{"status":503}')).toEqual([200, '{"status":503}']);
+    expect(await control('faults')).toEqual([200, '{"status":503}']);
+    expect(await control('faults', 'DELETE')).toEqual([200, '{}']);
+    await getJson(`${server.url}api/stred/`);
+    expect(JSON.parse((await control('requests'))[1] as string)).toHaveLength(1);
+    expect(await control('requests', 'DELETE')).toEqual([200, '[]']);
+    expect(server.requests).toEqual([]);
+    // Reset takes POST only; an unknown command is refused.
+    expect(await control('reset')).toEqual([404, 'Neznámý ovládací příkaz']);
+    expect(await control('nic', 'POST')).toEqual([404, 'Neznámý ovládací příkaz']);
+    server.setFaults({ status: 500 });
+    expect(await control('reset', 'POST')).toEqual([200, '{}']);
+    expect((await getJson(`${server.url}api/stred/`)).status).toBe(200);
+  });
+
   it('survives a client that goes away in the middle of an upload', async () => {
     const server = await serve();
     const boundary = 'b0undary';
