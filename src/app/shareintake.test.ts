@@ -99,6 +99,7 @@ describe('pages shared from other apps', () => {
     await inbox.receive({ files: [file('%PDF-1.4', 'smlouva.pdf', 'application/pdf')] });
     await intake.pull();
     expect(stack.entries.map((e) => e.screen.constructor)).toEqual([MainMenu, Document]);
+    await repository.queue.idle();
     expect(server.received).toHaveLength(1);
     expect(server.received[0]!.parts.find((p) => p.kind === 'file')?.fileName).toBe('smlouva.pdf');
     // The next document begins empty.
