@@ -93,7 +93,9 @@ const bench = {
   async pagesIndex(on: boolean): Promise<void> {
     const database = await repository._database;
     await database.execute(
-      on ? 'CREATE INDEX IF NOT EXISTS docfiles_docid ON docfiles(docid)' : 'DROP INDEX IF EXISTS docfiles_docid',
+      on
+        ? 'CREATE INDEX IF NOT EXISTS docfiles_docid ON docfiles(docid)'
+        : 'DROP INDEX IF EXISTS docfiles_docid',
     );
   },
   /** Milliseconds from the tap on "Seznam" to the first rows drawn; then back to the main menu. */
