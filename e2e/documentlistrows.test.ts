@@ -88,8 +88,10 @@ test('rows scrolled into view show their own document, and scrolling makes no ne
   ] as const) {
     const row = rows.filter({ has: page.locator('.velno-doc-name', { hasText: name }) });
     await row.getByRole('button', { name: 'Smazat doklad' }).click();
-    await expect(page.getByText(question)).toBeVisible();
-    await page.getByRole('button', { name: 'Ano' }).click();
+    // The dialog of the one before may still be leaving.
+    const dialog = page.getByRole('alertdialog').filter({ hasText: question });
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: 'Ano' }).click();
     await expect(top.locator('.velno-doc-name', { hasText: name })).toHaveCount(0);
   }
   await expect(top.locator('.velno-doc-name', { hasText: 'Doklad 00002' })).toBeVisible();
