@@ -123,8 +123,12 @@ for (const pass of PASSES) {
       cgroup = made;
     }
     console.log(
-      `\n=== ${file}${pass.slowdown === 1 ? '' : ` at ${passName(pass)}`}` +
-        (pass.phone ? ` (one CPU's worth of ${PHONE_CORES} cores, page at ${pass.slowdown}×)` : ''),
+      `\n=== ${file}` +
+        (pass.phone
+          ? ` in the phone-class pass (one CPU's worth of ${PHONE_CORES} cores, page at ${pass.slowdown}×)`
+          : pass.slowdown === 1
+            ? ''
+            : ` at ${passName(pass)}`),
     );
     // Interrupted, the run still ends what is left in its cgroup and removes it.
     const onSignal = () => {
