@@ -15,6 +15,7 @@ export default defineConfig({
       'devserver/**/*.test.ts',
       'scripts/**/*.test.ts',
       'build/**/*.test.ts',
+      'bench/**/*.test.ts',
     ],
     environment: 'node',
     globalSetup: ['src/test/globalsetup.ts'],

@@ -21,6 +21,19 @@ function slowdownOfPass(): number {
 /** The CPU slowdown of this pass: 1 at full speed. */
 export const cpuSlowdown = slowdownOfPass();
 
+/**
+ * The phone-class pass: the page slowed as at 4×, and the whole benchmark process (browser, workers,
+ * reference tools) held to one CPU's worth of four cores by a cgroup (see cgroup.ts and run.ts).
+ */
+export const phonePass = process.env['VELNO_BENCH_PASS'] === 'phone';
+
+/** The pass's name as the figures say it: "4× CPU slowdown", "the phone-class pass". */
+export const passName = phonePass
+  ? 'the phone-class pass'
+  : cpuSlowdown === 1
+    ? 'full speed'
+    : `${cpuSlowdown}× CPU slowdown`;
+
 /** Pages slowed so far; the runner gives a benchmark a slowed pass only when it slows its pages. */
 let slowedPages = 0;
 export const pagesSlowed = (): number => slowedPages;

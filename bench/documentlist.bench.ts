@@ -1,11 +1,11 @@
-// Opening "Seznam" with 10,000 stored documents against opening it with 10, in Chromium, through the
-// real frame and the browser's SQLite: a tap on the main menu's button until the first rows are drawn.
-// Goals: ≤ 3 × at full speed, ≤ 2 × at 4× CPU slowdown (the list is read in one query and only the rows
-// in view are drawn).
+// Opening "Seznam" with 10,000 stored documents of three pages each against opening it with 10, in
+// Chromium, through the real frame and the browser's SQLite: a tap on the main menu's button until the
+// first rows are drawn. Goals: ≤ 3 × at full speed, ≤ 1.5 × at 4× CPU slowdown (the list and its page
+// counts are read in two queries and only the rows in view are drawn).
 //
 // Then the scrolling of the open 10,000-document list: 40 px a frame as a finger drags it, and 400 px a
-// frame as on a fling, timing every frame. Goal: the 95th percentile of the dragged frames ≤ 20 ms at 4×
-// CPU slowdown (rows that do not draw again while the list scrolls).
+// frame as on a fling, timing every frame. Goal: the 95th percentile of the frames ≤ 20 ms at 4× CPU
+// slowdown, dragged and flung (rows that do not draw again while the list scrolls).
 import { launchProfile, newPage } from './chromium';
 import { goal } from './goals';
 import { median } from './median';
@@ -30,8 +30,8 @@ export default async function documentListBench(): Promise<void> {
     await page.waitForFunction(() => document.title === 'ready');
     await page.evaluate(() => window.velnoBench.start());
 
-    const measure = async (count: number) => {
-      await page.evaluate((n) => window.velnoBench.fill(n), count);
+    const measure = async (count: number, label = '', fill = true) => {
+      if (fill) await page.evaluate((n) => window.velnoBench.fill(n), count);
       for (let i = 0; i < 2; i++) await page.evaluate(() => window.velnoBench.openList()); // warm up
       const times: number[] = [];
       let rows = 0;
@@ -41,22 +41,30 @@ export default async function documentListBench(): Promise<void> {
         rows = result.rows;
       }
       const open = median(times);
-      const reads: number[] = [];
-      for (let i = 0; i < ROUNDS; i++) reads.push(await page.evaluate(() => window.velnoBench.readList()));
-      const read = median(reads);
+      const reads = { documents: [] as number[], pageCounts: [] as number[] };
+      for (let i = 0; i < ROUNDS; i++) {
+        const read = await page.evaluate(() => window.velnoBench.readList());
+        reads.documents.push(read.documents);
+        reads.pageCounts.push(read.pageCounts);
+      }
       console.log(
-        `${String(count).padStart(6)} documents: ${open.toFixed(1)} ms (median of ${ROUNDS}), ${rows} rows drawn; ` +
-          `the read alone ${read.toFixed(1)} ms`,
+        `${String(count).padStart(6)} documents${label}: ${open.toFixed(1)} ms (median of ${ROUNDS}), ${rows} rows drawn; ` +
+          `the reads alone: documents ${median(reads.documents).toFixed(1)} ms, page counts ${median(reads.pageCounts).toFixed(1)} ms`,
       );
       return open;
     };
     const small = await measure(10);
     const large = await measure(10_000);
-    goal('list open, 10,000 / 10 documents', large / small, { 1: 3, 4: 2 }, ' ×');
+    goal('list open, 10,000 / 10 documents', large / small, { 1: 3, 4: 1.5 }, ' ×');
+    // What the index of the pages by document saves: the same open without it (no goal).
+    await page.evaluate(() => window.velnoBench.pagesIndex(false));
+    const unindexed = await measure(10_000, ' without the pages index', false);
+    await page.evaluate(() => window.velnoBench.pagesIndex(true));
+    console.log(`  without the pages index: ${(unindexed / small).toFixed(2)} ×`);
 
     for (const [label, step, limit] of [
       ['dragged, 40 px a frame', 40, { 4: 20 }],
-      ['fling, 400 px a frame', 400, {}],
+      ['fling, 400 px a frame', 400, { 4: 20 }],
     ] as const) {
       await page.evaluate(([s, n]) => window.velnoBench.scrollList(s, n), [step, 20] as const); // warm up
       const frames = await page.evaluate(([s, n]) => window.velnoBench.scrollList(s, n), [

@@ -1,34 +1,120 @@
-// Conversion of a 4000 × 3000 photo-like picture to 50 %, grey, and back to its own format, as an upload
-// does it in Chromium, against sharp (libvips) doing the same work in the same run. Two jobs: a JPEG
-// written at quality 100, goal ≤ 1.3 × sharp; a PNG, goal ≤ 2 × sharp. In Chromium a worker decodes the
-// JPEG, and four strip workers each copy out their part, resample it and write it, the strips joined
-// into one file (step "convert"); the PNG is decoded and encoded by the worker and resampled in a further
-// one (steps "decode", "copyResize", "encode"). sharp overlaps its steps on threads too. The JPEG job is
-// also timed written in one piece (decode, the resize job, the browser's writer on the whole picture),
-// which shows what the strips gain. Every job runs in a warm worker of the pool, as the app's jobs do.
+// Converting gallery pictures as a user's sending does, on real photographs: the real upload job in
+// Chromium's job worker (a profile on disk, the pictures in the origin's file system) sends one gallery
+// page converted to 50 % and grey to the dev server. Its reference is sharp (libvips) doing the same
+// conversion in this process plus the same job sending sharp's result as it is, so both sides carry the
+// same transfer and the ratio is the conversion's. Both sides are warmed by one round first (the app's
+// workers, sharp's threads and caches), then the medians of the rounds are compared.
+//
+// The photographs: Debian's libjxl-testdata (CC0 and free photos: the 2268 × 1512 flower in its JPEG
+// variants and as PNG, the 500 px pictures of wesaturate), installed with apt when it is missing and this
+// runs as root, or the JPEG and PNG files of the folder VELNO_BENCH_PHOTOS. The 12 MP camera picture is
+// the flower twice in each direction (4536 × 3024) as a JPEG at quality 92; the RGBA PNG is the flower
+// with an alpha channel of its own brightness.
+//
+// Goals (full speed; the job runs in workers, which DevTools' slowdown leaves at full speed): the 12 MP
+// JPEG ≤ 1.2 × sharp, every real photo ≤ 1.5 ×, the RGBA PNG ≤ 2 ×, the 500 px picture ≤ 10 ms over sharp;
+// Chromium's memory growth (summed resident memory of its processes) ≤ 100 MB for one 12 MP picture and
+// ≤ 150 MB for ten in one send.
 //
 // sharp's own nearest-neighbour resize samples pixel centres and its greyscale is not BT.601, so the
 // reference uses an affine transform with the nearest interpolator and a BT.601 recombination matrix. It
-// writes 4:4:4 JPEG as the app's encoder does at quality 100, and PNG with the settings of the app's
-// JavaScript writer (zlib level 3, no filtering); the browser's own writer, which the app uses for opaque
-// pictures, compresses a little less.
+// writes 4:4:4 JPEG at quality 100 as the app's encoder does, and PNG with the settings of the app's
+// JavaScript writer (zlib level 3, no filtering).
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
-import { serveCodecsHarness } from '../e2e/harness/build';
-import { launchChromium, newPage } from './chromium';
+import { startDevServer } from '../devserver/server';
+import { serveHarnessPage } from '../e2e/harness/build';
+import { launchProfile, newPage } from './chromium';
 import { goal } from './goals';
-import { medianTime } from './median';
-import { photoLike } from './photo';
+import { median } from './median';
+import { chromiumGrowth } from './memory';
 
-const WIDTH = 4000;
-const HEIGHT = 3000;
 const ROUNDS = 5;
+const MB = 1024 * 1024;
+const USER = { userName: 'bench', password: 'bench-heslo' };
+const CONVERSION = { scale: 50, gray: true };
+const TESTDATA = '/usr/share/libjxl-testdata';
 
-type Job = 'jpeg' | 'png';
-const GOALS: Record<Job, number> = { jpeg: 1.3, png: 2 };
+interface Picture {
+  label: string;
+  bytes: Buffer;
+}
+
+/** The folder of photographs: VELNO_BENCH_PHOTOS, or Debian's test data, installed when it is missing. */
+function photoFolder(): string {
+  const given = process.env['VELNO_BENCH_PHOTOS'];
+  if (given) return given;
+  if (!existsSync(TESTDATA) && process.getuid?.() === 0) {
+    console.log('installing libjxl-testdata (its photographs)…');
+    const apt = spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'libjxl-testdata'], {
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+    if (apt.status !== 0) throw new Error('apt-get install libjxl-testdata failed');
+  }
+  if (!existsSync(TESTDATA))
+    throw new Error(`no photographs: install libjxl-testdata or set VELNO_BENCH_PHOTOS to a folder of them`);
+  return TESTDATA;
+}
+
+async function pictures(): Promise<{ camera: Picture; rgba: Picture; small: Picture; photos: Picture[] }> {
+  const folder = photoFolder();
+  const read = (path: string): Picture => ({ label: basename(path), bytes: readFileSync(path) });
+  let photos: Picture[];
+  let flower: Buffer;
+  let small: Picture;
+  if (folder === TESTDATA) {
+    const flowers = join(folder, 'jxl/flower');
+    photos = [
+      'flower.png.im_q85_420.jpg',
+      'flower.png.im_q85_444.jpg',
+      'flower.png.im_q85_420_progr.jpg',
+      'flower.png.im_q85_gray.jpg',
+      'flower.png',
+    ].map((name) => read(join(flowers, name)));
+    const wesaturate = join(folder, 'external/wesaturate/500px');
+    photos.push(
+      ...['cvo9xd_keong_macan_srgb8.png', 'u76c0g_bliznaca_srgb8.png'].map((n) => read(join(wesaturate, n))),
+    );
+    flower = readFileSync(join(flowers, 'flower.png'));
+    small = photos.find((p) => p.label.startsWith('cvo9xd'))!;
+  } else {
+    photos = readdirSync(folder)
+      .filter((name) => /\.(jpe?g|png)$/i.test(name))
+      .sort()
+      .map((name) => read(join(folder, name)));
+    if (photos.length === 0) throw new Error(`no JPEG or PNG files in ${folder}`);
+    flower = photos[0]!.bytes;
+    small = {
+      label: `${photos[0]!.label} at 500 px`,
+      bytes: await sharp(flower).resize(500).png().toBuffer(),
+    };
+  }
+  const { width, height } = await sharp(flower).metadata();
+  const camera = await sharp(flower)
+    .extend({ right: width, bottom: height, extendWith: 'mirror' })
+    .jpeg({ quality: 92 })
+    .toBuffer();
+  const grey = await sharp(flower).greyscale().raw().toBuffer();
+  const rgba = await sharp(flower)
+    .removeAlpha()
+    .joinChannel(grey, { raw: { width: width!, height: height!, channels: 1 } })
+    .png()
+    .toBuffer();
+  return {
+    camera: { label: `12 MP JPEG (${width! * 2} × ${height! * 2})`, bytes: camera },
+    rgba: { label: `RGBA PNG (${width} × ${height})`, bytes: rgba },
+    small: { label: `500 px picture (${small.label})`, bytes: small.bytes },
+    photos,
+  };
+}
 
 const BT601 = [0.299, 0.587, 0.114];
-async function sharpReference(source: Uint8Array, format: Job): Promise<Buffer> {
+async function sharpConversion(source: Buffer): Promise<Buffer> {
+  const { format, width, height } = await sharp(source).metadata();
   const converted = sharp(source)
     .affine([0.5, 0, 0, 0.5], { interpolator: sharp.interpolators.nearest })
     .recomb([BT601, BT601, BT601] as [number[], number[], number[]] as never);
@@ -37,67 +123,130 @@ async function sharpReference(source: Uint8Array, format: Job): Promise<Buffer> 
       ? converted.jpeg({ quality: 100, chromaSubsampling: '4:4:4' })
       : converted.png({ compressionLevel: 3, adaptiveFiltering: false });
   const out = await encoded.toBuffer({ resolveWithObject: true });
-  if (out.info.width !== WIDTH / 2 || out.info.height !== HEIGHT / 2)
+  if (out.info.width !== Math.round(width! / 2) || out.info.height !== Math.round(height! / 2))
     throw new Error(`sharp gave ${out.info.width} × ${out.info.height}`);
   return out.data;
 }
 
-/** Times inside the page: from the bytes in the page to the encoded bytes back in it. */
-async function chromiumRound(page: Page, source: Uint8Array, format: Job, whole = false) {
-  const b64 = Buffer.from(source).toString('base64');
-  const rounds = await page.evaluate(
-    ([data, job, rounds, whole]) =>
-      window.velnoHarness.timeConversion(
-        data as string,
-        true,
-        50,
-        job as Job,
-        rounds as number,
-        whole as boolean,
-      ),
-    [b64, format, ROUNDS + 1, whole] as const,
-  );
-  const measured = rounds.slice(1).sort((a, b) => a.ms - b.ms);
-  return measured[ROUNDS >> 1]!;
+class Sender {
+  private _next = 0;
+  constructor(
+    private readonly _page: Page,
+    private readonly _server: string,
+    private readonly _received: string,
+  ) {}
+
+  /** Fails unless the last document the server received holds a picture `width` wide. */
+  async expectReceivedWidth(width: number): Promise<void> {
+    const last = readdirSync(this._received).sort().at(-1);
+    const widths: number[] = [];
+    for (const name of last === undefined ? [] : readdirSync(join(this._received, last))) {
+      const meta = await sharp(join(this._received, last!, name))
+        .metadata()
+        .catch(() => undefined);
+      if (meta?.width !== undefined) widths.push(meta.width);
+    }
+    if (!widths.includes(width))
+      throw new Error(`the server received pictures ${widths.join(', ') || 'none'} wide, not ${width}`);
+  }
+
+  /** Stores `bytes` in the origin's file system, named as its format; gives the path. */
+  async store(bytes: Buffer): Promise<string> {
+    const { format } = await sharp(bytes).metadata();
+    const path = `/bench/picture-${this._next++}.${format === 'jpeg' ? 'jpg' : format}`;
+    const b64 = bytes.toString('base64');
+    await this._page.evaluate(([p, data]) => window.velnoUploadBench.storeBytes(p, data), [
+      path,
+      b64,
+    ] as const);
+    return path;
+  }
+
+  /** Milliseconds of one send of a document of these pages, converted (gallery) or as they are (photo). */
+  send(paths: readonly string[], convert: boolean): Promise<number> {
+    const pages = paths.map((path) => ({ path, id: crypto.randomUUID() }));
+    return this._page.evaluate(
+      ([url, user, password, id, sent, conversion]) =>
+        window.velnoUploadBench.upload(url, user, password, id, sent, conversion ?? undefined),
+      [
+        this._server,
+        USER.userName,
+        USER.password,
+        crypto.randomUUID(),
+        pages,
+        convert ? CONVERSION : null,
+      ] as const,
+    );
+  }
 }
 
-async function job(page: Page, format: Job): Promise<void> {
-  const source = await photoLike(WIDTH, HEIGHT, format);
-  console.log(
-    `${format.toUpperCase()}: ${WIDTH} × ${HEIGHT}, ${(source.length / 1e6).toFixed(1)} MB; median of ${ROUNDS} rounds`,
-  );
-  // sharp right before and after, so both sides of the ratio see the same load on the machine.
-  const before = await medianTime(() => sharpReference(source, format), ROUNDS);
-  const middle = await chromiumRound(page, source, format);
-  const after = await medianTime(() => sharpReference(source, format), ROUNDS);
-  const sharpMs = (before + after) / 2;
-  const steps = Object.entries(middle.steps).map(([step, ms]) => `${step} ${ms.toFixed(0)}`);
-  console.log(`  Chromium steps (ms, median round): ${steps.join(', ')}`);
-  console.log(
-    `  sharp ${sharpMs.toFixed(0)} ms (${before.toFixed(0)} / ${after.toFixed(0)}), Chromium ${middle.ms.toFixed(0)} ms`,
-  );
-  if (format === 'jpeg') {
-    // What the strips gain: the same job with the picture written in one piece.
-    const whole = await chromiumRound(page, source, format, true);
-    const wholeSteps = Object.entries(whole.steps).map(([step, ms]) => `${step} ${ms.toFixed(0)}`);
-    console.log(`  in one piece (ms, median round): ${wholeSteps.join(', ')}; ${whole.ms.toFixed(0)} ms`);
-    console.log(`  strips / one piece: ${(middle.ms / whole.ms).toFixed(2)} ×`);
+/** The app's send against sharp plus the send of sharp's result; medians of the rounds after a warm one. */
+async function compare(sender: Sender, picture: Picture): Promise<{ app: number; reference: number }> {
+  const source = await sender.store(picture.bytes);
+  const converted = await sender.store(await sharpConversion(picture.bytes));
+  const times = { app: [] as number[], sharp: [] as number[], transfer: [] as number[] };
+  for (let round = 0; round <= ROUNDS; round++) {
+    const app = await sender.send([source], true);
+    // A page the job would not convert (e.g. not taken for a picture) must not pass for a fast one.
+    if (round === 0)
+      await sender.expectReceivedWidth(Math.round((await sharp(picture.bytes).metadata()).width! / 2));
+    const start = performance.now();
+    await sharpConversion(picture.bytes);
+    const sharpMs = performance.now() - start;
+    const transfer = await sender.send([converted], false);
+    if (round === 0) continue; // warms both sides
+    times.app.push(app);
+    times.sharp.push(sharpMs);
+    times.transfer.push(transfer);
   }
-  // The job runs in workers, which the CPU slowdown leaves at full speed: the goal is the full-speed one.
-  goal(`${format.toUpperCase()} job, Chromium / sharp`, middle.ms / sharpMs, GOALS[format], ' ×');
+  const app = median(times.app);
+  const reference = median(times.sharp) + median(times.transfer);
+  console.log(
+    `${picture.label}, ${(picture.bytes.length / 1e6).toFixed(2)} MB: app ${app.toFixed(0)} ms, ` +
+      `sharp ${median(times.sharp).toFixed(0)} ms + sending its result ${median(times.transfer).toFixed(0)} ms ` +
+      `(medians of ${ROUNDS})`,
+  );
+  return { app, reference };
 }
 
 export default async function imageBenchmark(): Promise<void> {
-  const harness = await serveCodecsHarness();
-  const browser = await launchChromium();
+  const { camera, rgba, small, photos } = await pictures();
+  const server = await startDevServer({ port: 0, users: [USER] });
+  const harness = await serveHarnessPage(new URL('./harness/upload.html', import.meta.url));
+  // On a profile on disk: the pictures are read from the origin's files as on a device (see chromium.ts).
+  const profile = await launchProfile();
   try {
-    const page = await newPage(browser);
+    const page = await newPage(profile.context);
     await page.goto(harness.url);
     await page.waitForFunction(() => document.title === 'ready');
-    await job(page, 'jpeg');
-    await job(page, 'png');
+    const sender = new Sender(page, server.url, server.receivedDir);
+
+    const cam = await compare(sender, camera);
+    goal(`${camera.label}, app / sharp`, cam.app / cam.reference, 1.2, ' ×');
+    for (const photo of photos) {
+      const { app, reference } = await compare(sender, photo);
+      goal(`${photo.label}, app / sharp`, app / reference, 1.5, ' ×');
+    }
+    const alpha = await compare(sender, rgba);
+    goal(`${rgba.label}, app / sharp`, alpha.app / alpha.reference, 2, ' ×');
+    const tiny = await compare(sender, small);
+    goal(`${small.label}, app over sharp`, tiny.app - tiny.reference, 10, ' ms', 1);
+
+    // Memory: the highest growth over the start of the send, with the workers already warm.
+    const one = await sender.store(camera.bytes);
+    const ten = [one];
+    for (let i = 1; i < 10; i++) ten.push(await sender.store(camera.bytes));
+    for (const [label, paths, limit] of [
+      ['one 12 MP picture', [one], 100],
+      ['ten 12 MP pictures in one send', ten, 150],
+    ] as const) {
+      const { result: ms, growth } = await chromiumGrowth(() => sender.send(paths, true));
+      console.log(`${label}: sent in ${ms.toFixed(0)} ms`);
+      goal(`${label}, Chromium memory growth`, growth / MB, limit, ' MB', 0);
+    }
   } finally {
-    await browser.close();
+    await profile.close();
     await harness.close();
+    await server.close();
   }
 }

@@ -1,17 +1,24 @@
 // Start-up: from navigation to the first screen being interactive, against an empty Ionic React page built
 // the same way, in one Chromium run. Two cases: a first start (server settings screen, fresh storage, cold
 // cache) and a start with a stored profile (main menu, after the type request to the dev server; warm
-// cache, as on every later start). Goals: ≤ 1.5 × the empty page in each at full speed, ≤ 1.3 × at 4× CPU
+// cache, as on every later start). Goals: ≤ 1.5 × the empty page in each at full speed, ≤ 1.2 × at 4× CPU
 // slowdown, where a phone's start-up shows. The timed pages run without an inspector session in them (see
 // rawchromium.ts): with one, V8 parses each page's main module again during its evaluation, a cost no
 // user has, which would pad both figures alike and draw their ratio towards 1.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { chromium } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
+import {
+  chunkBanner,
+  COMPILED_WITH_CHUNK,
+  moduleSideEffects,
+  startupGroups,
+  STARTUP_LIBRARIES,
+} from '../build/chunking';
 import { startDevServer } from '../devserver/server';
 import { chromiumArgs, requireChromium } from '../scripts/chromium.mjs';
 import { RawBrowser } from './rawchromium';
@@ -20,7 +27,7 @@ import { median } from './median';
 
 // Medians of 9 rounds moved by ±0.1 between runs of one build on a loaded machine; 15 narrow that.
 const ROUNDS = 15;
-const GOAL = { 1: 1.5, 4: 1.3 };
+const GOAL = { 1: 1.5, 4: 1.2 };
 
 /** Selectors of the first interactive control (hydrated by Ionic) of each page. */
 const READY = {
@@ -78,14 +85,35 @@ export default async function startupBench(): Promise<void> {
     logLevel: 'error',
     build: { outDir: appDir, emptyOutDir: true, sourcemap: false },
   });
+  // The reference is split and hinted as the app is (build/chunking.ts): React and Ionic in chunks of
+  // their own, compiled whole as they load; else the app's figure would count that gain against it.
+  const refRoot = fileURLToPath(new URL('./fixtures/startup-reference/', import.meta.url));
   await build({
     configFile: false,
-    root: fileURLToPath(new URL('./fixtures/startup-reference/', import.meta.url)),
+    root: refRoot,
     base: './',
     logLevel: 'error',
     plugins: [react()],
-    build: { outDir: refDir, emptyOutDir: true, sourcemap: false, target: 'es2022' },
+    build: {
+      outDir: refDir,
+      emptyOutDir: true,
+      sourcemap: false,
+      target: 'es2022',
+      rolldownOptions: {
+        treeshake: { moduleSideEffects },
+        output: {
+          codeSplitting: { groups: startupGroups(join(refRoot, 'main.tsx')) },
+          postBanner: chunkBanner,
+        },
+      },
+    },
   });
+  const refChunks = readdirSync(join(refDir, 'assets')).filter((f) => f.endsWith('.js'));
+  const hinted = refChunks.filter((f) =>
+    readFileSync(join(refDir, 'assets', f), 'utf8').startsWith(COMPILED_WITH_CHUNK),
+  );
+  if (hinted.length !== Object.keys(STARTUP_LIBRARIES).length)
+    throw new Error(`the reference's chunks are not split as the app's: ${refChunks.join(', ')}`);
   const app = await serve(appDir);
   const ref = await serve(refDir);
   const api = await startDevServer({ port: 0 });

@@ -1,7 +1,7 @@
 // Upload of a document, two cases: one file of 200 MB and 30 photos of 4 MB. First the product's path: in
 // Chromium (a profile on disk), the upload job runs in the job worker, reads the pages from the origin's
 // private file system and streams the multipart form with fetch; against curl sending the same multipart
-// form to the same dev server. Goals: ≤ 1.1 × curl's time, and ≤ 16 MB growth of Chromium's resident
+// form to the same dev server. Goals: ≤ 1.1 × curl's time (≤ 1.3 × in the phone-class pass), and ≤ 16 MB growth of Chromium's resident
 // memory (all its processes together, sampled every 5 ms over the baseline): the files stream, they are
 // not read into memory. The Chromium and curl uploads alternate round by round, each ratio taken within
 // one round; the page is warm as for a user's second upload. Then, at full speed only, the same uploads
@@ -441,7 +441,12 @@ async function chromiumCases(server: ServerProcess, cases: readonly Case[]): Pro
       // Each round's ratio is taken against the curl upload beside it, so a burst of load on the
       // machine weighs on both sides of one ratio rather than on one side of the medians.
       const ratios = browserTimes.map((ms, round) => ms / curlTimes[round]!);
-      goal(`${c.label}, Chromium / curl (median of the rounds' ratios)`, median(ratios), 1.1, ' ×');
+      goal(
+        `${c.label}, Chromium / curl (median of the rounds' ratios)`,
+        median(ratios),
+        { 1: 1.1, phone: 1.3 },
+        ' ×',
+      );
       goal(`${c.label}, Chromium memory growth (highest round)`, Math.max(...growths) / MB, 16, ' MB', 1);
     }
   } finally {

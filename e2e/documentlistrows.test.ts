@@ -80,4 +80,19 @@ test('rows scrolled into view show their own document, and scrolling makes no ne
   await expect(top.locator('.velno-doc-name', { hasText: 'Doklad 00000' })).toBeVisible();
   await check();
   expect(await rows.count()).toBe(marked);
+
+  // A handed-on row's buttons act on the document it shows now: the question follows its status.
+  for (const [name, question] of [
+    ['Doklad 00001', 'Chcete smazat záznam o odeslaném dokladu?'],
+    ['Doklad 00000', 'Chcete smazat dosud neodeslaný doklad?'],
+  ] as const) {
+    const row = rows.filter({ has: page.locator('.velno-doc-name', { hasText: name }) });
+    await row.getByRole('button', { name: 'Smazat doklad' }).click();
+    // The dialog of the one before may still be leaving.
+    const dialog = page.getByRole('alertdialog').filter({ hasText: question });
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: 'Ano' }).click();
+    await expect(top.locator('.velno-doc-name', { hasText: name })).toHaveCount(0);
+  }
+  await expect(top.locator('.velno-doc-name', { hasText: 'Doklad 00002' })).toBeVisible();
 });

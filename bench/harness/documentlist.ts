@@ -18,6 +18,9 @@ class BenchApp extends MyApp {
   }
 }
 
+/** Stored pages of every document. */
+const PAGES = 3;
+
 const top = () => document.querySelector('.velno-screen:not([hidden])');
 /** The next frame's time. */
 const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
@@ -32,18 +35,19 @@ async function until(condition: () => boolean): Promise<void> {
 }
 
 const bench = {
-  /** Replaces the stored documents by `count` new ones. */
+  /** Replaces the stored documents by `count` new ones, each with three stored pages. */
   async fill(count: number): Promise<void> {
     const database = await repository._database;
     await database.exclusiveTransaction(async (db) => {
       // Issued without waiting for each, so the rows go to the database in one batch.
       const writes = [db.execute('DELETE FROM docfiles'), db.execute('DELETE FROM docs')];
       for (let i = 0; i < count; i++) {
+        const id = crypto.randomUUID();
         writes.push(
           db.execute(
             'INSERT INTO docs(id,name,typID,stredID,zakID,date,status,sendresult,url) VALUES(?,?,?,?,?,?,?,?,?)',
             [
-              crypto.randomUUID(),
+              id,
               `Doklad ${String(i).padStart(5, '0')}`,
               '13',
               'S02',
@@ -55,6 +59,18 @@ const bench = {
             ],
           ),
         );
+        // Pages inserted after their documents, as the app stores the pages no sending got accepted.
+        for (let seq = 0; seq < PAGES; seq++)
+          writes.push(
+            db.execute('INSERT INTO docfiles(id,docid,type,seqnum,status,value) VALUES(?,?,?,?,?,?)', [
+              crypto.randomUUID(),
+              id,
+              seq % 2,
+              seq,
+              2,
+              `/data/user/0/velno/files/doc_${id}_${seq}.jpg`,
+            ]),
+          );
       }
       await Promise.all(writes);
     });
@@ -64,11 +80,23 @@ const bench = {
     renderApp(createRoot(document.getElementById('root')!), new BenchApp(repository)).show();
     await until(() => top()?.getAttribute('data-screen') === 'MainMenu');
   },
-  /** Milliseconds of one `getDocuments` read, the part of opening the list that grows with it. */
-  async readList(): Promise<number> {
-    const start = performance.now();
+  /** Milliseconds of one `getDocuments` read and one page-count read, the parts of opening the list that grow with it. */
+  async readList(): Promise<{ documents: number; pageCounts: number }> {
+    let start = performance.now();
     await repository.getDocuments();
-    return performance.now() - start;
+    const documents = performance.now() - start;
+    start = performance.now();
+    await repository.getDocumentPageCounts();
+    return { documents, pageCounts: performance.now() - start };
+  },
+  /** Drops or makes again the index of the pages by document, to show what it saves. */
+  async pagesIndex(on: boolean): Promise<void> {
+    const database = await repository._database;
+    await database.execute(
+      on
+        ? 'CREATE INDEX IF NOT EXISTS docfiles_docid ON docfiles(docid)'
+        : 'DROP INDEX IF EXISTS docfiles_docid',
+    );
   },
   /** Milliseconds from the tap on "Seznam" to the first rows drawn; then back to the main menu. */
   async openList(): Promise<{ ms: number; rows: number }> {

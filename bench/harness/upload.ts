@@ -24,17 +24,36 @@ const bench = {
     await writable.close();
     if (!(await webFiles.exists(path))) throw new Error(`${path} was not stored`);
   },
-  /** Milliseconds of one upload of a document of the stored files, through the job worker. */
+  /** Stores the bytes (base64) at `path`, as a picture the gallery holds. */
+  async storeBytes(path: string, b64: string): Promise<void> {
+    await webFiles.save(
+      path,
+      Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)),
+    );
+  },
+  /**
+   * Milliseconds of one upload of a document of the stored files, through the job worker: photos as
+   * they are, or (`convert`) gallery pictures converted as the user's picture settings say.
+   */
   async upload(
     server: string,
     userName: string,
     password: string,
     documentId: string,
     pages: { path: string; id: string }[],
+    convert?: { scale: number; gray: boolean },
   ): Promise<number> {
-    const client = WebApiClient.createSendDocClient(server, true, false, password, userName, 100);
+    const client = WebApiClient.createSendDocClient(
+      server,
+      true,
+      convert?.gray ?? false,
+      password,
+      userName,
+      convert?.scale ?? 100,
+    );
+    const type = convert === undefined ? FileType.photo : FileType.gallery;
     const parameter = new DocumentParameter(
-      pages.map((page, seq) => new DocumentFile(FileType.photo, page.path, page.id, seq)),
+      pages.map((page, seq) => new DocumentFile(type, page.path, page.id, seq)),
       documentId,
       'Benchmark',
       '11',

@@ -1,4 +1,13 @@
-import { memo, useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+} from 'react';
 import { IonButton, IonIcon, IonContent, IonPage } from '@ionic/react';
 import {
   alertCircle,
@@ -46,6 +55,55 @@ interface RowProps {
   state: _DokumentsListState;
 }
 
+/** The status icon: drawn again only when the status changes, not for every document a row is handed. */
+const StatusIcon = memo(function StatusIcon({ status }: { status: DocumentStatus }): ReactElement {
+  const look = STATUS_ICONS[status];
+  return (
+    <IonIcon
+      className="velno-doc-status"
+      icon={look.icon}
+      color={look.color}
+      role="img"
+      aria-label={STATUS_WORDS[status]}
+      data-testid="document-status"
+    />
+  );
+});
+
+/**
+ * The row's icon buttons. Their handlers read the row's current document, so they stay the same
+ * functions when a scrolled row is handed to another document: Ionic's buttons are then left alone, and
+ * only the buttons' `hidden` may change.
+ */
+const RowButtons = memo(function RowButtons({
+  onDelete,
+  onResend,
+  onStop,
+  canResend,
+  canStop,
+}: {
+  onDelete: () => void;
+  onResend: () => void;
+  onStop: () => void;
+  canResend: boolean;
+  canStop: boolean;
+}): ReactElement {
+  return (
+    <>
+      <IonButton fill="clear" aria-label="Smazat doklad" onClick={onDelete}>
+        <IonIcon slot="icon-only" aria-hidden="true" icon={trashOutline} />
+      </IonButton>
+      {/* Hidden rather than left out, so that a row handed to another document keeps the button. */}
+      <IonButton fill="clear" aria-label="Odeslat doklad znovu" hidden={!canResend} onClick={onResend}>
+        <IonIcon slot="icon-only" aria-hidden="true" icon={sendOutline} />
+      </IonButton>
+      <IonButton fill="clear" aria-label="Zastavit odesílání" hidden={!canStop} onClick={onStop}>
+        <IonIcon slot="icon-only" aria-hidden="true" icon={stopCircleOutline} />
+      </IonButton>
+    </>
+  );
+});
+
 /** One document. Drawn again only when its own data or its upload's progress change. */
 const DocumentRow = memo(function DocumentRow({ document, pages, top, state }: RowProps): ReactElement {
   const sending = state.repository.sending;
@@ -60,20 +118,24 @@ const DocumentRow = memo(function DocumentRow({ document, pages, top, state }: R
   // Whether it is sent right now changes only with a new read of the list, which draws the row again.
   const isSending = state.isSending(document);
   const status = STATUS_ICONS[document.status];
+  // The document the row shows now, for handlers made once per row.
+  const shown = useRef(document);
+  useLayoutEffect(() => {
+    shown.current = document;
+  });
+  const onDelete = useCallback(
+    () => void state._deleteDocument(shown.current.id, shown.current.status),
+    [state],
+  );
+  const onResend = useCallback(() => void state._resendDocument(shown.current.id), [state]);
+  const onStop = useCallback(() => void state._stopSending(shown.current.id), [state]);
   return (
     <div
       className={`velno-doc-row velno-doc-${status.color}`}
       style={{ top, height: DOCUMENT_ROW_HEIGHT }}
       data-testid="document-row"
     >
-      <IonIcon
-        className="velno-doc-status"
-        icon={status.icon}
-        color={status.color}
-        role="img"
-        aria-label={STATUS_WORDS[document.status]}
-        data-testid="document-status"
-      />
+      <StatusIcon status={document.status} />
       {/* Named by the text it shows, so a screen reader reads the message and the date too. */}
       <button
         type="button"
@@ -91,30 +153,13 @@ const DocumentRow = memo(function DocumentRow({ document, pages, top, state }: R
           <UploadProgressBar progress={progress} className="velno-doc-progress" />
         )}
       </button>
-      <IonButton
-        fill="clear"
-        aria-label="Smazat doklad"
-        onClick={() => void state._deleteDocument(document.id, document.status)}
-      >
-        <IonIcon slot="icon-only" aria-hidden="true" icon={trashOutline} />
-      </IonButton>
-      {/* Hidden rather than left out, so that a row handed to another document keeps the button. */}
-      <IonButton
-        fill="clear"
-        aria-label="Odeslat doklad znovu"
-        hidden={!_DokumentsListState.canResend(document, isSending)}
-        onClick={() => void state._resendDocument(document.id)}
-      >
-        <IonIcon slot="icon-only" aria-hidden="true" icon={sendOutline} />
-      </IonButton>
-      <IonButton
-        fill="clear"
-        aria-label="Zastavit odesílání"
-        hidden={queued === undefined}
-        onClick={() => void state._stopSending(document.id)}
-      >
-        <IonIcon slot="icon-only" aria-hidden="true" icon={stopCircleOutline} />
-      </IonButton>
+      <RowButtons
+        onDelete={onDelete}
+        onResend={onResend}
+        onStop={onStop}
+        canResend={_DokumentsListState.canResend(document, isSending)}
+        canStop={queued !== undefined}
+      />
     </div>
   );
 });

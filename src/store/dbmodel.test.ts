@@ -20,6 +20,8 @@ import {
   DocumentStatus,
   FileType,
   RecordFormatError,
+  createDocfilesStatement,
+  createDocsStatement,
   openDocumentDatabase,
 } from './dbmodel';
 
@@ -132,6 +134,50 @@ describe('openDocumentDatabase', () => {
       tables: { docs: docsColumns, docfiles: docfilesColumns },
       counts: { docs: 0, docfiles: 0 },
     });
+  });
+
+  it('indexes the pages by document in a version-4 file, which reads as before and stays at version 4', async () => {
+    const rows = [
+      "INSERT INTO docs VALUES('d1','Faktura','13','S02',NULL,2,1700000000000,'chyba',NULL)",
+      "INSERT INTO docs VALUES('d2','Účtenka','13',NULL,NULL,0,1700000001000,NULL,NULL)",
+      "INSERT INTO docfiles VALUES('f1','d1',0,0,2,'/data/doc_d1_0.jpg')",
+      "INSERT INTO docfiles VALUES('f2','d1',3,1,2,'QR text')",
+    ];
+    // A file as an app without the index left it.
+    await writeFile(4, [createDocsStatement, createDocfilesStatement, ...rows]);
+    const dump = (raw: Database.Database) => ({
+      docs: raw.prepare('SELECT * FROM docs ORDER BY id').all(),
+      docfiles: raw.prepare('SELECT * FROM docfiles ORDER BY id').all(),
+    });
+    const raw = new Database(dbPath, { readonly: true });
+    const before = dump(raw);
+    raw.close();
+
+    const db = await openDocumentDatabase();
+    expect(await db.query('SELECT docid, COUNT(*) AS pages FROM docfiles GROUP BY docid')).toEqual([
+      { docid: 'd1', pages: 2 },
+    ]);
+    await db.close();
+
+    // Read as an app without the index reads it: the same rows, the same version, a sound file.
+    const after = new Database(dbPath);
+    try {
+      expect(dump(after)).toEqual(before);
+      expect(after.pragma('user_version', { simple: true })).toBe(4);
+      expect(after.pragma('integrity_check', { simple: true })).toBe('ok');
+      const plan = after
+        .prepare('EXPLAIN QUERY PLAN SELECT docid, COUNT(*) AS pages FROM docfiles GROUP BY docid')
+        .all() as { detail: string }[];
+      expect(plan.map((step) => step.detail).join('; ')).toMatch(/USING COVERING INDEX docfiles_docid/);
+      // Such an app still writes and deletes pages in it; the index follows.
+      after.exec(
+        "INSERT INTO docfiles VALUES('f3','d2',1,0,2,'/gallery/b.jpg'); DELETE FROM docfiles WHERE id='f1'",
+      );
+      expect(after.pragma('integrity_check', { simple: true })).toBe('ok');
+    } finally {
+      after.close();
+    }
+    expect(inspect().tables).toEqual({ docs: docsColumns, docfiles: docfilesColumns });
   });
 
   it('leaves the tables of a later schema alone and sets version 4', async () => {

@@ -211,6 +211,20 @@ function joinPath(directory: string, name: string): string {
   return directory.endsWith('/') ? directory + name : `${directory}/${name}`;
 }
 
+/** The page rows by document: the list's page counts and a document's pages read them by `docid`. */
+export const pagesIndexStatement = 'CREATE INDEX IF NOT EXISTS docfiles_docid ON docfiles(docid)';
+
+/**
+ * Without it, counting the pages of 10,000 documents sorts every page row and costs as much as reading
+ * the documents. Outside the version change: the schema version stays the same, and an older app reads
+ * the file as before (SQLite keeps the index up to date for it). A file whose tables a later schema laid
+ * out otherwise is not held back by it.
+ */
+function indexPages(db: SqlDatabase): void {
+  // Not waited for: the statements after it run after it on the one connection.
+  void db.execute(pagesIndexStatement).catch(() => undefined);
+}
+
 /**
  * Opens the document database, creating or migrating it to the current version in one exclusive
  * transaction. On failure the transaction is rolled back, the database closed and the error passed on.
@@ -228,6 +242,7 @@ export async function openDocumentDatabase(): Promise<SqlDatabase> {
         await tx.setUserVersion(databaseVersion);
       });
     }
+    indexPages(db);
     return db;
   } catch (error) {
     await db.close().catch(() => undefined);

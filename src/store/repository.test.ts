@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerPlatform } from '@/platform';
 import { createNodePlatform } from '@/platform/node';
 import { DocumentParameter, SendDocResult } from '@/net/webapiclient';
@@ -594,7 +594,8 @@ describe('the document being captured across a restart', () => {
     await before.settings.preferences.setString('workingDocument', copy);
 
     const after = await restart();
-    expect(after.documentId).toBe('');
+    // The check runs beside the start-up, which does not wait for the database.
+    await vi.waitFor(() => expect(after.documentId).toBe(''));
     expect(after.settings.preferences.getString('workingDocument')).toBeUndefined();
     expect(await storedRows(after, before.documentId)).toHaveLength(1);
   });
