@@ -1,16 +1,27 @@
-import { memo, type ReactElement } from 'react';
+import { memo, useEffect, useState, type ReactElement } from 'react';
 import { IonProgressBar } from '@ionic/react';
-import type { UploadProgress } from '@/net/webapiclient';
-import { progressLabel } from './uploadprogress';
+import { progressLabel, watchProgress, type ProgressSource } from './uploadprogress';
 
-/** How far the upload of a document went: a determinate bar, the percentage and the amount sent. */
+/**
+ * How far the upload of document `id` went: a determinate bar, the percentage and the amount sent; nothing
+ * while it has no progress. It follows the progress itself, a few times a second, so the screen around it
+ * is not drawn again for every progress message.
+ */
 export const UploadProgressBar = memo(function UploadProgressBar({
-  progress,
+  source,
+  id,
   className,
 }: {
-  progress: UploadProgress;
+  source: ProgressSource;
+  id: string;
   className?: string;
-}): ReactElement {
+}): ReactElement | null {
+  const [progress, setProgress] = useState(() => source.progressOf(id));
+  useEffect(() => {
+    setProgress(source.progressOf(id));
+    return watchProgress(source, id, setProgress);
+  }, [source, id]);
+  if (progress === undefined) return null;
   const { fraction, percent, amount } = progressLabel(progress);
   return (
     <div className={`velno-upload-progress ${className ?? ''}`} data-testid="upload-progress">
