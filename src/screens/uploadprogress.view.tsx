@@ -1,5 +1,4 @@
 import { memo, useEffect, useState, type ReactElement } from 'react';
-import { IonProgressBar } from '@ionic/react';
 import { progressLabel, watchProgress, type ProgressSource } from './uploadprogress';
 
 /**
@@ -25,7 +24,18 @@ export const UploadProgressBar = memo(function UploadProgressBar({
   const { fraction, percent, amount } = progressLabel(progress);
   return (
     <div className={`velno-upload-progress ${className ?? ''}`} data-testid="upload-progress">
-      <IonProgressBar type="determinate" value={fraction} aria-label="Odesílání dokladu" />
+      {/* Drawn by hand, not as Ionic's bar: that one draws itself a frame later than its value is set, and
+          slides to each value; both kept the screen's thread busy through most of an upload. */}
+      <div
+        className="velno-upload-bar"
+        role="progressbar"
+        aria-label="Odesílání dokladu"
+        aria-valuemin={0}
+        aria-valuemax={1}
+        aria-valuenow={fraction}
+      >
+        <div className="velno-upload-fill" style={{ transform: `scaleX(${fraction})` }} />
+      </div>
       <div className="velno-upload-label" data-testid="upload-progress-label">
         <span className="velno-upload-percent">{percent}</span> <span>{amount}</span>
       </div>
