@@ -40,7 +40,7 @@ const INSTRUMENT = `(() => {
   };
   window.__notices = [];
   const seen = new WeakSet();
-  new MutationObserver(() => {
+  const observer = new MutationObserver(() => {
     for (const toast of document.querySelectorAll('ion-toast')) {
       if (seen.has(toast)) continue;
       seen.add(toast);
@@ -54,7 +54,9 @@ const INSTRUMENT = `(() => {
       };
       requestAnimationFrame(frame);
     }
-  }).observe(document, { subtree: true, childList: true });
+  });
+  observer.observe(document, { subtree: true, childList: true });
+  window.__stopNotices = () => observer.disconnect();
 })();`;
 
 // ---------------------------------------------------------------- Chromium's memory
@@ -241,6 +243,10 @@ export default async function screensBench(): Promise<void> {
     // About eight seconds for the body.
     server.setFaults({ methods: ['doc'], uploadBytesPerSecond: 8 * MB });
     await send(page);
+    // Neither the notices' watcher nor a mouse pointer over the page (hit tests after each layout for
+    // hover) is what a phone has.
+    await page.evaluate(() => (window as unknown as { __stopNotices(): void }).__stopNotices());
+    await page.mouse.move(-10, -10);
     while ((await percent()) < 10) await page.waitForTimeout(20);
     const from = { busy: await busy(), messages: await messages(), at: performance.now() };
     // Not watched meanwhile: each look at the page is work on its main thread too.
