@@ -22,7 +22,7 @@ it.skipIf(!hasJava)(
           '-d',
           classes,
           '-sourcepath',
-          ['scripts/android-harness-http', 'scripts/android-stubs'].join(':'),
+          ['scripts/android-harness-http', 'scripts/android-stubs', 'android/app/src/main/java'].join(':'),
           'android/app/src/main/java/cz/velno/doc/VelnoHttpPlugin.java',
           'scripts/android-harness-http/cz/velno/doc/HttpAnswerHarness.java',
         ],
