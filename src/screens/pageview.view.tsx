@@ -45,7 +45,10 @@ function usePicture(path: string): [string | undefined | null, () => void] {
 /** Pixels of the picture's box at the screen's density: what the fitted picture needs. */
 function boxPixels(box: HTMLElement): number {
   const density = window.devicePixelRatio || 1;
-  return Math.max(1, box.clientWidth * density) * Math.max(1, box.clientHeight * density);
+  // A box not laid out yet (its screen still coming in) counts as the whole window.
+  const width = box.clientWidth || window.innerWidth;
+  const height = box.clientHeight || window.innerHeight;
+  return Math.max(1, width * density) * Math.max(1, height * density);
 }
 
 /**
