@@ -133,6 +133,8 @@ test('axe finds no WCAG A/AA violation of the app on any screen', async ({ page 
   await frame.expectScreen('DokumentsList');
   await expect(frame.top.getByTestId('document-row')).toHaveCount(1);
   await audit('list with documents');
+  // The outcome notice leaves by fading out: an audit during the fade would read its text as too faint.
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
 
   await frame.chooseMenu('Kvalita obrázků');
   await frame.expectScreen('SettingsPictureQuality');

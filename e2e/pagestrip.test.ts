@@ -139,7 +139,7 @@ test('the strip: three pictures and a file, delete the second, move the last fir
   await strip.tiles.nth(1).click();
   await frame.expectScreen('PageView');
   await expect(frame.top.locator('.velno-page-position')).toHaveText('Stránka 2 z 4');
-  await expect(frame.top.getByTestId('page-picture').locator('img')).toBeVisible();
+  await expect(frame.top.getByTestId('page-picture').getByRole('img')).toBeVisible();
   await frame.screenshot('page-view-picture');
   // A double tap zooms in (as a pinch does) and another zooms back out.
   const zoomed = frame.top.locator('.react-transform-component');

@@ -69,8 +69,8 @@ test('a 200 MB file shows the progress of its upload rising to 100 %', async ({ 
   // The body is out, the server has not answered yet (it waits 1.5 s): the label says so.
   expect(seen.at(-1)).toBe('100 % Čeká na odpověď serveru...');
   await page.screenshot({ path: 'test-results/progress-awaiting.png' });
-  const bar = frame.top.locator('[data-testid="upload-progress"] ion-progress-bar');
-  await expect(bar).toHaveAttribute('aria-valuenow', /^(1|100)$/);
+  const bar = frame.top.getByTestId('upload-progress').getByRole('progressbar');
+  await expect(bar).toHaveAttribute('aria-valuenow', '1');
 
   await expect(notice(frame, 'Dokument byl úspěšně odeslán.')).toBeVisible({ timeout: 30_000 });
   await expect(label).toHaveCount(0);

@@ -61,13 +61,17 @@ export function ionicOverlays(): OverlayPresenter {
       if (previous) void previous.then((element) => element.dismiss());
       define();
       // Settles once presented: a dismiss before that would be lost and the notice shown all the same.
+      // Shown at once, with no entry animation: the notice tells an outcome the moment it is recorded, and
+      // a notice still entering holds its dismissal (the one it replaces) until its animation ends. It
+      // leaves with the standard animation.
       const next = toastController
-        .create({ message: text, duration: SNACKBAR_DURATION_MS, position: 'bottom' })
+        .create({ message: text, duration: SNACKBAR_DURATION_MS, position: 'bottom', animated: false })
         .then(async (element) => {
           element.addEventListener('ionToastDidDismiss', () => {
             if (toast === next) toast = undefined;
           });
           await element.present();
+          element.animated = true;
           return element;
         });
       toast = next;

@@ -113,7 +113,10 @@ export function DocumentView({ screen }: ScreenViewProps<DocumentScreen>): React
   useRedrawOnReturn(context);
   const repository = state.repository;
   const sending = repository.sending;
-  useSyncExternalStore(sending.subscribe, sending.getSnapshot, sending.getSnapshot);
+  // Drawn again as a sending starts, shows its first progress or ends; not for each progress message,
+  // which only the bar draws.
+  const sendingState = () => sending.getChangeSnapshot() * 2 + (state.uploadProgress === undefined ? 0 : 1);
+  useSyncExternalStore(sending.subscribe, sendingState, sendingState);
   const zak = repository.zakApiClient;
   const offline = repository.offline;
   // A request of the server's return has ended: the lists may come from the server again.
@@ -235,7 +238,7 @@ export function DocumentView({ screen }: ScreenViewProps<DocumentScreen>): React
             36,
           )}
         </div>
-        {progress !== undefined && <UploadProgressBar progress={progress} />}
+        {progress !== undefined && <UploadProgressBar source={sending} id={repository.documentId} />}
       </IonContent>
     </IonPage>
   );

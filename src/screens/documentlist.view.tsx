@@ -107,8 +107,9 @@ const RowButtons = memo(function RowButtons({
 /** One document. Drawn again only when its own data or its upload's progress change. */
 const DocumentRow = memo(function DocumentRow({ document, pages, top, state }: RowProps): ReactElement {
   const sending = state.repository.sending;
-  const progressOf = () => sending.progressOf(document.id);
-  const progress = useSyncExternalStore(sending.subscribe, progressOf, progressOf);
+  // Drawn again only when its upload starts or stops showing progress; the bar follows the progress itself.
+  const hasProgress = () => sending.progressOf(document.id) !== undefined;
+  const showsProgress = useSyncExternalStore(sending.subscribe, hasProgress, hasProgress);
   const queue = state.repository.queue;
   const queueStateOf = () => queue.stateOf(document.id);
   useSyncExternalStore(queue.subscribe, queue.getSnapshot, queue.getSnapshot);
@@ -145,12 +146,12 @@ const DocumentRow = memo(function DocumentRow({ document, pages, top, state }: R
       >
         <span className="velno-doc-name">{document.name}</span>
         <span className="velno-doc-result">{_DokumentsListState.secondLine(document, isSending)}</span>
-        {progress === undefined ? (
+        {showsProgress ? (
+          <UploadProgressBar source={sending} id={document.id} className="velno-doc-progress" />
+        ) : (
           <span className="velno-doc-meta" data-testid="document-meta">
             {queueLine ?? _DokumentsListState.metaText(document, pages)}
           </span>
-        ) : (
-          <UploadProgressBar progress={progress} className="velno-doc-progress" />
         )}
       </button>
       <RowButtons

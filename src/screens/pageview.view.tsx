@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import {
   arrowBackOutline,
@@ -23,6 +23,7 @@ import {
   type PageView,
   type PictureSource,
 } from './pageview';
+import { canDecodeShown, decodeShown, NOT_SHOWN, NOT_SHOWN_TEXT, ZOOMED_PIXELS } from './pagepicture';
 import { paymentSummary } from './paymentcode';
 import './pages.css';
 
@@ -45,22 +46,121 @@ export function usePicture(path: string): [string | undefined | null, () => void
       made?.release();
     };
   }, [path]);
-  return [url, () => setUrl(null)];
+  return [url, useCallback(() => setUrl(null), [])];
+}
+
+/** Pixels of the picture's box at the screen's density: what the fitted picture needs. */
+function boxPixels(box: HTMLElement): number {
+  const density = window.devicePixelRatio || 1;
+  // A box not laid out yet (its screen still coming in) counts as the whole window.
+  const width = box.clientWidth || window.innerWidth;
+  const height = box.clientHeight || window.innerHeight;
+  return Math.max(1, width * density) * Math.max(1, height * density);
+}
+
+/**
+ * Decodes the picture at `url` for its box and draws it on the canvas; decodes it again, larger, as the
+ * user zooms in (`zoomed`, given the scale). Gives 'img' where the browser cannot decode at a reduced size,
+ * and calls `unreadable` when the file cannot be read.
+ */
+function useShownPicture(
+  url: string | undefined,
+  box: RefObject<HTMLDivElement | null>,
+  canvas: RefObject<HTMLCanvasElement | null>,
+  unreadable: () => void,
+): ['decoding' | 'shown' | 'not shown' | 'img', (scale: number) => void] {
+  const [state, setState] = useState<'decoding' | 'shown' | 'not shown' | 'img'>(() =>
+    canDecodeShown() ? 'decoding' : 'img',
+  );
+  const asked = useRef(0);
+  const decode = useRef<(pixels: number) => void>(() => undefined);
+  useEffect(() => {
+    if (url === undefined || !canDecodeShown()) return;
+    let live = true;
+    let running = false;
+    asked.current = 0;
+    decode.current = (pixels) => {
+      if (running || pixels <= asked.current) return;
+      running = true;
+      asked.current = pixels;
+      decodeShown(url, pixels).then(
+        (bitmap) => {
+          running = false;
+          const target = canvas.current;
+          if (bitmap === NOT_SHOWN) {
+            if (live) setState((was) => (was === 'shown' ? was : 'not shown'));
+          } else if (!live || target === null) bitmap.close();
+          else {
+            // The canvas takes the bitmap's pixels over: the earlier decode is freed, none is copied. Its
+            // size is the picture's shape for the fitting.
+            target.width = bitmap.width;
+            target.height = bitmap.height;
+            target.getContext('bitmaprenderer')?.transferFromImageBitmap(bitmap);
+            setState('shown');
+          }
+        },
+        () => live && unreadable(),
+      );
+    };
+    if (box.current !== null) decode.current(boxPixels(box.current));
+    return () => {
+      live = false;
+    };
+  }, [url, box, canvas, unreadable]);
+  const settle = useRef<ReturnType<typeof setTimeout>>(undefined);
+  useEffect(() => () => clearTimeout(settle.current), []);
+  // Once the zoom has settled: called on every frame of a pinch.
+  const zoomed = useCallback(
+    (scale: number) => {
+      clearTimeout(settle.current);
+      settle.current = setTimeout(() => {
+        if (box.current === null) return;
+        const wanted = Math.min(ZOOMED_PIXELS, boxPixels(box.current) * scale * scale);
+        // Only for a clearly sharper picture: each decode reads the whole file again.
+        if (wanted > asked.current * 1.5) decode.current(wanted);
+      }, 200);
+    },
+    [box],
+  );
+  return [state, zoomed];
 }
 
 function Picture({ page }: { page: DocumentFile }): ReactElement {
   const [url, failed] = usePicture(page.value);
+  const box = useRef<HTMLDivElement>(null);
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const [state, zoomed] = useShownPicture(url ?? undefined, box, canvas, failed);
+  const [notShown, setNotShown] = useState(false);
   if (url === null) return <p className="velno-page-body">Obrázek nelze načíst.</p>;
+  if (state === 'not shown' || notShown) return <p className="velno-page-body">{NOT_SHOWN_TEXT}</p>;
   return (
-    <div className="velno-page-picture" data-testid="page-picture">
+    <div className="velno-page-picture" data-testid="page-picture" ref={box}>
       {url !== undefined && (
         // Pinch or double tap to zoom, drag to look around the enlarged picture.
-        <TransformWrapper minScale={1} maxScale={8} centerOnInit doubleClick={{ mode: 'toggle', step: 2 }}>
+        <TransformWrapper
+          minScale={1}
+          maxScale={8}
+          centerOnInit
+          doubleClick={{ mode: 'toggle', step: 2 }}
+          onTransform={(_, { scale }) => zoomed(scale)}
+        >
           <TransformComponent
             wrapperStyle={{ width: '100%', height: '100%' }}
             contentStyle={{ width: '100%', height: '100%' }}
           >
-            <img src={url} alt={kindText(page)} draggable={false} onError={failed} />
+            {state === 'img' ? (
+              <img
+                src={url}
+                alt={kindText(page)}
+                draggable={false}
+                onError={() => setNotShown(true)}
+                // A picture too large for the browser loads as one of no size.
+                onLoad={(event) => event.currentTarget.naturalWidth === 0 && setNotShown(true)}
+              />
+            ) : (
+              // Of no size until the decode is drawn.
+              <canvas ref={canvas} width={0} height={0} role="img" aria-label={kindText(page)} />
+            )}
           </TransformComponent>
         </TransformWrapper>
       )}

@@ -1,13 +1,14 @@
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { platform } from '@/platform';
 import { DocumentData, DocumentFileData, DocumentStatus, FileType } from '@/store/dbmodel';
 import { addCodePage, addFilePage, documentFixture } from '@/test/documentfixture';
 import { ScriptedContext } from '@/test/scriptedcontext';
 import { _DocumentState } from './document';
 import { _DokumentsListState } from './documentlist';
-import { progressLabel } from './uploadprogress';
+import type { UploadProgress } from '@/net/webapiclient';
+import { PROGRESS_DRAW_MS, progressLabel, watchProgress } from './uploadprogress';
 
 describe('the label of an upload', () => {
   it.each([
@@ -166,5 +167,64 @@ describe('rows of the document list', () => {
     const serverLine = lines.find((l) => l.startsWith('Server: '))!;
     expect(serverLine).toContain('demo@');
     expect(serverLine).not.toContain('tajne');
+  });
+});
+
+describe('a bar following an upload', () => {
+  /** A sending that announces every progress message, as the working state's does. */
+  function source() {
+    const listeners = new Set<() => void>();
+    let progress: UploadProgress | undefined;
+    return {
+      subscribe(listener: () => void) {
+        listeners.add(listener);
+        return () => void listeners.delete(listener);
+      },
+      progressOf: (id: string) => (id === 'doc-1' ? progress : undefined),
+      set(next: UploadProgress | undefined) {
+        progress = next;
+        for (const listener of listeners) listener();
+      },
+    };
+  }
+
+  it('draws the first message at once, then at most four times a second, and always the last state', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    try {
+      const sending = source();
+      const drawn: (number | undefined)[] = [];
+      const stop = watchProgress(sending, 'doc-1', (p) => drawn.push(p?.sent));
+      sending.set({ sent: 0, total: 1000 });
+      expect(drawn).toEqual([0]);
+      // A message every 5 ms for a second and a half.
+      for (let sent = 1; sent <= 300; sent++) {
+        vi.advanceTimersByTime(5);
+        sending.set({ sent, total: 1000 });
+      }
+      expect(drawn.length).toBeLessThanOrEqual(1 + (300 * 5) / PROGRESS_DRAW_MS);
+      expect(drawn.at(-1)).not.toBe(300);
+      vi.advanceTimersByTime(PROGRESS_DRAW_MS);
+      expect(drawn.at(-1)).toBe(300);
+      // The upload ends: its bar goes, within one interval.
+      sending.set(undefined);
+      vi.advanceTimersByTime(PROGRESS_DRAW_MS);
+      expect(drawn.at(-1)).toBeUndefined();
+      const count = drawn.length;
+      stop();
+      sending.set({ sent: 1, total: 1000 });
+      vi.advanceTimersByTime(PROGRESS_DRAW_MS);
+      expect(drawn).toHaveLength(count);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('leaves out messages of other documents', () => {
+    const sending = source();
+    const drawn: unknown[] = [];
+    const other = watchProgress(sending, 'doc-2', (p) => drawn.push(p));
+    sending.set({ sent: 1, total: 2 });
+    expect(drawn).toEqual([]);
+    other();
   });
 });

@@ -33,3 +33,46 @@ export function progressLabel({ sent, total }: UploadProgress): ProgressLabel {
         : `odesláno ${whole.format(Math.ceil(sent / KB))} z ${whole.format(Math.ceil(total / KB))} kB`;
   return { fraction, percent, amount };
 }
+
+/** Where an upload's progress is read and announced (the working state's sendings). */
+export interface ProgressSource {
+  subscribe(listener: () => void): () => void;
+  progressOf(id: string): UploadProgress | undefined;
+}
+
+/** A bar is drawn at most this often: more would cost the screen's thread and show nothing more. */
+export const PROGRESS_DRAW_MS = 250;
+
+/**
+ * Calls `draw` with the upload's progress as it changes: a change after a quiet spell at once, then at most
+ * once every `interval` ms, and the last change always (once its spell is over). An upload sends many
+ * progress messages a second; each is then only remembered. Gives the function that stops the watching.
+ */
+export function watchProgress(
+  source: ProgressSource,
+  id: string,
+  draw: (progress: UploadProgress | undefined) => void,
+  interval = PROGRESS_DRAW_MS,
+): () => void {
+  let drawn = source.progressOf(id);
+  let last = -Infinity;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const drawNow = () => {
+    timer = undefined;
+    const progress = source.progressOf(id);
+    if (progress === drawn) return;
+    drawn = progress;
+    last = performance.now();
+    draw(progress);
+  };
+  const unsubscribe = source.subscribe(() => {
+    if (timer !== undefined) return;
+    const wait = last + interval - performance.now();
+    if (wait <= 0) drawNow();
+    else timer = setTimeout(drawNow, wait);
+  });
+  return () => {
+    unsubscribe();
+    clearTimeout(timer);
+  };
+}

@@ -86,45 +86,72 @@ function runHarness(dir: string, main: string, args: string[]): string {
 }
 
 describe('native picture conversion', () => {
-  it.skipIf(!hasJava)('samples, turns and greys exactly as the page does, for every orientation', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'velno-sample-'));
-    const inputs = CASES.map((c, n) => {
-      const data = pixels(c.width * c.height, n + 1);
-      // Header (stored size, orientation, scale, grey), then ARGB pixels as the bitmap holds them.
-      const file = Buffer.alloc(24 + data.length);
-      file.writeInt32BE(c.width, 0);
-      file.writeInt32BE(c.height, 4);
-      file.writeInt32BE(c.orientation, 8);
-      file.writeDoubleBE(c.scale, 12);
-      file.writeInt32BE(c.grey ? 1 : 0, 20);
-      for (let i = 0; i < data.length; i += 4)
-        file.writeInt32BE(
-          (data[i + 3]! << 24) | (data[i]! << 16) | (data[i + 1]! << 8) | data[i + 2]!,
-          24 + i,
-        );
-      const path = join(dir, `case-${n}`);
-      writeFileSync(path, file);
-      return { c, data, path };
-    });
-    runHarness(
+  it.skipIf(!hasJava)(
+    'samples, turns and greys exactly as the page does, for every orientation, whole or in bands',
+    () => {
+      const dir = mkdtempSync(join(tmpdir(), 'velno-sample-'));
+      const inputs = CASES.map((c, n) => {
+        const data = pixels(c.width * c.height, n + 1);
+        // Header (stored size, orientation, scale, grey), then ARGB pixels as the bitmap holds them.
+        const file = Buffer.alloc(24 + data.length);
+        file.writeInt32BE(c.width, 0);
+        file.writeInt32BE(c.height, 4);
+        file.writeInt32BE(c.orientation, 8);
+        file.writeDoubleBE(c.scale, 12);
+        file.writeInt32BE(c.grey ? 1 : 0, 20);
+        for (let i = 0; i < data.length; i += 4)
+          file.writeInt32BE(
+            (data[i + 3]! << 24) | (data[i]! << 16) | (data[i + 1]! << 8) | data[i + 2]!,
+            24 + i,
+          );
+        const path = join(dir, `case-${n}`);
+        writeFileSync(path, file);
+        return { c, data, path };
+      });
+      runHarness(
+        dir,
+        'SampleHarness',
+        inputs.map((i) => i.path),
+      );
+      for (const { c, data, path } of inputs) {
+        const page = onThePage(c, data);
+        // Whole, and decoded in bands of one and of three stored rows.
+        for (const output of ['.out', '.band1.out', '.band3.out']) {
+          const out = readFileSync(path + output);
+          const native = { width: out.readInt32BE(0), height: out.readInt32BE(4), argb: [] as number[] };
+          for (let i = 8; i < out.length; i += 4) native.argb.push(out.readInt32BE(i));
+          // The first pixel that differs, not a diff of whole arrays.
+          const differs = native.argb.findIndex((p, i) => p !== page.argb[i]);
+          expect(
+            [native.width, native.height, native.argb.length, differs],
+            `${JSON.stringify(c)} ${output}`,
+          ).toEqual([page.width, page.height, page.argb.length, -1]);
+        }
+      }
+      rmSync(dir, { recursive: true, force: true });
+    },
+  );
+
+  it.skipIf(!hasJava)('counts bitmaps against native memory where the platform keeps them there', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velno-fits-'));
+    const MB = 1024 * 1024;
+    // A 16000 × 12000 photo at 50 %: bands of 8 megapixels (32 MB), a result of 48 megapixels.
+    const photo = [8_000_000, 48_000_000, 16_000];
+    const cases: [javaFree: number, nativeFree: number, nativeBitmaps: boolean, fits: boolean][] = [
+      // Android 8 and later: the heap holds only the result's pixels, native memory the band and bitmap.
+      [512 * MB, 1024 * MB, true, true],
+      [512 * MB, 64 * MB, true, false],
+      [128 * MB, 1024 * MB, true, false],
+      // Earlier: every bitmap is on the heap too.
+      [600 * MB, 4096 * MB, false, true],
+      [384 * MB, 4096 * MB, false, false],
+    ];
+    const out = runHarness(
       dir,
-      'SampleHarness',
-      inputs.map((i) => i.path),
+      'FitsHarness',
+      cases.map(([java, native, bitmaps]) => [java, native, bitmaps, ...photo].join(',')),
     );
-    for (const { c, data, path } of inputs) {
-      const out = readFileSync(`${path}.out`);
-      const native = { width: out.readInt32BE(0), height: out.readInt32BE(4), argb: [] as number[] };
-      for (let i = 8; i < out.length; i += 4) native.argb.push(out.readInt32BE(i));
-      const page = onThePage(c, data);
-      // The first pixel that differs, not a diff of whole arrays.
-      const differs = native.argb.findIndex((p, i) => p !== page.argb[i]);
-      expect([native.width, native.height, native.argb.length, differs], JSON.stringify(c)).toEqual([
-        page.width,
-        page.height,
-        page.argb.length,
-        -1,
-      ]);
-    }
+    expect(out.trim().split('\n')).toEqual(cases.map((c) => String(c[3])));
     rmSync(dir, { recursive: true, force: true });
   });
 

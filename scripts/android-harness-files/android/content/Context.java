@@ -9,4 +9,7 @@ public class Context {
   public java.io.File getCacheDir() { return cache; }
   public Context getApplicationContext() { return this; }
   public String getPackageName() { return "cz.velno.doc"; }
+  public static final String ACTIVITY_SERVICE = "activity";
+  /** No system services: the plugin's memory check then knows of no native memory to spare. */
+  public Object getSystemService(String name) { return null; }
 }

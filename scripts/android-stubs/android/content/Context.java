@@ -1,5 +1,6 @@
 package android.content;
 public abstract class Context { public static final String NOTIFICATION_SERVICE = "notification";
+  public static final String ACTIVITY_SERVICE = "activity";
   public ContentResolver getContentResolver() { return null; } public java.io.File getFilesDir() { return null; }
   public java.io.File getCacheDir() { return null; }
   public Context getApplicationContext() { return this; } public String getPackageName() { return null; }

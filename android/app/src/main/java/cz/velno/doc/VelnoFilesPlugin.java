@@ -1,8 +1,12 @@
 package cz.velno.doc;
 
+import android.app.ActivityManager;
+import android.content.Context;
 import android.content.res.AssetFileDescriptor;
 import android.graphics.Bitmap;
 import android.graphics.BitmapFactory;
+import android.graphics.BitmapRegionDecoder;
+import android.graphics.Rect;
 import android.media.ExifInterface;
 import android.net.Uri;
 import android.os.Build;
@@ -18,6 +22,7 @@ import java.io.FileOutputStream;
 import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
+import java.util.List;
 import java.util.UUID;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
@@ -245,30 +250,20 @@ public class VelnoFilesPlugin extends Plugin {
         int hs = bounds.outHeight;
         if (ws <= 0 || hs <= 0) return null;
         int orientation = orientationOf(path, bounds.outMimeType);
-        boolean turned = orientation >= 5;
-        int uprightW = turned ? hs : ws;
-        int uprightH = turned ? ws : hs;
         int[] size = resultSize(ws, hs, orientation, scale);
         int w = size[0];
         int h = size[1];
-        // Source and result pixels plus the result bitmap, with room to spare: a picture that does not fit
-        // is left out like an unreadable one instead of taking the app down.
-        Runtime runtime = Runtime.getRuntime();
-        long available = runtime.maxMemory() - (runtime.totalMemory() - runtime.freeMemory());
-        long needed = 4L * ws * hs + 8L * w * h;
-        if (needed > available * 3 / 4) return null;
-
-        BitmapFactory.Options options = new BitmapFactory.Options();
-        options.inPreferredConfig = Bitmap.Config.ARGB_8888;
-        options.inPremultiplied = false;
+        // A picture that does not fit is left out like an unreadable one instead of taking the app down.
+        BitmapRegionDecoder regions = openRegions(path);
         int[] out;
-        Bitmap source = decode(path, options);
-        if (source == null) return null;
         try {
-            out = sample(source, orientation, uprightW, uprightH, w, h, grey);
+            out = sampleInBands(ws, hs, orientation, w, h, grey, regions == null ? (long) ws * hs : BAND_PIXELS,
+                (bandPixels) -> fitsInMemory(bandPixels, (long) w * h, ws),
+                (first, end) -> regions == null ? decodeWhole(path) : decodeRows(regions, ws, first, end));
         } finally {
-            source.recycle();
+            if (regions != null) regions.recycle();
         }
+        if (out == null) return null;
 
         File dir = convertedDir();
         if (!dir.isDirectory() && !dir.mkdirs()) throw new IOException("Cannot create " + dir);
@@ -328,58 +323,87 @@ public class VelnoFilesPlugin extends Plugin {
         return orientation >= 1 && orientation <= 8 ? orientation : 1;
     }
 
-    // BT.601 weights times each channel value, in doubles and summed red, green, blue: the page's own sums.
-    private static final double[] RED = weights(0.299);
-    private static final double[] GREEN = weights(0.587);
-    private static final double[] BLUE = weights(0.114);
+    /** Pixels of one band of a banded conversion: 32 MB of bitmap, a few dozen rows of a large photo. */
+    static final long BAND_PIXELS = 8L * 1000 * 1000;
 
-    private static double[] weights(double weight) {
-        double[] table = new double[256];
-        for (int v = 0; v < 256; v++) table[v] = weight * v;
-        return table;
+    /** Decodes the stored rows [first, end) of the picture, or the whole picture for a one-band plan. */
+    interface BandDecoder {
+        Bitmap decode(int first, int end) throws IOException;
+    }
+
+    /** Whether a conversion whose largest band holds `bandPixels` fits in memory. */
+    interface MemoryCheck {
+        boolean fits(long bandPixels);
     }
 
     /**
      * Turns the picture upright as its orientation says and samples it to w × h by nearest neighbour, grey
-     * in the same pass when asked: upright pixel (x, y) is stored pixel (u, v) with u = ⌊x·W/w⌋ and
-     * v = ⌊y·H/h⌋ mapped through the orientation. Reads one stored row (or column, for a quarter turn) per
-     * result row instead of copying the whole picture out of its bitmap.
+     * in the same pass when asked, decoding it in bands of at most `bandPixels` (see BandPlan). A decoder
+     * given a one-band plan may give the whole picture: rows are then read where they are stored. Null when
+     * the conversion does not fit in memory or a band cannot be decoded.
      */
-    static int[] sample(Bitmap source, int orientation, int uprightW, int uprightH, int w, int h, boolean grey) {
-        int ws = source.getWidth();
-        int hs = source.getHeight();
-        boolean turned = orientation >= 5;
-        // Along a row of the result: the index into the stored line; per result row: which stored line.
-        int[] along = new int[w];
-        for (int x = 0; x < w; x++) {
-            int u = (int) Math.floor(((double) x * uprightW) / w);
-            boolean reversed = orientation == 2 || orientation == 3 || orientation == 6 || orientation == 7;
-            along[x] = reversed ? (turned ? hs : ws) - 1 - u : u;
-        }
-        int[] line = new int[turned ? hs : ws];
+    static int[] sampleInBands(int ws, int hs, int orientation, int w, int h, boolean grey, long bandPixels,
+                               MemoryCheck memory, BandDecoder decoder) throws IOException {
+        int[] rows = BandPlan.storedRows(ws, hs, orientation, w, h);
+        int[] along = BandPlan.alongRows(ws, hs, orientation, w, h);
+        List<BandPlan.Band> bands = BandPlan.plan(rows, ws, hs, bandPixels);
+        if (!memory.fits(BandPlan.largest(bands, ws))) return null;
         int[] out = new int[w * h];
-        int lineIndex = -1;
-        for (int y = 0; y < h; y++) {
-            int v = (int) Math.floor(((double) y * uprightH) / h);
-            boolean reversed = orientation == 3 || orientation == 4 || orientation == 7 || orientation == 8;
-            int index = reversed ? (turned ? ws : hs) - 1 - v : v;
-            if (index != lineIndex) {
-                if (turned) source.getPixels(line, 0, 1, index, 0, 1, hs);
-                else source.getPixels(line, 0, ws, 0, index, ws, 1);
-                lineIndex = index;
-            }
-            int row = y * w;
-            for (int x = 0; x < w; x++) {
-                int p = line[along[x]];
-                if (grey) {
-                    double l = RED[(p >> 16) & 255] + GREEN[(p >> 8) & 255] + BLUE[p & 255];
-                    int g = l >= 255 ? 255 : (int) l;
-                    p = (p & 0xff000000) | (g * 0x010101);
-                }
-                out[row + x] = p;
+        for (BandPlan.Band band : bands) {
+            Bitmap part = decoder.decode(band.first, band.end);
+            if (part == null) return null;
+            try {
+                int offset = part.getHeight() == hs ? 0 : band.first;
+                BandPlan.sampleBand(band, (row, line) -> part.getPixels(line, 0, ws, 0, row - offset, ws, 1), ws, rows,
+                    along, orientation >= 5, w, grey, out);
+            } finally {
+                part.recycle();
             }
         }
         return out;
+    }
+
+    /** The whole decoded picture sampled as the conversion does: for the pixel checks. */
+    static int[] sample(Bitmap source, int orientation, int w, int h, boolean grey) throws IOException {
+        return sampleInBands(source.getWidth(), source.getHeight(), orientation, w, h, grey,
+            (long) source.getWidth() * source.getHeight(), (band) -> true, (first, end) -> source);
+    }
+
+    private boolean fitsInMemory(long bandPixels, long resultPixels, int ws) {
+        Runtime runtime = Runtime.getRuntime();
+        long javaFree = runtime.maxMemory() - (runtime.totalMemory() - runtime.freeMemory());
+        ActivityManager.MemoryInfo info = new ActivityManager.MemoryInfo();
+        ActivityManager manager = (ActivityManager) getContext().getSystemService(Context.ACTIVITY_SERVICE);
+        if (manager != null) manager.getMemoryInfo(info);
+        // What the system can give before it starts ending processes.
+        long nativeFree = Math.max(0, info.availMem - info.threshold);
+        return BandPlan.fits(javaFree, nativeFree, Build.VERSION.SDK_INT >= 26, bandPixels, resultPixels, ws);
+    }
+
+    private static BitmapFactory.Options fullPixels() {
+        BitmapFactory.Options options = new BitmapFactory.Options();
+        options.inPreferredConfig = Bitmap.Config.ARGB_8888;
+        options.inPremultiplied = false;
+        return options;
+    }
+
+    /** A region decoder for the formats the platform has one for (JPEG, PNG, WebP, HEIF); null for others. */
+    private BitmapRegionDecoder openRegions(String path) {
+        try (InputStream in = open(path)) {
+            @SuppressWarnings("deprecation")
+            BitmapRegionDecoder regions = BitmapRegionDecoder.newInstance(in, false);
+            return regions;
+        } catch (IOException | RuntimeException e) {
+            return null;
+        }
+    }
+
+    private Bitmap decodeWhole(String path) throws IOException {
+        return decode(path, fullPixels());
+    }
+
+    private static Bitmap decodeRows(BitmapRegionDecoder regions, int ws, int first, int end) {
+        return regions.decodeRegion(new Rect(0, first, ws, end), fullPixels());
     }
 
     private File convertedDir() {

@@ -1,0 +1,289 @@
+// Costs a user meets on the real screens of the built app, in Chromium (a profile on disk) against the dev
+// server:
+// - the outcome notice of a sending: from the notice being put up (the screen asks for it as soon as the
+//   outcome is recorded) to its first frame drawn fully shown. Goal ≤ 100 ms at both speeds.
+// - a progress message of an upload: the main thread's busy time (DevTools' task duration) over the middle
+//   of a slowed 64 MB upload from the capture screen, less that of as long an idle spell, per progress
+//   message crossing from the upload's worker. Goal ≤ 2 ms at 4× CPU slowdown.
+// - the full page view of a 16000 × 12000 JPEG (192 megapixels): growth of Chromium's resident memory (all
+//   its processes together, sampled every 5 ms) from the capture screen with the page to its peak while
+//   the view opens and shows the picture. Goal ≤ 64 MB at both speeds.
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import sharp from 'sharp';
+import { build, preview } from 'vite';
+import { startDevServer } from '../devserver/server';
+import { launchProfile, newPage } from './chromium';
+import { goal } from './goals';
+import { median } from './median';
+
+const MB = 1024 * 1024;
+const USER = { userName: 'bench', password: 'bench-heslo' };
+const NOTICE_ROUNDS = 7;
+const OUTCOME = 'Dokument byl úspěšně odeslán.';
+
+// Counts the progress messages that reach the page from workers, and times each notice from its putting
+// up to its first frame fully shown.
+const INSTRUMENT = `(() => {
+  window.__progressMessages = 0;
+  const Base = Worker;
+  window.Worker = class extends Base {
+    constructor(url, options) {
+      super(url, options);
+      this.addEventListener('message', (event) => {
+        if (event.data && event.data.type === 'progress') window.__progressMessages++;
+      });
+    }
+  };
+  window.__notices = [];
+  const seen = new WeakSet();
+  const observer = new MutationObserver(() => {
+    for (const toast of document.querySelectorAll('ion-toast')) {
+      if (seen.has(toast)) continue;
+      seen.add(toast);
+      const start = performance.now();
+      const frame = () => {
+        const wrapper = toast.shadowRoot && toast.shadowRoot.querySelector('.toast-wrapper');
+        if (!toast.isConnected) return;
+        if (wrapper && !toast.classList.contains('overlay-hidden') && Number(getComputedStyle(wrapper).opacity) >= 0.99)
+          window.__notices.push({ text: String(toast.message), ms: performance.now() - start });
+        else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    }
+  });
+  observer.observe(document, { subtree: true, childList: true });
+  window.__stopNotices = () => observer.disconnect();
+})();`;
+
+// ---------------------------------------------------------------- Chromium's memory
+
+/** Chromium's processes: this process's descendants named after it (Linux). */
+function chromiumProcesses(): number[] {
+  const parents = new Map<number, number>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // ended meanwhile
+    }
+  }
+  const found: number[] = [];
+  const walk = (parent: number) => {
+    for (const [pid, ppid] of parents) {
+      if (ppid !== parent) continue;
+      found.push(pid);
+      walk(pid);
+    }
+  };
+  walk(process.pid);
+  return found.filter((pid) => {
+    try {
+      return /chrom/i.test(readFileSync(`/proc/${pid}/comm`, 'utf8'));
+    } catch {
+      return false;
+    }
+  });
+}
+
+function residentTotal(pids: readonly number[]): number {
+  let total = 0;
+  for (const pid of pids) {
+    try {
+      const kb = /^VmRSS:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+      total += kb === undefined ? 0 : Number(kb) * 1024;
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return total;
+}
+
+/** Runs `work` sampling Chromium's summed resident memory every 5 ms; gives the peak. */
+async function peakResident(work: () => Promise<void>): Promise<number> {
+  let pids = chromiumProcesses();
+  let peak = residentTotal(pids);
+  let ticks = 0;
+  const sampler = setInterval(() => {
+    if (++ticks % 20 === 0) pids = chromiumProcesses();
+    peak = Math.max(peak, residentTotal(pids));
+  }, 5);
+  try {
+    await work();
+    return Math.max(peak, residentTotal(pids));
+  } finally {
+    clearInterval(sampler);
+  }
+}
+
+// ---------------------------------------------------------------- the screens
+
+const top = (page: Page) => page.locator('.velno-screen:not([hidden])');
+const button = (page: Page, caption: string) => top(page).getByRole('button', { name: caption, exact: true });
+const dialogButton = (page: Page, caption: string) =>
+  page.locator('ion-alert:not(.overlay-hidden) .alert-wrapper').last().locator('button.alert-button', {
+    hasText: caption,
+  });
+
+async function type(page: Page, label: string, text: string): Promise<void> {
+  const field = top(page).getByLabel(label, { exact: true });
+  await field.click();
+  await field.press('ControlOrMeta+a');
+  await field.press('Backspace');
+  await field.pressSequentially(text);
+}
+
+/** From the first start to the capture screen, with the server's profile filled in. */
+async function openCaptureScreen(page: Page, url: string, server: string): Promise<void> {
+  await page.goto(url);
+  await type(page, 'Adresa serveru', server);
+  await type(page, 'Heslo', USER.password);
+  await type(page, 'Jméno', USER.userName);
+  await button(page, 'Hlavní menu').click();
+  await button(page, 'Doklad').click();
+  const offered = dialogButton(page, 'Ano');
+  await offered.or(page.locator('.velno-page-counter')).first().waitFor();
+  if (await offered.isVisible()) await offered.click();
+  await page
+    .locator('.velno-page-counter')
+    .waitFor()
+    .catch(async (error: unknown) => {
+      await page.screenshot({ path: 'bench-screens-failed.png' });
+      throw error;
+    });
+}
+
+/** Adds the file at `path` through the capture button and goes on capturing. */
+async function addPage(page: Page, caption: 'Ze souboru' | 'Z galerie', path: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, caption).click();
+  await (await chooser).setFiles(path);
+  await dialogButton(page, 'Další soubor').click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+}
+
+async function send(page: Page): Promise<void> {
+  await button(page, 'Odeslat').click();
+  await dialogButton(page, 'Odeslat').click();
+}
+
+export default async function screensBench(): Promise<void> {
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  const folder = mkdtempSync(join(tmpdir(), 'velno-bench-screens-'));
+  const appDir = join(folder, 'app');
+  await build({
+    configFile: join(root, 'vite.config.ts'),
+    root,
+    logLevel: 'error',
+    build: { outDir: appDir, emptyOutDir: true, sourcemap: false },
+  });
+  const app = await preview({
+    configFile: false,
+    logLevel: 'error',
+    build: { outDir: appDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
+  });
+  const server = await startDevServer({ port: 0, users: [USER], receivedDir: join(folder, 'received') });
+  const profile = await launchProfile({ viewport: { width: 390, height: 844 } });
+  try {
+    const small = join(folder, 'faktura.pdf');
+    writeFileSync(small, '%PDF-1.4\n%%EOF\n');
+    const big = join(folder, 'doklad.bin');
+    writeFileSync(big, Buffer.alloc(64 * MB, 7));
+    const photo = join(folder, 'sken.jpg');
+    await sharp({ create: { width: 16000, height: 12000, channels: 3, background: '#c62828' } })
+      .jpeg()
+      .toFile(photo);
+
+    const page = await newPage(profile.context);
+    await page.addInitScript(INSTRUMENT);
+    await openCaptureScreen(page, app.resolvedUrls!.local[0]!, server.url);
+
+    // The outcome notice, a round being one sending of a small file.
+    const notices: number[] = [];
+    for (let i = 0; i < NOTICE_ROUNDS + 1; i++) {
+      await addPage(page, 'Ze souboru', small);
+      await send(page);
+      const shown = await page.waitForFunction(
+        (text) =>
+          (window as unknown as { __notices: { text: string; ms: number }[] }).__notices.find(
+            (n) => n.text === text,
+          )?.ms,
+        OUTCOME,
+      );
+      const ms = (await shown.jsonValue()) as number;
+      await page.evaluate(() => ((window as unknown as { __notices: unknown[] }).__notices = []));
+      if (i > 0) notices.push(ms); // the first is the warm-up
+    }
+    console.log(`outcome notices: ${notices.map((ms) => ms.toFixed(0)).join(', ')} ms`);
+    goal('outcome notice, put up to fully shown (median)', median(notices), { 1: 100, 4: 100 }, ' ms', 0);
+
+    // A progress message: the busy main thread over the middle of a slowed upload, less an idle spell's.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const busy = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+    };
+    const messages = () =>
+      page.evaluate(() => (window as unknown as { __progressMessages: number }).__progressMessages);
+    const percent = async () => {
+      const label = top(page).getByTestId('upload-progress-label');
+      return (await label.count()) === 0 ? -1 : Number.parseInt(await label.innerText(), 10);
+    };
+    await addPage(page, 'Ze souboru', big);
+    const idleStart = [await busy(), performance.now()] as const;
+    await page.waitForTimeout(2000);
+    const idlePerMs = ((await busy()) - idleStart[0]) / (performance.now() - idleStart[1]);
+    // About eight seconds for the body.
+    server.setFaults({ methods: ['doc'], uploadBytesPerSecond: 8 * MB });
+    await send(page);
+    // Neither the notices' watcher nor a mouse pointer over the page (hit tests after each layout for
+    // hover) is what a phone has.
+    await page.evaluate(() => (window as unknown as { __stopNotices(): void }).__stopNotices());
+    await page.mouse.move(-10, -10);
+    while ((await percent()) < 10) await page.waitForTimeout(20);
+    const from = { busy: await busy(), messages: await messages(), at: performance.now() };
+    // Not watched meanwhile: each look at the page is work on its main thread too.
+    await page.waitForTimeout(3000);
+    const to = { busy: await busy(), messages: await messages(), at: performance.now() };
+    if ((await percent()) >= 100) throw new Error('the upload ended before the measured spell did');
+    server.setFaults();
+    const count = to.messages - from.messages;
+    const spent = to.busy - from.busy - idlePerMs * (to.at - from.at);
+    console.log(
+      `upload of 64 MB: ${count} progress messages in ${(to.at - from.at).toFixed(0)} ms, main thread busy ` +
+        `${(to.busy - from.busy).toFixed(0)} ms (idle: ${(idlePerMs * 1000).toFixed(0)} ms a second)`,
+    );
+    goal('a progress message, main thread', Math.max(0, spent) / Math.max(1, count), { 4: 2 }, ' ms');
+    await page.locator('ion-toast', { hasText: OUTCOME }).waitFor({ timeout: 60_000 });
+
+    // The full page view of a 192-megapixel JPEG.
+    await addPage(page, 'Z galerie', photo);
+    await page.getByTestId('page-tile').first().waitFor();
+    await page.waitForTimeout(1500);
+    const base = residentTotal(chromiumProcesses());
+    const peak = await peakResident(async () => {
+      await page.getByTestId('page-tile').first().click();
+      const picture = top(page).getByTestId('page-picture').getByRole('img');
+      await picture.waitFor();
+      await page.waitForFunction(() => {
+        const c = document.querySelector('.velno-screen:not([hidden]) [data-testid="page-picture"] canvas');
+        const i = document.querySelector('.velno-screen:not([hidden]) [data-testid="page-picture"] img');
+        return (c as HTMLCanvasElement | null)?.width || (i as HTMLImageElement | null)?.complete;
+      });
+      await page.waitForTimeout(1000);
+    });
+    goal('page view of a 16000 × 12000 JPEG, memory growth', (peak - base) / MB, { 1: 64, 4: 64 }, ' MB', 0);
+  } finally {
+    await profile.close();
+    await server.close();
+    await app.close();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
