@@ -58,6 +58,12 @@ async function naturalSize(img: Locator): Promise<[number, number]> {
   return img.evaluate((i: HTMLImageElement) => [i.naturalWidth, i.naturalHeight] as [number, number]);
 }
 
+/** Width over height of the picture the page view draws (decoded at the size it is shown). */
+async function shownAspect(picture: Locator): Promise<number> {
+  await expect(picture).not.toHaveJSProperty('width', 0);
+  return picture.evaluate((c: HTMLCanvasElement) => c.width / c.height);
+}
+
 /** Where the handles stand, in the photo's pixels. */
 async function handlePoints(frame: FramePage): Promise<{ x: number; y: number }[]> {
   const stage = (await frame.top.locator('.velno-crop-stage').boundingBox())!;
@@ -118,11 +124,9 @@ test('crop a photo from its page view: drag a corner, "Použít", the tile follo
   await frame.button('Použít').click();
   await frame.expectScreen('PageView');
   await expect(frame.button('Původní')).toBeVisible();
-  const picture = frame.top.getByTestId('page-picture').locator('img');
-  const [cw, ch] = await naturalSize(picture);
-  // A portrait page, at most the picture settings' default 1000 px high.
-  expect(ch).toBeLessThanOrEqual(1000);
-  expect(ch).toBeGreaterThan(cw);
+  // A portrait page (its size within the picture settings is the warp's, tested in Node).
+  const picture = frame.top.getByTestId('page-picture').getByRole('img');
+  await expect.poll(() => shownAspect(picture)).toBeLessThan(1);
   await frame.screenshot('crop-applied');
 
   await frame.button('Zpět').click();
@@ -135,7 +139,9 @@ test('crop a photo from its page view: drag a corner, "Použít", the tile follo
   await tile.click();
   await frame.button('Původní').click();
   await expect(frame.button('Původní')).toHaveCount(0);
-  await expect.poll(() => naturalSize(picture)).toEqual([PHOTO.width, PHOTO.height]);
+  await expect
+    .poll(async () => (await shownAspect(picture)).toFixed(2))
+    .toBe((PHOTO.width / PHOTO.height).toFixed(2));
   await frame.button('Zpět').click();
   await expect
     .poll(async () => (await naturalSize(tileImage))[0] > (await naturalSize(tileImage))[1])

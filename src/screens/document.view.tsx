@@ -238,7 +238,9 @@ export function DocumentView({ screen }: ScreenViewProps<DocumentScreen>): React
             36,
           )}
         </div>
-        {progress !== undefined && <UploadProgressBar source={sending} id={repository.documentId} />}
+        {progress !== undefined && repository.queue.running !== undefined && (
+          <UploadProgressBar source={sending} id={repository.queue.running} />
+        )}
       </IonContent>
     </IonPage>
   );
