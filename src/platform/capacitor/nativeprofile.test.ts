@@ -287,4 +287,52 @@ describe.skipIf(!hasJava)('colour profiles through the native conversion', () =>
       ]);
     }
   });
+
+  it.skipIf(!hasJava)(
+    'keeps the profile only where the pixels were read as stored: relabelled from Android 10, converted on 8 and 9',
+    () => {
+      const classes = mkdtempSync(join(tmpdir(), 'velno-colours-'));
+      try {
+        const compile = spawnSync(
+          'javac',
+          [
+            '-d',
+            classes,
+            '-sourcepath',
+            ['scripts/android-harness', 'scripts/android-stubs', 'android/app/src/main/java'].join(':'),
+            'scripts/android-harness/cz/velno/doc/ColourHarness.java',
+          ],
+          { cwd: root, encoding: 'utf8' },
+        );
+        expect(compile.stderr).toBe('');
+        const run = spawnSync('java', ['-cp', classes, 'cz.velno.doc.ColourHarness'], { encoding: 'utf8' });
+        expect(run.stdout.trim().split('\n')).toEqual([
+          // Before Android 8 nothing is colour-managed; an sRGB bitmap reads as stored anywhere.
+          '24 srgb relabels stored',
+          '24 srgb refuses stored',
+          '24 p3 relabels stored',
+          '24 p3 refuses stored',
+          '26 srgb relabels stored',
+          '26 srgb refuses stored',
+          // Android 8 and 9 cannot relabel: getPixels converts, and the profile must not follow.
+          '26 p3 relabels converted',
+          '26 p3 refuses converted',
+          '28 srgb relabels stored',
+          '28 srgb refuses stored',
+          '28 p3 relabels converted',
+          '28 p3 refuses converted',
+          '29 srgb relabels stored',
+          '29 srgb refuses stored',
+          '29 p3 relabels stored relabelled',
+          '29 p3 refuses converted relabelled',
+          '34 srgb relabels stored',
+          '34 srgb refuses stored',
+          '34 p3 relabels stored relabelled',
+          '34 p3 refuses converted relabelled',
+        ]);
+      } finally {
+        rmSync(classes, { recursive: true, force: true });
+      }
+    },
+  );
 });

@@ -56,4 +56,7 @@ public final class Bitmap {
     }
   }
   public void recycle() {}
+  /** The desktop has no colour spaces: every bitmap reads as stored. */
+  public ColorSpace getColorSpace() { return null; }
+  public void setColorSpace(ColorSpace c) {}
 }

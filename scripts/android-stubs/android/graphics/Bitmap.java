@@ -10,4 +10,5 @@ public final class Bitmap {
   public void getPixels(int[] pixels, int offset, int stride, int x, int y, int width, int height) {}
   public void setPixels(int[] pixels, int offset, int stride, int x, int y, int width, int height) {}
   public boolean compress(CompressFormat format, int quality, java.io.OutputStream stream) { return true; }
-  public void recycle() {} }
+  public void recycle() {}   public ColorSpace getColorSpace() { return null; } public void setColorSpace(ColorSpace c) {}
+}

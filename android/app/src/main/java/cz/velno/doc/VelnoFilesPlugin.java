@@ -255,11 +255,17 @@ public class VelnoFilesPlugin extends Plugin {
         int h = size[1];
         // A picture that does not fit is left out like an unreadable one instead of taking the app down.
         BitmapRegionDecoder regions = openRegions(path);
+        // Whether every band's pixels were read as stored (see StoredColours).
+        boolean[] asStored = { true };
         int[] out;
         try {
             out = sampleInBands(ws, hs, orientation, w, h, grey, regions == null ? (long) ws * hs : BAND_PIXELS,
                 (bandPixels) -> fitsInMemory(bandPixels, (long) w * h, ws),
-                (first, end) -> regions == null ? decodeWhole(path) : decodeRows(regions, ws, first, end));
+                (first, end) -> {
+                    Bitmap band = regions == null ? decodeWhole(path) : decodeRows(regions, ws, first, end);
+                    if (band != null && !StoredColours.keep(band)) asStored[0] = false;
+                    return band;
+                });
         } finally {
             if (regions != null) regions.recycle();
         }
@@ -271,8 +277,9 @@ public class VelnoFilesPlugin extends Plugin {
         File target = new File(dir, UUID.randomUUID() + PictureWriters.EXTENSIONS.get(format));
         try {
             PictureWriters.write(target, format, out, w, h, quality);
-            // The pixels are written as stored: the source's colour profile says what they mean.
-            IccProfiles.carry(() -> open(path), target, format);
+            // Pixels written as stored keep the source's profile, which says what they mean; pixels the
+            // system turned into sRGB are written as sRGB, without it.
+            if (asStored[0]) IccProfiles.carry(() -> open(path), target, format);
         } catch (IOException | RuntimeException | OutOfMemoryError e) {
             // No half-written picture is left behind, whatever stopped the writer.
             if (!target.delete()) target.deleteOnExit();
