@@ -2,18 +2,15 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { compileHarness, hasJava } from '@/test/javaharness';
 import { copyResize, grayscale, roundHalfAwayFromZero } from '@/net/imageconverter';
 import { nodeCodecs } from '@/platform/node/codecs';
 import { encodeCommon } from '@/platform/common/images/common';
 import { decodeGif } from '@/platform/common/images/gif';
 import { decodeTiff } from '@/platform/common/images/tiff';
 import type { DecodedImage, ImageFormat, RgbaFrame } from '../types';
-
-const root = fileURLToPath(new URL('../../..', import.meta.url));
-const hasJava = spawnSync('javac', ['-version']).status === 0;
 
 interface Case {
   width: number;
@@ -61,19 +58,14 @@ function onThePage(c: Case, data: Uint8ClampedArray): { width: number; height: n
 /** Compiles the plugin's pixel code with the harness class `main` against the stubs and runs it on `args`. */
 function runHarness(dir: string, main: string, args: string[]): string {
   const classes = join(dir, 'classes');
-  const compile = spawnSync(
-    'javac',
+  compileHarness(
+    classes,
+    ['scripts/android-harness'],
     [
-      '-d',
-      classes,
-      '-sourcepath',
-      ['scripts/android-harness', 'scripts/android-stubs', 'android/app/src/main/java'].join(':'),
       'android/app/src/main/java/cz/velno/doc/VelnoFilesPlugin.java',
       `scripts/android-harness/cz/velno/doc/${main}.java`,
     ],
-    { cwd: root, encoding: 'utf8' },
   );
-  expect(compile.stderr).toBe('');
   const run = spawnSync(
     'java',
     ['-Djava.awt.headless=true', '-cp', classes, `cz.velno.doc.${main}`, ...args],

@@ -5,12 +5,12 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { expect, it } from 'vitest';
+import { compileHarness, hasJava } from '@/test/javaharness';
 import { copyResize } from '@/net/imageconverter';
 import { warpQuad, type Quad } from '@/net/crop/homography';
 import { uprightSize } from '@/platform/common/images/resample';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
-const hasJava = spawnSync('javac', ['-version']).status === 0;
 
 /** A smooth picture as stored whose colour tells every corner apart: red rises to the right, green down. */
 function stored(width: number, height: number): Uint8ClampedArray {
@@ -61,18 +61,11 @@ it.skipIf(!hasJava)(
         return { orientation, arg, output, expected: warpQuad(upright, corners, w, h) };
       });
       const classes = join(dir, 'classes');
-      const compile = spawnSync(
-        'javac',
-        [
-          '-d',
-          classes,
-          '-sourcepath',
-          ['scripts/android-harness', 'scripts/android-stubs', 'android/app/src/main/java'].join(':'),
-          'scripts/android-harness/cz/velno/doc/CropHarness.java',
-        ],
-        { cwd: root, encoding: 'utf8' },
+      compileHarness(
+        classes,
+        ['scripts/android-harness'],
+        ['scripts/android-harness/cz/velno/doc/CropHarness.java'],
       );
-      expect(compile.stderr).toBe('');
       const run = spawnSync(
         'java',
         ['-Djava.awt.headless=true', '-cp', classes, 'cz.velno.doc.CropHarness', ...cases.map((c) => c.arg)],

@@ -2,33 +2,25 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { expect, it } from 'vitest';
+import { compileHarness, hasJava } from '@/test/javaharness';
 
 // The Java exchange of the native HTTP plugin on a desktop JVM, against local peers that fail an upload
 // in their own way: how far the request went, the answer limit, and the body of a gateway's refusal.
-
-const root = fileURLToPath(new URL('../../..', import.meta.url));
-const hasJava = spawnSync('javac', ['-version']).status === 0;
 
 it.skipIf(!hasJava)(
   'native uploads tell whether the request went out whole, and end a trickling answer',
   () => {
     const classes = mkdtempSync(join(tmpdir(), 'velno-httpanswer-'));
     try {
-      const compile = spawnSync(
-        'javac',
+      compileHarness(
+        classes,
+        ['scripts/android-harness-http'],
         [
-          '-d',
-          classes,
-          '-sourcepath',
-          ['scripts/android-harness-http', 'scripts/android-stubs', 'android/app/src/main/java'].join(':'),
           'android/app/src/main/java/cz/velno/doc/VelnoHttpPlugin.java',
           'scripts/android-harness-http/cz/velno/doc/HttpAnswerHarness.java',
         ],
-        { cwd: root, encoding: 'utf8' },
       );
-      expect(compile.stderr).toBe('');
       const run = spawnSync('java', ['-cp', classes, 'cz.velno.doc.HttpAnswerHarness', '1500'], {
         encoding: 'utf8',
         timeout: 120_000,

@@ -5,16 +5,13 @@ import https from 'node:https';
 import { createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { generate } from 'selfsigned';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { compileHarness, hasJava } from '@/test/javaharness';
 import { startDevServer } from '@devserver/server';
 
 // The native HTTP plugin on a desktop JVM (scripts/android-harness-http): its trust decision, cookies,
 // descriptors and the upload's foreground keeper, against real sockets.
-
-const root = fileURLToPath(new URL('../../..', import.meta.url));
-const hasJava = spawnSync('javac', ['-version']).status === 0;
 
 let dir = '';
 let classes = '';
@@ -37,18 +34,11 @@ describe.skipIf(!hasJava)('the native HTTP plugin', () => {
   beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), 'velno-nativehttp-'));
     classes = join(dir, 'classes');
-    const compile = spawnSync(
-      'javac',
-      [
-        '-d',
-        classes,
-        '-sourcepath',
-        ['scripts/android-harness-http', 'scripts/android-stubs', 'android/app/src/main/java'].join(':'),
-        'scripts/android-harness-http/cz/velno/doc/HttpPluginHarness.java',
-      ],
-      { cwd: root, encoding: 'utf8' },
+    compileHarness(
+      classes,
+      ['scripts/android-harness-http'],
+      ['scripts/android-harness-http/cz/velno/doc/HttpPluginHarness.java'],
     );
-    expect(compile.stderr).toBe('');
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 

@@ -2,32 +2,24 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { compileHarness, hasJava } from '@/test/javaharness';
 
 // The Java upload of the native HTTP plugin on a desktop JVM, against a local server that reads slowly:
 // the progress events it sends to the page.
-
-const root = fileURLToPath(new URL('../../..', import.meta.url));
-const hasJava = spawnSync('javac', ['-version']).status === 0;
 
 describe('native upload progress events', () => {
   it.skipIf(!hasJava)('rise to the whole body, at most one per 64 KB and 100 ms, and the last always', () => {
     const classes = mkdtempSync(join(tmpdir(), 'velno-httpprogress-'));
     try {
-      const compile = spawnSync(
-        'javac',
+      compileHarness(
+        classes,
+        ['scripts/android-harness-http'],
         [
-          '-d',
-          classes,
-          '-sourcepath',
-          ['scripts/android-harness-http', 'scripts/android-stubs', 'android/app/src/main/java'].join(':'),
           'android/app/src/main/java/cz/velno/doc/VelnoHttpPlugin.java',
           'scripts/android-harness-http/cz/velno/doc/HttpProgressHarness.java',
         ],
-        { cwd: root, encoding: 'utf8' },
       );
-      expect(compile.stderr).toBe('');
       const size = 16 * 1024 * 1024;
       const run = spawnSync(
         'java',

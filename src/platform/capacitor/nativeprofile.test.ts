@@ -3,16 +3,13 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { crc32, deflateSync, inflateSync } from 'node:zlib';
-import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { compileHarness, hasJava } from '@/test/javaharness';
 import { nodeCodecs } from '@/platform/node/codecs';
 import { readIccProfile, withIccProfile } from '@/platform/common/images/icc';
 import { frameOf } from '@/test/imagefixtures';
 import type { ImageFormat, RgbaFrame } from '../types';
-
-const root = fileURLToPath(new URL('../../..', import.meta.url));
-const hasJava = spawnSync('javac', ['-version']).status === 0;
 
 // A wide-gamut photo's pixels stay as stored through the native conversion: its profile must go along.
 const photo = frameOf(24, 16, (x, y) => [x * 10, y * 15, 128 + ((x * y) % 90), 255]);
@@ -177,18 +174,11 @@ describe.skipIf(!hasJava)('colour profiles through the native conversion', () =>
       return `${input},${input}.source`;
     });
     const classes = join(dir, 'classes');
-    const compile = spawnSync(
-      'javac',
-      [
-        '-d',
-        classes,
-        '-sourcepath',
-        ['scripts/android-harness', 'scripts/android-stubs', 'android/app/src/main/java'].join(':'),
-        'scripts/android-harness/cz/velno/doc/ProfileHarness.java',
-      ],
-      { cwd: root, encoding: 'utf8' },
+    compileHarness(
+      classes,
+      ['scripts/android-harness'],
+      ['scripts/android-harness/cz/velno/doc/ProfileHarness.java'],
     );
-    expect(compile.stderr).toBe('');
     const run = spawnSync(
       'java',
       ['-Djava.awt.headless=true', '-cp', classes, 'cz.velno.doc.ProfileHarness', ...args],
@@ -248,24 +238,14 @@ describe.skipIf(!hasJava)('colour profiles through the native conversion', () =>
       return `${path},${format}`;
     });
     const classes = join(dir, 'plugin-classes');
-    const compile = spawnSync(
-      'javac',
+    compileHarness(
+      classes,
+      ['scripts/android-harness-files', 'scripts/android-harness'],
       [
-        '-d',
-        classes,
-        '-sourcepath',
-        [
-          'scripts/android-harness-files',
-          'scripts/android-harness',
-          'scripts/android-stubs',
-          'android/app/src/main/java',
-        ].join(':'),
         'android/app/src/main/java/cz/velno/doc/VelnoFilesPlugin.java',
         'scripts/android-harness-files/cz/velno/doc/ConvertHarness.java',
       ],
-      { cwd: root, encoding: 'utf8' },
     );
-    expect(compile.stderr).toBe('');
     const run = spawnSync(
       'java',
       ['-Djava.awt.headless=true', '-cp', classes, 'cz.velno.doc.ConvertHarness', work, ...args],
@@ -293,18 +273,11 @@ describe.skipIf(!hasJava)('colour profiles through the native conversion', () =>
     () => {
       const classes = mkdtempSync(join(tmpdir(), 'velno-colours-'));
       try {
-        const compile = spawnSync(
-          'javac',
-          [
-            '-d',
-            classes,
-            '-sourcepath',
-            ['scripts/android-harness', 'scripts/android-stubs', 'android/app/src/main/java'].join(':'),
-            'scripts/android-harness/cz/velno/doc/ColourHarness.java',
-          ],
-          { cwd: root, encoding: 'utf8' },
+        compileHarness(
+          classes,
+          ['scripts/android-harness'],
+          ['scripts/android-harness/cz/velno/doc/ColourHarness.java'],
         );
-        expect(compile.stderr).toBe('');
         const run = spawnSync('java', ['-cp', classes, 'cz.velno.doc.ColourHarness'], { encoding: 'utf8' });
         expect(run.stdout.trim().split('\n')).toEqual([
           // Before Android 8 nothing is colour-managed; an sRGB bitmap reads as stored anywhere.
