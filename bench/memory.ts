@@ -32,7 +32,8 @@ export function chromiumProcesses(): number[] {
   });
 }
 
-function residentOf(pid: number): number {
+/** One process's resident memory in bytes; 0 once it has ended. */
+export function residentOf(pid: number): number {
   try {
     const kb = /^VmRSS:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
     return kb === undefined ? 0 : Number(kb) * 1024;

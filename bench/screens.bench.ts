@@ -8,7 +8,7 @@
 // - the full page view of a 16000 × 12000 JPEG (192 megapixels): growth of Chromium's resident memory (all
 //   its processes together, sampled every 5 ms) from the capture screen with the page to its peak while
 //   the view opens and shows the picture. Goal ≤ 64 MB at both speeds.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,6 +19,7 @@ import { startDevServer } from '../devserver/server';
 import { launchProfile, newPage } from './chromium';
 import { goal } from './goals';
 import { median } from './median';
+import { chromiumProcesses, chromiumResident } from './memory';
 
 const MB = 1024 * 1024;
 const USER = { userName: 'bench', password: 'bench-heslo' };
@@ -61,48 +62,7 @@ const INSTRUMENT = `(() => {
 
 // ---------------------------------------------------------------- Chromium's memory
 
-/** Chromium's processes: this process's descendants named after it (Linux). */
-function chromiumProcesses(): number[] {
-  const parents = new Map<number, number>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-    } catch {
-      // ended meanwhile
-    }
-  }
-  const found: number[] = [];
-  const walk = (parent: number) => {
-    for (const [pid, ppid] of parents) {
-      if (ppid !== parent) continue;
-      found.push(pid);
-      walk(pid);
-    }
-  };
-  walk(process.pid);
-  return found.filter((pid) => {
-    try {
-      return /chrom/i.test(readFileSync(`/proc/${pid}/comm`, 'utf8'));
-    } catch {
-      return false;
-    }
-  });
-}
-
-function residentTotal(pids: readonly number[]): number {
-  let total = 0;
-  for (const pid of pids) {
-    try {
-      const kb = /^VmRSS:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
-      total += kb === undefined ? 0 : Number(kb) * 1024;
-    } catch {
-      // ended meanwhile
-    }
-  }
-  return total;
-}
+const residentTotal = (pids: readonly number[]) => chromiumResident([...pids]);
 
 /** Runs `work` sampling Chromium's summed resident memory every 5 ms; gives the peak. */
 async function peakResident(work: () => Promise<void>): Promise<number> {

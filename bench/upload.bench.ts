@@ -17,7 +17,7 @@
 // The dev server runs in a child process (this file started again with VELNO_UPLOAD_BENCH_SERVER set), so
 // the memory it uses to receive the body counts against neither app.
 import { spawn } from 'node:child_process';
-import { createWriteStream, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createWriteStream, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -31,6 +31,7 @@ import { serveHarnessPage } from '../e2e/harness/build';
 import { cpuSlowdown, launchProfile, newPage } from './chromium';
 import { goal } from './goals';
 import { median } from './median';
+import { chromiumProcesses, residentOf } from './memory';
 
 const MB = 1024 * 1024;
 /** The documents sent: each a list of files (name and size). */
@@ -235,46 +236,6 @@ const pagesOf = (dir: string, files: readonly { name: string }[]): SentPage[] =>
   files.map((file) => ({ id: nextId('00000000'), path: `${dir}/${file.name}` }));
 
 // ---------------------------------------------------------------- Chromium's memory
-
-/** Chromium's processes: this process's descendants named after it (Linux). */
-function chromiumProcesses(): number[] {
-  const parents = new Map<number, number>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      // The name in the stat line is in parentheses and may hold spaces: the fields follow the last ")".
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-    } catch {
-      // ended meanwhile
-    }
-  }
-  const found: number[] = [];
-  const walk = (parent: number) => {
-    for (const [pid, ppid] of parents) {
-      if (ppid !== parent) continue;
-      found.push(pid);
-      walk(pid);
-    }
-  };
-  walk(process.pid);
-  return found.filter((pid) => {
-    try {
-      return /chrom/i.test(readFileSync(`/proc/${pid}/comm`, 'utf8'));
-    } catch {
-      return false;
-    }
-  });
-}
-
-function residentOf(pid: number): number {
-  try {
-    const kb = /^VmRSS:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
-    return kb === undefined ? 0 : Number(kb) * 1024;
-  } catch {
-    return 0;
-  }
-}
 
 /** The resident memory of each of Chromium's processes, by process id. */
 type Residents = ReadonlyMap<number, number>;
