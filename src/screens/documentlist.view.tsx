@@ -110,7 +110,7 @@ const DocumentRow = memo(function DocumentRow({ document, pages, top, state }: R
       <IonButton
         fill="clear"
         aria-label="Zastavit odesílání"
-        hidden={queued === undefined}
+        hidden={queued === undefined && !isSending}
         onClick={() => void state._stopSending(document.id)}
       >
         <IonIcon slot="icon-only" aria-hidden="true" icon={stopCircleOutline} />

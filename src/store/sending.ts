@@ -16,6 +16,7 @@ export { INTERRUPTED_TEXT, isInterruptedMessage } from '@/net/webapiclient';
 /** The right to send one document: held by one sending at a time, across all screens. */
 export class SendingClaim {
   private _held = true;
+  private readonly _stop = new AbortController();
 
   constructor(
     readonly id: string,
@@ -24,6 +25,16 @@ export class SendingClaim {
 
   get held(): boolean {
     return this._held;
+  }
+
+  /** Aborted when the user stops this sending: its request ends where it is. */
+  get signal(): AbortSignal {
+    return this._stop.signal;
+  }
+
+  /** Stops the sending under this claim; its outcome is still recorded. */
+  stop(): void {
+    this._stop.abort();
   }
 
   /** Ends the claim; the document may be sent again. Releasing twice does nothing. */
@@ -112,6 +123,16 @@ export class Sending {
 
   getSnapshot = (): number => this._version;
 
+  /**
+   * Stops the running sending of the document `id`, if there is one: its request ends, and the outcome is
+   * recorded as that of a failed upload, one never sent again by itself.
+   */
+  stop(id: string): boolean {
+    const claim = this._claims.get(id);
+    claim?.stop();
+    return claim !== undefined;
+  }
+
   /** Learns every recorded outcome, once its transaction has committed. */
   onOutcome(listener: OutcomeListener): () => void {
     this._outcomeListeners.add(listener);
@@ -151,10 +172,15 @@ export class Sending {
     let preparationError: string | undefined;
     const id = parameter.id;
     try {
-      result = await sendInBackground(client, parameter, (progress) => {
-        this._progress.set(id, { sent: progress.sent, total: progress.total });
-        this._notify(true);
-      });
+      result = await sendInBackground(
+        client,
+        parameter,
+        (progress) => {
+          this._progress.set(id, { sent: progress.sent, total: progress.total });
+          this._notify(true);
+        },
+        claim.signal,
+      );
     } catch (error) {
       preparationError = errorText(error);
       result = new SendDocResult(false, preparationError);
