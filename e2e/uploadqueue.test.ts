@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { startDevServer, type DevServer } from '../devserver/server';
+import { startDevServer, type DevServer, type DevServerFaults } from '../devserver/server';
 import { startOnCaptureScreen } from './pages/firststart';
 import { FramePage } from './pages/frame';
 import { DocumentListPage, DocumentPage, notice } from './pages/document';
@@ -146,7 +146,7 @@ test('the switch "Automaticky odesílat znovu" stands below the certificate swit
   await expect(settings.certSwitch).toHaveClass(/toggle-checked/);
 });
 
-for (const [when, faults, expected] of [
+for (const [when, faults, expected] of <[string, DevServerFaults, string][]>[
   // Slower than the link takes it: most of the body is still to go when the stop comes.
   [
     'mid-body',
@@ -159,7 +159,7 @@ for (const [when, faults, expected] of [
     { methods: ['doc'], stall: true },
     'Odesílání bylo přerušeno, server mohl doklad přijmout. (Odesílání bylo zastaveno. Doklad lze odeslat znovu.)',
   ],
-] as const) {
+]) {
   test(`a running upload stopped from its row ${when}: "${expected}", not sent again by itself`, async ({
     page,
   }) => {

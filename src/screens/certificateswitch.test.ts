@@ -27,6 +27,8 @@ it('the catalogs, the upload and a resend refuse a self-signed server with the s
     const id = repository.documentId;
     const state = new _DocumentState(app, new ScriptedContext().answerDialogs('Odeslat'));
     await state._askAndSend(() => state.askSend());
+    // The queue sends it in the background.
+    await repository.queue.idle();
     return id;
   };
   const resend = (id: string) => new _DokumentsListState(app, new ScriptedContext())._resendDocument(id);

@@ -64,12 +64,11 @@ export interface SendingRecords {
 }
 
 /**
- * The uploads of one working state: runs an upload and records its outcome, and knows whether the
- * working document is being sent. It belongs to the Repository, so it outlives the capture screen that
+ * The uploads of one working state: runs an upload and records its outcome, and knows which documents
+ * are being sent. It belongs to the Repository, so it outlives the capture screen that
  * started the upload: a capture screen opened again meanwhile also knows the document is on its way.
  */
 export class Sending {
-  private _running = 0;
   private readonly _claims = new Map<string, SendingClaim>();
   private readonly _listeners = new Set<() => void>();
   private _version = 0;
@@ -78,11 +77,6 @@ export class Sending {
   private readonly _outcomeListeners = new Set<OutcomeListener>();
 
   constructor(private readonly _repository: SendingRecords) {}
-
-  /** The working document is being uploaded: capturing and sending wait until the outcome is recorded. */
-  get isSending(): boolean {
-    return this._running > 0;
-  }
 
   /** Some screen is sending the document with this id (from its save or resend to its recorded outcome). */
   isSendingDocument(id: string): boolean {
@@ -105,17 +99,7 @@ export class Sending {
     return claim;
   }
 
-  /** Counts as sending the working document while `work` runs. */
-  async track<T>(work: () => Promise<T>): Promise<T> {
-    this._change(+1);
-    try {
-      return await work();
-    } finally {
-      this._change(-1);
-    }
-  }
-
-  /** For `useSyncExternalStore`: called whenever `isSending` or `isSendingDocument` may have changed. */
+  /** For `useSyncExternalStore`: called whenever `isSendingDocument` or a progress may have changed. */
   subscribe = (listener: () => void): (() => void) => {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
@@ -196,11 +180,6 @@ export class Sending {
       this._progress.delete(id);
       this._notify();
     }
-  }
-
-  private _change(delta: number): void {
-    this._running += delta;
-    this._notify();
   }
 
   private _notify(progressOnly = false): void {
