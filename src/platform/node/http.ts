@@ -300,10 +300,10 @@ async function request(req: HttpRequest, limits: HttpLimits): Promise<HttpRespon
     const failure = watch.stopFired
       ? stoppedError()
       : watch.deadlineFired
-      ? answerTimeoutError(limits)
-      : watch.idleFired
-        ? idleTimeoutError(limits)
-        : toHttpError(error, limits);
+        ? answerTimeoutError(limits)
+        : watch.idleFired
+          ? idleTimeoutError(limits)
+          : toHttpError(error, limits);
     return failure.withFacts({ bodySent: watch.requestSent });
   };
   const signal = req.signal;
