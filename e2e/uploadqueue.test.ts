@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { startDevServer, type DevServer } from '../devserver/server';
+import { startDevServer, type DevServer, type DevServerFaults } from '../devserver/server';
 import { startOnCaptureScreen } from './pages/firststart';
 import { FramePage } from './pages/frame';
 import { DocumentListPage, DocumentPage, notice } from './pages/document';
@@ -145,3 +145,58 @@ test('the switch "Automaticky odesílat znovu" stands below the certificate swit
   await expect(settings.switchOf('Automaticky odesílat znovu')).not.toHaveClass(/toggle-checked/);
   await expect(settings.certSwitch).toHaveClass(/toggle-checked/);
 });
+
+for (const [when, faults, expected] of <[string, DevServerFaults, string][]>[
+  // Slower than the link takes it: most of the body is still to go when the stop comes.
+  [
+    'mid-body',
+    { methods: ['doc'], uploadBytesPerSecond: 300_000 },
+    'Odesílání bylo zastaveno. Doklad lze odeslat znovu.',
+  ],
+  // The server read it all and keeps silent: it may have the document.
+  [
+    'after the body',
+    { methods: ['doc'], stall: true },
+    'Odesílání bylo přerušeno, server mohl doklad přijmout. (Odesílání bylo zastaveno. Doklad lze odeslat znovu.)',
+  ],
+]) {
+  test(`a running upload stopped from its row ${when}: "${expected}", not sent again by itself`, async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    const { frame, capture } = await openCaptureScreen(page);
+    server.setFaults(faults);
+    const size = 6_000_000;
+    await captureAndSend(capture, 'Zastavený', size);
+    await frame.button('Seznam').click();
+    const list = new DocumentListPage(frame);
+    await list.expectShown();
+    const row = list.row('Zastavený');
+    await expect(row.getByTestId('upload-progress-label')).toBeVisible();
+    if (when === 'after the body')
+      await expect.poll(() => server.received.length, { timeout: 30_000 }).toBe(1);
+    const stop = row.getByRole('button', { name: 'Zastavit odesílání' });
+    await expect(stop).toBeVisible();
+    await stop.click();
+    await expect(list.secondLine('Zastavený')).toHaveText(expected);
+    expect(await row.innerText()).toContain(expected);
+    await expect(stop).toBeHidden();
+    await page.screenshot({ path: `test-results/uploadqueue-stopped-${when.replaceAll(' ', '-')}.png` });
+    const puts = () => server.requests.filter((r) => r.method === 'PUT').length;
+    expect(puts()).toBe(1);
+    if (when === 'mid-body') expect(server.received.every((doc) => doc.bodyLength < size)).toBe(true);
+    // The server answers again: nothing goes by itself.
+    server.setFaults();
+    await page.waitForTimeout(1500);
+    expect(puts()).toBe(1);
+    await list.resendButton('Zastavený').click();
+    if (when === 'after the body') {
+      await expect(frame.dialog.locator('.alert-message')).toContainText('Server ho mohl přijmout.');
+      await frame.dialogButton('Ne').click();
+      expect(puts()).toBe(1);
+    } else {
+      // Plain not sent: the resend goes without a question.
+      await expect.poll(() => server.received.filter((doc) => doc.bodyLength >= size).length).toBe(1);
+    }
+  });
+}

@@ -140,27 +140,6 @@ describe('pages shared from other apps', () => {
     expect(pagesOf(repository.documentFiles)).toEqual([[FileType.gallery, 0]]);
   });
 
-  it('wait while the working document is being sent, then join the next one', async () => {
-    const { repository, inbox, intake } = await setUp();
-    repository.newDocument('Doklad 3', false);
-    addCodePage(repository, 'odesílaný');
-    let finish!: () => void;
-    const sending = repository.sending.track(async () => {
-      await new Promise<void>((resolve) => (finish = resolve));
-      repository.newDocument('Doklad 4', true);
-    });
-    await inbox.receive({ files: [], text: 'během odesílání' });
-    let pulled = false;
-    void intake.pull().then(() => (pulled = true));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(repository.documentFiles.map((p) => p.value)).toEqual(['odesílaný']);
-    finish();
-    await sending;
-    await until(() => pulled, 'the take');
-    expect(repository.documentName.text).toBe('Doklad 4');
-    expect(repository.documentFiles.map((p) => p.value)).toEqual(['během odesílání']);
-  });
-
   it('say that the disk is full when a shared file did not fit, rather than that it was empty', async () => {
     const { repository, intake, overlays } = await setUp();
     const items: SharedItem[] = [

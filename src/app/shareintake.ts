@@ -53,19 +53,6 @@ export async function addSharedPages(repository: Repository, pages: readonly Sha
   for (const page of pages) await repository.addPages(page.type, [page.value]);
 }
 
-/** Settles once the working document is not being uploaded: its pages are fixed until then. */
-function notSending(repository: Repository): Promise<void> {
-  const sending = repository.sending;
-  if (!sending.isSending) return Promise.resolve();
-  return new Promise((resolve) => {
-    const stop = sending.subscribe(() => {
-      if (sending.isSending) return;
-      stop();
-      resolve();
-    });
-  });
-}
-
 /**
  * Takes what other apps shared into this one and makes pages of it. It pulls, at start-up and whenever
  * the platform says shares may be waiting, so a share that started the app is not missed.
@@ -116,7 +103,6 @@ export class ShareIntake {
     }
     if (picks.length === 0) return;
     const repository = this.app.repository;
-    await notSending(repository);
     repository.newDocument('Doklad ' + dateTimeStringOf(new Date()), false);
     let added = 0;
     for (const pick of picks) {
@@ -152,7 +138,6 @@ export class ShareIntake {
     }
     if (items.length === 0) return;
     const repository = this.app.repository;
-    await notSending(repository);
     repository.newDocument('Doklad ' + dateTimeStringOf(new Date()), false);
     const pages = items.map(pageOf).filter((page) => page !== undefined);
     await addSharedPages(repository, pages);

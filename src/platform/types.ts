@@ -108,6 +108,11 @@ export interface HttpRequest {
    * `total` once the whole body is out. A redirect that sends the body again starts again from 0.
    */
   onUploadProgress?: (sent: number, total: number) => void;
+  /**
+   * Ends the call when aborted: its connection is closed before another byte goes out, and it fails with
+   * kind `connection`, reason `stopped` (with `bodySent` as far as the body had got).
+   */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {
@@ -138,6 +143,7 @@ export type ConnectionFailure =
   | 'noNetwork'
   | 'unreachable'
   | 'closed'
+  | 'stopped'
   | 'notHttp'
   | 'cleartext'
   | 'browser'
@@ -276,13 +282,15 @@ export interface BackgroundWorker {
   /**
    * Runs the named job on one self-contained argument and gives its one result; buffers in `transfer` move.
    * What the job reports on its way reaches `onProgress` (structured clones, at most about ten a second,
-   * the last one always before the result).
+   * the last one always before the result). An abort of `signal` reaches the job's own signal; the job
+   * decides how it ends.
    */
   run<R>(
     job: string,
     arg: unknown,
     transfer?: Transferable[],
     onProgress?: (progress: unknown) => void,
+    signal?: AbortSignal,
   ): Promise<R>;
   /**
    * Starts workers for `count` jobs the caller is about to run, so their loading overlaps its own work.
@@ -296,7 +304,7 @@ export type JobProgress = (progress: unknown) => void;
 
 // Jobs are typed loosely here: the caller of `platform().worker.run` owns the argument's shape.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Job = (arg: any, progress: JobProgress) => unknown;
+export type Job = (arg: any, progress: JobProgress, signal: AbortSignal) => unknown;
 
 /** The jobs a background worker can run, by name. The platform knows none: the app hands its table in. */
 export type JobTable = Readonly<Record<string, Job>>;

@@ -27,6 +27,7 @@ it('the catalogs, the upload and a resend refuse a self-signed server with the s
     const id = repository.documentId;
     const state = new _DocumentState(app, new ScriptedContext().answerDialogs('Odeslat'));
     await state._askAndSend(() => state.askSend());
+    // The queue sends it in the background.
     await repository.queue.idle();
     return id;
   };

@@ -149,7 +149,10 @@ export class _DokumentsListState {
     return state.kind === 'queued' ? QUEUED_TEXT : retryText(state.at - now);
   }
 
-  /** Takes a waiting document out of the queue: it stays in the list, not sent, for a resend by hand. */
+  /**
+   * Takes a waiting document out of the queue, or stops its running upload: it stays in the list for a
+   * resend by hand, which asks first when the stopped body had gone out whole.
+   */
   async _stopSending(id: string): Promise<void> {
     await this.repository.queue.stop(id);
     if (this.context.mounted) this.context.redraw();

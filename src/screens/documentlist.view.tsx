@@ -159,7 +159,7 @@ const DocumentRow = memo(function DocumentRow({ document, pages, top, state }: R
         onResend={onResend}
         onStop={onStop}
         canResend={_DokumentsListState.canResend(document, isSending)}
-        canStop={queued !== undefined}
+        canStop={queued !== undefined || isSending}
       />
     </div>
   );

@@ -121,7 +121,6 @@ function PageTile({
 }): ReactElement {
   const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({
     id: page.id,
-    disabled: !actions.canEdit,
   });
   const picture = page.type === FileType.photo || page.type === FileType.gallery;
   const size = useFileSize(page.type === FileType.file ? page.value : undefined);

@@ -59,28 +59,6 @@ describe('the page strip and the full view of a page', () => {
     expect(actions.pages.map((p) => p.seqnum)).toEqual([...Array(left).keys()]);
   });
 
-  it('changes nothing while the document is being uploaded, nor after a question the upload overtook', async () => {
-    const { actions, file, code, second, repository, context } = await strip();
-    let finish!: () => void;
-    const upload = repository.sending.track(() => new Promise<void>((resolve) => (finish = resolve)));
-    expect(actions.canEdit).toBe(false);
-    expect(await actions.deletePage(code.id)).toBe(false);
-    await actions.moveRight(file.id);
-    expect(context.dialogs).toEqual([]);
-    finish();
-    await upload;
-
-    // The question was open when the upload began: its "Ano" removes nothing.
-    let late!: () => void;
-    context.answerDialogs(async () => {
-      void repository.sending.track(() => new Promise<void>((resolve) => (late = resolve)));
-      return 1;
-    });
-    expect(await actions.deletePage(code.id)).toBe(false);
-    late();
-    expect(actions.pages.map((p) => p.id)).toEqual([file.id, code.id, second.id]);
-  });
-
   it('the full view tells a file’s name, type and size, deletes and closes, and survives its page going', async () => {
     const { app, file, repository } = await strip();
     const context = new ScriptedContext();

@@ -93,11 +93,6 @@ export class PageActions {
     return this.repository.documentFiles;
   }
 
-  /** Pages can be changed except while the working document is being uploaded. */
-  get canEdit(): boolean {
-    return !this.repository.sending.isSending;
-  }
-
   indexOf(id: string): number {
     return this.pages.findIndex((page) => page.id === id);
   }
@@ -113,7 +108,6 @@ export class PageActions {
 
   /** Moves the page to `toIndex` and redraws; the working copy follows. */
   async movePage(id: string, toIndex: number): Promise<void> {
-    if (!this.canEdit) return;
     const moving = this.repository.movePage(id, toIndex);
     this.context.redraw();
     await moving.catch(() => undefined);
@@ -128,26 +122,26 @@ export class PageActions {
   }
 
   canMoveLeft(id: string): boolean {
-    return this.canEdit && this.indexOf(id) > 0;
+    return this.indexOf(id) > 0;
   }
 
   canMoveRight(id: string): boolean {
     const index = this.indexOf(id);
-    return this.canEdit && index >= 0 && index < this.pages.length - 1;
+    return index >= 0 && index < this.pages.length - 1;
   }
 
   /** "Smazat stránku": asks first; gives true when the page was removed. */
   async deletePage(id: string): Promise<boolean> {
     const index = this.indexOf(id);
-    if (index < 0 || !this.canEdit) return false;
+    if (index < 0) return false;
     const answer = await AppDialog.displayDialog(
       'Smazat stránku',
       [`Chcete smazat stránku ${index + 1} z ${this.pages.length}?`],
       [AppDialogButton.yes(this.context), AppDialogButton.no(this.context)],
       this.context,
     );
-    // The page may have gone or the upload begun while the question was open.
-    if (answer !== 1 || this.indexOf(id) < 0 || !this.canEdit) return false;
+    // The page may have gone while the question was open.
+    if (answer !== 1 || this.indexOf(id) < 0) return false;
     const removing = this.repository.removePage(id);
     this.context.redraw();
     try {
@@ -213,9 +207,9 @@ export class _PageViewState extends PageActions {
     return { name, type: typeOf(name) ?? 'application/octet-stream', size };
   }
 
-  /** "Oříznout" is offered for a camera photo while the document can be changed. */
+  /** "Oříznout" is offered for a camera photo. */
   get canCrop(): boolean {
-    return this.page?.type === FileType.photo && this.canEdit;
+    return this.page?.type === FileType.photo;
   }
 
   /** The page shows a crop and the photo as taken can still be brought back ("Původní"). */
@@ -229,7 +223,6 @@ export class _PageViewState extends PageActions {
   }
 
   async _onRestore(): Promise<void> {
-    if (!this.canEdit) return;
     const restoring = this.repository.restoreOriginal(this.pageId);
     try {
       await restoring;

@@ -249,7 +249,7 @@ export function PageViewView({ screen }: ScreenViewProps<PageView>): ReactElemen
                   arrowUndoOutline,
                   'Původní',
                   Colors.primary,
-                  state.canEdit ? () => void state._onRestore() : undefined,
+                  () => void state._onRestore(),
                   36,
                 )}
             </div>
@@ -267,7 +267,7 @@ export function PageViewView({ screen }: ScreenViewProps<PageView>): ReactElemen
               trashOutline,
               'Smazat stránku',
               Colors.primary,
-              page !== undefined && state.canEdit ? () => void state._onDelete() : undefined,
+              page !== undefined ? () => void state._onDelete() : undefined,
               36,
             )}
             {Controls.buttonColumn(

@@ -16,6 +16,7 @@ export { INTERRUPTED_TEXT, isInterruptedMessage } from '@/net/webapiclient';
 /** The right to send one document: held by one sending at a time, across all screens. */
 export class SendingClaim {
   private _held = true;
+  private readonly _stop = new AbortController();
 
   constructor(
     readonly id: string,
@@ -24,6 +25,16 @@ export class SendingClaim {
 
   get held(): boolean {
     return this._held;
+  }
+
+  /** Aborted when the user stops this sending: its request ends where it is. */
+  get signal(): AbortSignal {
+    return this._stop.signal;
+  }
+
+  /** Stops the sending under this claim; its outcome is still recorded. */
+  stop(): void {
+    this._stop.abort();
   }
 
   /** Ends the claim; the document may be sent again. Releasing twice does nothing. */
@@ -53,12 +64,11 @@ export interface SendingRecords {
 }
 
 /**
- * The uploads of one working state: runs an upload and records its outcome, and knows whether the
- * working document is being sent. It belongs to the Repository, so it outlives the capture screen that
+ * The uploads of one working state: runs an upload and records its outcome, and knows which documents
+ * are being sent. It belongs to the Repository, so it outlives the capture screen that
  * started the upload: a capture screen opened again meanwhile also knows the document is on its way.
  */
 export class Sending {
-  private _running = 0;
   private readonly _claims = new Map<string, SendingClaim>();
   private readonly _listeners = new Set<() => void>();
   private _version = 0;
@@ -67,11 +77,6 @@ export class Sending {
   private readonly _outcomeListeners = new Set<OutcomeListener>();
 
   constructor(private readonly _repository: SendingRecords) {}
-
-  /** The working document is being uploaded: capturing and sending wait until the outcome is recorded. */
-  get isSending(): boolean {
-    return this._running > 0;
-  }
 
   /** Some screen is sending the document with this id (from its save or resend to its recorded outcome). */
   isSendingDocument(id: string): boolean {
@@ -94,23 +99,23 @@ export class Sending {
     return claim;
   }
 
-  /** Counts as sending the working document while `work` runs. */
-  async track<T>(work: () => Promise<T>): Promise<T> {
-    this._change(+1);
-    try {
-      return await work();
-    } finally {
-      this._change(-1);
-    }
-  }
-
-  /** For `useSyncExternalStore`: called whenever `isSending` or `isSendingDocument` may have changed. */
+  /** For `useSyncExternalStore`: called whenever `isSendingDocument` or a progress may have changed. */
   subscribe = (listener: () => void): (() => void) => {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
   };
 
   getSnapshot = (): number => this._version;
+
+  /**
+   * Stops the running sending of the document `id`, if there is one: its request ends, and the outcome is
+   * recorded as that of a failed upload, one never sent again by itself.
+   */
+  stop(id: string): boolean {
+    const claim = this._claims.get(id);
+    claim?.stop();
+    return claim !== undefined;
+  }
 
   /** Learns every recorded outcome, once its transaction has committed. */
   onOutcome(listener: OutcomeListener): () => void {
@@ -151,10 +156,15 @@ export class Sending {
     let preparationError: string | undefined;
     const id = parameter.id;
     try {
-      result = await sendInBackground(client, parameter, (progress) => {
-        this._progress.set(id, { sent: progress.sent, total: progress.total });
-        this._notify(true);
-      });
+      result = await sendInBackground(
+        client,
+        parameter,
+        (progress) => {
+          this._progress.set(id, { sent: progress.sent, total: progress.total });
+          this._notify(true);
+        },
+        claim.signal,
+      );
     } catch (error) {
       preparationError = errorText(error);
       result = new SendDocResult(false, preparationError);
@@ -170,11 +180,6 @@ export class Sending {
       this._progress.delete(id);
       this._notify();
     }
-  }
-
-  private _change(delta: number): void {
-    this._running += delta;
-    this._notify();
   }
 
   private _notify(progressOnly = false): void {

@@ -289,3 +289,57 @@ describe('the queue', () => {
     expect((await repository.getDocument(id))?.status).toBe(DocumentStatus.error);
   });
 });
+
+describe('stopping a running upload from its row', () => {
+  const STOPPED = 'Odesílání bylo zastaveno. Doklad lze odeslat znovu.';
+  it.each<[string, DevServerFaults, 'mid-body' | 'body out', string]>([
+    // The slow server holds most of the body back: the stop closes the connection with it half sent.
+    [
+      'before its body is out: plain not sent',
+      { methods: ['doc'], uploadBytesPerSecond: 50_000 },
+      'mid-body',
+      STOPPED,
+    ],
+    [
+      'after its body is out: may have arrived, the resend asks',
+      { methods: ['doc'], stall: true },
+      'body out',
+      `${INTERRUPTED_TEXT} (${STOPPED})`,
+    ],
+  ])('%s; never sent again by itself', async (_case, faults, when, message) => {
+    const { repository, clock, server } = await queueFixture();
+    server.setFaults(faults);
+    repository.newDocument('Velký', true);
+    // Larger than the loopback's socket buffers, which would take a smaller body whole at once.
+    await addFilePage(repository, join(folder(), 'velky.txt'), 'x'.repeat(8_000_000));
+    const id = repository.documentId;
+    await repository.saveDocument();
+    await repository.queue.enqueue(id);
+    const progress = () => repository.sending.progressOf(id);
+    if (when === 'mid-body') await until(() => (progress()?.sent ?? 0) > 0, 'the first bytes');
+    else {
+      await until(() => progress() !== undefined && progress()!.sent === progress()!.total, 'the whole body');
+      // The last byte handed to the socket is not yet the request written whole: give undici its turn.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const total = progress()!.total;
+    await repository.queue.stop(id);
+    await settled(repository);
+    const stopped = await repository.getDocument(id);
+    expect(stopped?.status).toBe(DocumentStatus.error);
+    expect(stopped?.sendresult).toBe(message);
+    expect(repository.sending.isSendingDocument(id)).toBe(false);
+    expect(repository.queue.stateOf(id)).toBeUndefined();
+    // The server kept what arrived of a cut body: never the whole of it.
+    if (when === 'mid-body') expect(server.received.every((d) => d.bodyLength < total)).toBe(true);
+    // Every trigger there is, with the server answering again.
+    server.reset();
+    clock.advance(60 * 60_000);
+    repository.queue.serverMayBeReachable();
+    await repository.typyApiClient.loadTypyDoc();
+    await settled(repository);
+    expect(uploads(server)).toBe(0);
+    // The pages stay for a resend by hand.
+    expect(await repository.getDocumentFiles(id)).toHaveLength(1);
+  });
+});

@@ -154,9 +154,13 @@ export class UploadQueue {
     return written;
   }
 
-  /** Takes a waiting document out of the queue; it stays in the list, not sent. A running one goes on. */
+  /**
+   * Takes a document out of the queue; it stays in the list for a resend by hand. A running upload (the
+   * queue's own or one from the list) is stopped: its outcome is recorded as a failed upload's and it is
+   * not sent again by itself.
+   */
   stop(id: string): Promise<void> {
-    if (this._running === id) return Promise.resolve();
+    this._records.sending.stop(id);
     return this._drop(id);
   }
 
@@ -413,6 +417,8 @@ export class UploadQueue {
     const claim = records.sending.claim(id);
     if (claim === undefined) return;
     try {
+      // Stopped while it was being got ready: nothing went out.
+      if (!this._entries.some((e) => e.id === id)) return;
       const settings = records.settings;
       const client = WebApiClient.createSendDocClient(
         plainUrl(url),

@@ -121,13 +121,15 @@ export class WebApiSendDocClient extends WebApiClient<never> {
    * Sends the document. Failures of the request and of reading the answer give a SendDocResult with
    * success false; a page that cannot be prepared (a file that cannot be read, a failed conversion) and a
    * base address without a host end with that error, and then no request is sent. `onProgress` is told
-   * how far the form's bytes went while they are sent.
+   * how far the form's bytes went while they are sent. An abort of `signal` stops the request: the result
+   * then fails as the stopped request left it (see `sendDocument`).
    */
   send(
     parameter: DocumentParameter,
     onProgress?: (progress: UploadProgress) => void,
+    signal?: AbortSignal,
   ): Promise<SendDocResult> {
-    return sendDocument(this, parameter, onProgress);
+    return sendDocument(this, parameter, onProgress, signal);
   }
 
   /** Appends a prepared file part under the part name "data". */

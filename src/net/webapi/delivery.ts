@@ -74,10 +74,10 @@ function carriesEnvelope(error: HttpError): boolean {
 /**
  * Whether an upload that failed with `error` never reached the server at all: a connection failure or a
  * time limit before the body was out whole. A refused certificate, a status, a redirect or a size limit
- * is an answer of someone's and stays as it is until the user acts.
+ * is an answer of someone's and stays as it is until the user acts, as does a call the user stopped.
  */
 export function neverReached(error: unknown): boolean {
   const http = httpFailure(error);
-  if (http === undefined || http.bodySent) return false;
+  if (http === undefined || http.bodySent || http.reason === 'stopped') return false;
   return (http.kind === 'connection' || http.kind === 'timeout') && http.status === undefined;
 }

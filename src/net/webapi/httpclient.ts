@@ -19,6 +19,8 @@ export interface WebApiRequest {
   contentType?: string;
   /** Told how many bytes of the body the network has taken, of its length. */
   onUploadProgress?: (sent: number, total: number) => void;
+  /** Stops the call (see `HttpRequest.signal`). */
+  signal?: AbortSignal;
 }
 
 /** Form of a query as in application/x-www-form-urlencoded: UTF-8, percent escapes, space as "+". */
@@ -78,6 +80,7 @@ export class WebApiHttpClient {
       body: request.body,
       denyUnknownCert: this.denyUnknownCert,
       onUploadProgress: request.onUploadProgress,
+      signal: request.signal,
     });
     return decodeAnswer(response);
   }

@@ -79,11 +79,16 @@ export interface UploadProgress {
   total: number;
 }
 
-/** Builds the form of `parameter` and sends it with `client` (see `WebApiSendDocClient.send`). */
+/**
+ * Builds the form of `parameter` and sends it with `client` (see `WebApiSendDocClient.send`). A stop by
+ * `signal` is a failure like any other: "may have arrived" once the body went out whole, else not sent,
+ * and never one to send again by itself.
+ */
 export async function sendDocument(
   client: SendCaller,
   parameter: DocumentParameter,
   onProgress?: (progress: UploadProgress) => void,
+  signal?: AbortSignal,
 ): Promise<SendDocResult> {
   const http = client.createClient();
   const form = new MultipartForm();
@@ -123,6 +128,7 @@ export async function sendDocument(
       body: form.toBlob(),
       contentType: form.contentType,
       onUploadProgress: onProgress && ((sent, total) => onProgress({ sent, total })),
+      signal,
     });
     return client._parseResponse(answer);
   } catch (error) {

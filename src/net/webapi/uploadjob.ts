@@ -65,6 +65,7 @@ export function uploadJobArg(client: WebApiSendDocClient, parameter: DocumentPar
 export async function runUploadJob(
   arg: UploadJobArg,
   progress: JobProgress = () => undefined,
+  signal?: AbortSignal,
 ): Promise<UploadJobResult> {
   const c = arg.client;
   const p = arg.parameter;
@@ -77,7 +78,7 @@ export async function runUploadJob(
     c.imagesAsGrayScale,
   );
   const parameter = new DocumentParameter(p.documentFiles, p.id, p.nazDoc, p.typID, p.stredID, p.zakID);
-  const result = await client.send(parameter, progress);
+  const result = await client.send(parameter, progress, signal);
   return {
     success: result.success,
     message: result.message,
@@ -87,17 +88,22 @@ export async function runUploadJob(
   };
 }
 
-/** Runs `client.send(parameter)` on a background worker and gives its result; progress comes to `onProgress`. */
+/**
+ * Runs `client.send(parameter)` on a background worker and gives its result; progress comes to
+ * `onProgress`, and an abort of `signal` stops the request there.
+ */
 export async function sendInBackground(
   client: WebApiSendDocClient,
   parameter: DocumentParameter,
   onProgress?: (progress: UploadProgress) => void,
+  signal?: AbortSignal,
 ): Promise<SendDocResult> {
   const plain = await platform().worker.run<UploadJobResult>(
     'upload',
     uploadJobArg(client, parameter),
     undefined,
     onProgress && ((progress) => onProgress(progress as UploadProgress)),
+    signal,
   );
   const result = new SendDocResult(plain.success, plain.message ?? undefined);
   result.impIDs = [...plain.impIDs];

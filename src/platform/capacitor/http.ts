@@ -20,6 +20,7 @@ import {
   isRedirect,
   limitsOf,
   statusError,
+  stoppedError,
 } from '../common/httpcommon';
 
 /** A body part for the native layer: text, bytes, or a file it streams from disk itself. */
@@ -44,6 +45,8 @@ export interface NativeHttpRequest {
   maxBytes: number;
   /** Set when the caller wants to know how far the body went: "uploadProgress" events carry it. */
   progressId?: string;
+  /** Set when the caller may stop the exchange: `cancel` with this id ends it. */
+  callId?: string;
 }
 
 /** How far the body of the exchange `progressId` went; sent at most every 64 KB and 100 ms, and at its end. */
@@ -73,6 +76,11 @@ export interface NativeHttpResponse {
 /** The app's own native plugin (android/app/src/main/java/.../VelnoHttpPlugin.java). */
 export interface VelnoHttpPlugin {
   request(request: NativeHttpRequest): Promise<NativeHttpResponse>;
+  /**
+   * Ends the exchange `callId`: its connection is closed before another byte goes out, and its request
+   * fails with kind "stopped". Resolves at once, whether the exchange still ran or not.
+   */
+  cancel?(options: { callId: string }): Promise<void>;
   addListener?(
     event: 'uploadProgress',
     listener: (event: NativeUploadProgress) => void,
@@ -144,7 +152,7 @@ interface PluginError {
 const KINDS: readonly HttpErrorKind[] = ['connection', 'timeout', 'size', 'tls', 'other'];
 
 /** The plugin's own failures that have no kind of the transport contract. */
-type NativeOnlyKind = 'cleartext' | 'certificateChanged' | 'lost';
+type NativeOnlyKind = 'cleartext' | 'certificateChanged' | 'lost' | 'stopped';
 
 /** The plugin's text of a connection it could not make, by what the user is told. */
 function nativeConnectionFailure(message: string): ConnectionFailure {
@@ -169,6 +177,7 @@ function failureOf(e: PluginError, limits: HttpLimits, maxBytes: number): HttpEr
   if (own === 'certificateChanged') return new HttpError('tls', { reason: 'certificateChanged', detail });
   // The connection broke during the exchange.
   if (own === 'lost') return failedConnectionError('closed', detail);
+  if (own === 'stopped') return stoppedError();
   const kind = KINDS.find((k) => k === raw) ?? 'other';
   if (kind === 'timeout' && e.data?.phase === 'connect') return connectTimeoutError(limits);
   if (kind === 'timeout' && e.data?.phase === 'answer') return answerTimeoutError(limits);
@@ -239,12 +248,22 @@ export function createNativeHttp(
       // Registered before the exchange starts, so its first events are not missed.
       await listening;
     }
+    const signal = request.signal;
+    if (signal?.aborted === true) throw stoppedError();
+    let stop: (() => void) | undefined;
+    if (signal !== undefined && plugin.cancel) {
+      const callId = `call-${++exchanges}`;
+      native.callId = callId;
+      stop = () => void plugin.cancel?.({ callId }).catch(() => undefined);
+      signal.addEventListener('abort', stop, { once: true });
+    }
     let response: NativeHttpResponse;
     try {
       response = await plugin.request(native);
     } catch (error) {
       throw toHttpError(error, limits, maxBytes);
     } finally {
+      if (stop) signal?.removeEventListener('abort', stop);
       if (listening) void listening.then((l) => l.remove()).catch(() => undefined);
     }
     if (key && response.pinSha256 && response.pinSha256 !== native.pinnedSha256) {

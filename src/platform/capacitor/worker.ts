@@ -12,11 +12,12 @@ export function createNativeWorker(web: BackgroundWorker, loadJobs: JobTableLoad
       arg: unknown,
       transfer?: Transferable[],
       onProgress?: (progress: unknown) => void,
+      signal?: AbortSignal,
     ): Promise<R> {
-      if (!PAGE_JOBS.has(job)) return web.run<R>(job, arg, transfer, onProgress);
+      if (!PAGE_JOBS.has(job)) return web.run<R>(job, arg, transfer, onProgress, signal);
       const progress = throttleProgress((value) => onProgress?.(value));
       try {
-        return (await runJob((await loadJobs()).jobs, job, arg, progress.report)) as R;
+        return (await runJob((await loadJobs()).jobs, job, arg, progress.report, signal)) as R;
       } finally {
         progress.flush();
       }

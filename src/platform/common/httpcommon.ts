@@ -45,6 +45,11 @@ export function statusError(
  * A failed connection while the browser or the shell reports no network: that is the cause, whatever the
  * platform's own text (fetch's "Failed to fetch", which the CORS help would misread) says.
  */
+/** The call was ended by its caller's signal. */
+export function stoppedError(): HttpError {
+  return new HttpError('connection', { reason: 'stopped' });
+}
+
 export function failedConnectionError(failure: ConnectionFailure, detail?: string): HttpError {
   const offline = (globalThis.navigator as { onLine?: boolean } | undefined)?.onLine === false;
   return offline

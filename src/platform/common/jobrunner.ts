@@ -7,11 +7,12 @@ export async function runJob(
   name: string,
   arg: unknown,
   progress: JobProgress = () => undefined,
+  signal: AbortSignal = new AbortController().signal,
 ): Promise<unknown> {
   // Own names only: `toString` or `constructor` are no jobs.
   const job = Object.hasOwn(table, name) ? table[name] : undefined;
   if (job === undefined) throw new Error(`Unknown background job "${name}"`);
-  return job(arg, progress);
+  return job(arg, progress, signal);
 }
 
 /** The shortest gap between two progress reports that cross to the page. */

@@ -21,6 +21,7 @@ import {
   isRedirect,
   limitsOf,
   statusError,
+  stoppedError,
 } from '../common/httpcommon';
 
 /** Socket error codes of a connection that could not be made or was lost, by what the user is told. */
@@ -175,6 +176,7 @@ export function createNodeHttp(options?: Partial<HttpLimits>): HttpTransport {
 class CallWatch {
   idleFired = false;
   deadlineFired = false;
+  stopFired = false;
   requestSent = false;
   private readonly _sockets = new Set<Socket>();
   private readonly _timers = new Set<ReturnType<typeof setInterval>>();
@@ -223,6 +225,12 @@ class CallWatch {
       this.deadlineFired = true;
       for (const socket of this._sockets) socket.destroy();
     }, this._limits.answerTimeoutMs);
+  }
+
+  /** The caller's signal ended the call: its sockets close before another byte goes out. */
+  abort(): void {
+    this.stopFired = true;
+    for (const socket of this._sockets) socket.destroy();
   }
 
   stop(): void {
@@ -289,14 +297,20 @@ async function request(req: HttpRequest, limits: HttpLimits): Promise<HttpRespon
     get: (target, key) => (key === 'dispatch' ? dispatch : Reflect.get(target, key, target)),
   });
   const fail = (error: unknown): HttpError => {
-    const failure = watch.deadlineFired
-      ? answerTimeoutError(limits)
-      : watch.idleFired
-        ? idleTimeoutError(limits)
-        : toHttpError(error, limits);
+    const failure = watch.stopFired
+      ? stoppedError()
+      : watch.deadlineFired
+        ? answerTimeoutError(limits)
+        : watch.idleFired
+          ? idleTimeoutError(limits)
+          : toHttpError(error, limits);
     return failure.withFacts({ bodySent: watch.requestSent });
   };
+  const signal = req.signal;
+  const abort = () => watch.abort();
+  signal?.addEventListener('abort', abort, { once: true });
   try {
+    if (signal?.aborted === true) throw stoppedError();
     let current = req;
     for (let redirects = 0; ; redirects++) {
       const { body, length } = bodyForUndici(current.body, current.onUploadProgress);
@@ -310,6 +324,8 @@ async function request(req: HttpRequest, limits: HttpLimits): Promise<HttpRespon
           headers,
           body,
           dispatcher,
+          // Also ends a call still connecting, which has no socket to close yet.
+          signal,
         });
       } catch (error) {
         throw fail(error);
@@ -340,6 +356,7 @@ async function request(req: HttpRequest, limits: HttpLimits): Promise<HttpRespon
       return { status, contentType: type, body: collected.bytes() };
     }
   } finally {
+    signal?.removeEventListener('abort', abort);
     watch.stop();
     agent.destroy().catch(() => undefined);
   }

@@ -13,12 +13,13 @@ export function createNodeWorker(loadJobs: JobTableLoader): BackgroundWorker {
       arg: unknown,
       transfer: Transferable[] = [],
       onProgress?: (progress: unknown) => void,
+      signal?: AbortSignal,
     ): Promise<R> {
       const own = structuredClone(arg, { transfer });
       const progress = throttleProgress((value) => onProgress?.(structuredClone(value)));
       let result: unknown;
       try {
-        result = await runJob((await loadJobs()).jobs, job, own, progress.report);
+        result = await runJob((await loadJobs()).jobs, job, own, progress.report, signal);
       } finally {
         progress.flush();
       }

@@ -16,6 +16,7 @@ import {
   limitsOf,
   noAnswerError,
   statusError,
+  stoppedError,
   uploadRedirectError,
 } from '../common/httpcommon';
 import { xhrUpload } from './xhrupload';
@@ -69,6 +70,9 @@ async function request(req: HttpRequest, limits: HttpLimits): Promise<HttpRespon
   const fail = (error: unknown) =>
     (expired ?? toHttpError(error)).withFacts({ bodySent: answered || upload });
   const beforeAnswerMs = limits.connectTimeoutMs + limits.idleTimeoutMs;
+  if (req.signal?.aborted === true) throw stoppedError();
+  const stop = () => expire(stoppedError);
+  req.signal?.addEventListener('abort', stop, { once: true });
   arm(beforeAnswerMs, () => noAnswerError(beforeAnswerMs));
   try {
     let response: Response;
@@ -117,6 +121,7 @@ async function request(req: HttpRequest, limits: HttpLimits): Promise<HttpRespon
     }
     return { status: response.status, contentType, body: collected.bytes() };
   } finally {
+    req.signal?.removeEventListener('abort', stop);
     clearTimeout(timer);
     clearTimeout(deadline);
   }

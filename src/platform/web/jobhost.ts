@@ -9,7 +9,7 @@ import { webCodecs } from './codecs';
 import { webFiles } from './files';
 import { webHttp } from './http';
 import { webJobs, warmStripJobs } from './webjobs';
-import { createWorkerPool, type JobWorkerMessage } from './workerpool';
+import { createWorkerPool, type JobHostMessage, type JobWorkerMessage } from './workerpool';
 import { stripWorkers } from './stripworkers';
 
 // Workers started by a job (the conversion steps and JPEG strips of an upload) run this same script under this name.
@@ -40,17 +40,27 @@ export function serveJobs(table: JobTable): { stepWorker: boolean } {
   const post = (message: JobWorkerMessage, transfer: Transferable[] = []) =>
     scope.postMessage(message, transfer);
 
-  scope.onmessage = async (event: MessageEvent<{ job: string; arg: unknown }>) => {
+  // The one job this worker runs at a time, for a cancel from its caller.
+  let running: AbortController | undefined;
+  scope.onmessage = async (event: MessageEvent<JobHostMessage>) => {
+    if ('cancel' in event.data) {
+      running?.abort();
+      return;
+    }
     const { job, arg } = event.data;
+    const controller = new AbortController();
+    running = controller;
     // Each message costs the page a task: a job that reports often (an upload's bytes) is thinned out.
     const progress = throttleProgress((value) => post({ type: 'progress', progress: value }));
     try {
-      const result = await runJob(all, job, arg, progress.report);
+      const result = await runJob(all, job, arg, progress.report, controller.signal);
       progress.flush();
       post({ type: 'result', result }, findTransferables(result));
     } catch (error) {
       progress.flush();
       post({ type: 'error', error: toPlainError(error) });
+    } finally {
+      if (running === controller) running = undefined;
     }
   };
 

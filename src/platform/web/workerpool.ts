@@ -14,6 +14,9 @@ export type JobWorkerMessage =
   | { type: 'result'; result: unknown }
   | { type: 'error'; error: PlainError };
 
+/** Messages to a job worker: a job to run, or the end of the running one asked for by its caller. */
+export type JobHostMessage = { job: string; arg: unknown } | { cancel: true };
+
 /** Workers left waiting for this long are ended; the next job starts one again. */
 export const IDLE_MS = 30_000;
 
@@ -31,11 +34,12 @@ export async function runInline<R>(
   arg: unknown,
   transfer: Transferable[] = [],
   onProgress?: (progress: unknown) => void,
+  signal?: AbortSignal,
 ): Promise<R> {
   const own = structuredClone(arg, { transfer });
   const progress = throttleProgress((value) => onProgress?.(structuredClone(value)));
   try {
-    return (await runJob((await loadJobs()).jobs, job, own, progress.report)) as R;
+    return (await runJob((await loadJobs()).jobs, job, own, progress.report, signal)) as R;
   } finally {
     progress.flush();
   }
@@ -157,24 +161,31 @@ export function createWorkerPool(spawn: () => Worker, options: WorkerPoolOptions
       arg: unknown,
       transfer: Transferable[] = [],
       onProgress?: (progress: unknown) => void,
+      signal?: AbortSignal,
     ): Promise<R> {
       const slot = take();
       if (slot === undefined || !(await slot.loaded))
-        return runInline<R>(options.jobs, job, arg, transfer, onProgress);
+        return runInline<R>(options.jobs, job, arg, transfer, onProgress, signal);
       return new Promise<R>((resolve, reject) => {
+        // The job ends itself on the cancel (an upload closes its connection) and still sends its result.
+        const cancel = () => slot.worker.postMessage({ cancel: true } satisfies JobHostMessage);
+        signal?.addEventListener('abort', cancel, { once: true });
         slot.onJobMessage = (message) => {
           if (message.type === 'progress') return onProgress?.(message.progress);
+          signal?.removeEventListener('abort', cancel);
           release(slot);
           if (message.type === 'result') resolve(message.result as R);
           else if (message.type === 'error') reject(fromPlainError(message.error));
         };
         slot.onJobError = (message) => {
+          signal?.removeEventListener('abort', cancel);
           slot.onJobMessage = undefined;
           slot.onJobError = undefined;
           end(slot);
           reject(new Error(`Background job "${job}" failed: ${message || 'the worker stopped'}`));
         };
-        slot.worker.postMessage({ job, arg }, transfer);
+        slot.worker.postMessage({ job, arg } satisfies JobHostMessage, transfer);
+        if (signal?.aborted === true) cancel();
       });
     },
   };

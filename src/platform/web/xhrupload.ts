@@ -9,6 +9,7 @@ import {
   insecureRedirectError,
   noAnswerError,
   statusError,
+  stoppedError,
   uploadRedirectAnsweredError,
 } from '../common/httpcommon';
 
@@ -39,11 +40,13 @@ export function xhrUpload(req: HttpRequest, limits: HttpLimits): Promise<HttpRes
     let deadline: ReturnType<typeof setTimeout> | undefined;
     let settled = false;
     let bodySent = false;
+    const stop = () => finish(stoppedError());
     const finish = (error: HttpError | undefined, response?: HttpResponse) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
       clearTimeout(deadline);
+      req.signal?.removeEventListener('abort', stop);
       if (error === undefined) resolve(response!);
       else {
         reject(error.withFacts({ bodySent: bodySent || error.bodySent }));
@@ -115,6 +118,9 @@ export function xhrUpload(req: HttpRequest, limits: HttpLimits): Promise<HttpRes
     xhr.onerror = () => finish(failedConnectionError('browser', 'XMLHttpRequest: network error'));
     xhr.onabort = () => finish(new HttpError('other', { detail: 'aborted' }));
 
+    if (req.signal?.aborted === true) return stop();
+    // abort() closes the connection at once, whatever of the body is still to go.
+    req.signal?.addEventListener('abort', stop, { once: true });
     arm(firstWait, noAnswerError(firstWait));
     xhr.send((req.body ?? null) as XMLHttpRequestBodyInit | null);
   });

@@ -111,6 +111,7 @@ const CONNECTION_TEXTS: Record<ConnectionFailure, [what: string, help: string]> 
     'Zkontrolujte připojení k internetu a adresu serveru v nastavení',
   ],
   closed: ['Spojení se serverem se přerušilo', `Zkuste to znovu. ${ASK_ADMIN}`],
+  stopped: ['Odesílání bylo zastaveno', 'Doklad lze odeslat znovu'],
   notHttp: [
     'Na adrese serveru odpovídá něco jiného než webový server',
     'Zkontrolujte adresu serveru v nastavení, hlavně http či https a port',

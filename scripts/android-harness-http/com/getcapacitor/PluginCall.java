@@ -21,6 +21,7 @@ public class PluginCall {
     public JSObject getObject(String n, JSObject d) { Object v = options.get(n); return v == null ? d : (JSObject) v; }
     public JSArray getArray(String n, JSArray d) { Object v = options.get(n); return v == null ? d : (JSArray) v; }
     public void resolve(JSObject o) { result = o; done.countDown(); }
+    public void resolve() { resolve(new JSObject()); }
     public void reject(String m, String c, JSObject d) { error = c + ": " + m; errorData = d; done.countDown(); }
     public void reject(String m, String c) { reject(m, c, (JSObject) null); }
     public void reject(String m, String c, Exception e) { reject(m, c, (JSObject) null); }

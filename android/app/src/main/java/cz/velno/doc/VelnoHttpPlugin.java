@@ -115,6 +115,8 @@ public class VelnoHttpPlugin extends Plugin {
     private final ScheduledThreadPoolExecutor watchdogs = new ScheduledThreadPoolExecutor(1);
     /** Connections of running exchanges, ended when the plugin is destroyed. */
     private final Set<HttpURLConnection> open = ConcurrentHashMap.newKeySet();
+    /** The stops of the exchanges the page may cancel, by the call id it sent. */
+    private final Map<String, Stop> stops = new ConcurrentHashMap<>();
     UploadKeeper keeper;
 
     {
@@ -147,6 +149,44 @@ public class VelnoHttpPlugin extends Plugin {
             return;
         }
         start(call);
+    }
+
+    /**
+     * Ends the exchange of the call id: its connection is closed, its body writes no further piece, and it
+     * fails with kind "stopped". A cancel that comes before its exchange has started stops it at its start.
+     */
+    @PluginMethod
+    public void cancel(PluginCall call) {
+        String callId = call.getString("callId");
+        if (callId != null) stops.computeIfAbsent(callId, id -> new Stop()).stop();
+        call.resolve();
+    }
+
+    /** The stop of one exchange, set from the bridge's thread while the exchange runs on the executor's. */
+    static final class Stop {
+        private volatile boolean stopped;
+        private volatile HttpURLConnection connection;
+
+        void stop() {
+            stopped = true;
+            HttpURLConnection current = connection;
+            if (current != null) current.disconnect();
+        }
+
+        /** The exchange's connection, closed at once when the stop came first. */
+        void attach(HttpURLConnection opened) {
+            connection = opened;
+            if (stopped) opened.disconnect();
+        }
+
+        boolean stopped() {
+            return stopped;
+        }
+
+        /** Before each piece of the body: nothing more goes out once stopped. */
+        void check() throws IOException {
+            if (stopped) throw new IOException("Stopped by the app");
+        }
     }
 
     @PermissionCallback
@@ -200,11 +240,15 @@ public class VelnoHttpPlugin extends Plugin {
 
     private JSObject perform(PluginCall call) throws Failure, JSONException {
         Phase phase = new Phase();
+        String callId = call.getString("callId");
+        Stop stop = callId == null ? new Stop() : stops.computeIfAbsent(callId, id -> new Stop());
         try {
-            return perform(call, phase);
+            return perform(call, phase, stop);
         } catch (Failure failure) {
             failure.bodySent = phase.bodySent;
             throw failure;
+        } finally {
+            if (callId != null) stops.remove(callId);
         }
     }
 
@@ -214,7 +258,7 @@ public class VelnoHttpPlugin extends Plugin {
         boolean bodySent;
     }
 
-    private JSObject perform(PluginCall call, Phase phase) throws Failure, JSONException {
+    private JSObject perform(PluginCall call, Phase phase, Stop stop) throws Failure, JSONException {
         String method = call.getString("method", "GET");
         String url = call.getString("url");
         boolean denyUnknownCert = Boolean.TRUE.equals(call.getBoolean("denyUnknownCert", true));
@@ -229,6 +273,7 @@ public class VelnoHttpPlugin extends Plugin {
         int maxBytes = call.getInt("maxBytes", 32 * 1024 * 1024);
         String progressId = call.getString("progressId");
         if (url == null) throw new Failure("other", "url missing");
+        if (stop.stopped()) throw new Failure("stopped", "Stopped by the app");
 
         URL target;
         try {
@@ -250,6 +295,7 @@ public class VelnoHttpPlugin extends Plugin {
         try {
             connection = (HttpURLConnection) target.openConnection();
             open.add(connection);
+            stop.attach(connection);
             connection.setInstanceFollowRedirects(false);
             connection.setConnectTimeout(connectTimeout);
             connection.setReadTimeout(idleTimeout);
@@ -276,7 +322,7 @@ public class VelnoHttpPlugin extends Plugin {
             connection.connect();
             connected = true;
             watchdog = new Watchdog(connection, idleTimeout);
-            if (body != null) writeBody(connection, body, watchdog, new Progress(progressId, body.length));
+            if (body != null) writeBody(connection, body, watchdog, new Progress(progressId, body.length), stop);
             phase.bodySent = true;
             watchdog.answerWithin(answerTimeout);
             int status = connection.getResponseCode();
@@ -296,6 +342,7 @@ public class VelnoHttpPlugin extends Plugin {
         } catch (Failure f) {
             throw f;
         } catch (IOException e) {
+            if (stop.stopped()) throw new Failure("stopped", "Stopped by the app");
             if (watchdog != null && watchdog.deadlineFired) {
                 throw new Failure("timeout", "answer", "No whole answer " + answerTimeout + " ms after the request");
             }
@@ -499,7 +546,8 @@ public class VelnoHttpPlugin extends Plugin {
         }
     }
 
-    private void writeBody(HttpURLConnection connection, Body body, Watchdog watchdog, Progress progress) throws IOException {
+    private void writeBody(HttpURLConnection connection, Body body, Watchdog watchdog, Progress progress, Stop stop)
+        throws IOException {
         byte[] buffer = new byte[PIECE];
         try (OutputStream out = connection.getOutputStream()) {
             for (Object chunk : body.chunks) {
@@ -507,6 +555,7 @@ public class VelnoHttpPlugin extends Plugin {
                     byte[] bytes = (byte[]) chunk;
                     for (int i = 0; i < bytes.length; i += PIECE) {
                         int n = Math.min(PIECE, bytes.length - i);
+                        stop.check();
                         out.write(bytes, i, n);
                         watchdog.moved();
                         progress.moved(n);
@@ -517,6 +566,7 @@ public class VelnoHttpPlugin extends Plugin {
                     try (InputStream in = ((Source) chunk).open()) {
                         int n;
                         while ((n = in.read(buffer)) > 0) {
+                            stop.check();
                             out.write(buffer, 0, n);
                             watchdog.moved();
                             progress.moved(n);
@@ -641,7 +691,7 @@ public class VelnoHttpPlugin extends Plugin {
 
     private static final class Failure extends Exception {
         private static final long serialVersionUID = 1L;
-        /** "connection", "timeout", "size", "tls", "cleartext", "certificateChanged", "lost" or "other". */
+        /** "connection", "timeout", "size", "tls", "cleartext", "certificateChanged", "lost", "stopped" or "other". */
         final String kind;
         /** For a timeout: "connect", "idle" or "answer". */
         final String phase;
