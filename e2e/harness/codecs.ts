@@ -185,26 +185,6 @@ const harness = {
     const reply = await convertInWorker({ bytes: fromB64(b64), gray, scale, format });
     return reply.bytes === undefined ? null : { bytes: toB64(reply.bytes), ms: reply.ms };
   },
-  /** Times of `runs` conversions of the same file, each from bytes in the page to encoded bytes back. */
-  /** With `whole`, a JPEG is written in one piece, never in strips. */
-  async timeConversion(
-    b64: string,
-    gray: boolean,
-    scale: number,
-    format: ImageFormat,
-    runs: number,
-    whole = false,
-  ) {
-    const bytes = fromB64(b64);
-    const rounds: { ms: number; steps: Record<string, number> }[] = [];
-    for (let i = 0; i < runs; i++) {
-      const t = performance.now();
-      const reply = await convertInWorker({ bytes: bytes.slice(), gray, scale, format, whole });
-      if (reply.bytes === undefined) throw new Error('not a picture');
-      rounds.push({ ms: performance.now() - t, steps: reply.steps });
-    }
-    return rounds;
-  },
 };
 
 declare global {

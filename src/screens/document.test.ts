@@ -600,7 +600,8 @@ describe('sending', () => {
     expect((await repository.getDocumentFiles(id)).map((r) => r.id).sort()).toEqual([qr.id, file.id].sort());
     expect(repository.documentId).not.toBe(id);
     // The file is named by its name: no path of the phone's storage is stored or shown.
-    for (const text of [stored.sendresult!, ...context.snackbars]) expect(text).not.toContain('/tmp/');
+    for (const text of [stored.sendresult!, ...context.snackbars])
+      expect(text).not.toContain(dirname(file.value));
   });
 
   it('sent at once after a start that restored a document already stored: says so and goes on', async () => {

@@ -561,24 +561,10 @@ export class SettingsStorage {
    * or `url` has no host. Text that is not a URL fails with UrlFormatError.
    */
   async getUserCredentialsByUrl(url: string): Promise<UserCredentials | undefined> {
-    const parsed = parseUrl(url);
-    if (parsed.host === undefined || parsed.host === '') return undefined;
-    const target = serverAddress(url, parsed);
-    const wanted = parsed.userInfo === undefined ? '' : decodeUserInfo(url, parsed.userInfo);
-    for (const id of this._settingsIDs) {
-      if (id === NEW_ID) continue;
-      const urlKey = this._getStorageKey(Key.url, id);
-      const stored = urlKey === undefined ? undefined : this.preferences.getString(urlKey);
-      if (stored === undefined || storedServerAddress(stored) !== target) continue;
-      const userKey = this._getStorageKey(Key.username, id);
+    for await (const { id, userName } of this._profilesServing(url)) {
       const passwordKey = this._getStorageKey(Key.password, id);
-      if (userKey === undefined || passwordKey === undefined) continue;
-      const [userName, password] = await Promise.all([
-        this.secureStore.read(userKey),
-        this.secureStore.read(passwordKey),
-      ]);
-      if (userName === undefined || password === undefined) continue;
-      if (wanted === '' || wanted === userName) return new UserCredentials(userName, password);
+      const password = passwordKey === undefined ? undefined : await this.secureStore.read(passwordKey);
+      if (userName !== undefined && password !== undefined) return new UserCredentials(userName, password);
     }
     return undefined;
   }
@@ -588,8 +574,17 @@ export class SettingsStorage {
    * it); false when none does, since without its profile nothing can be sent anyway.
    */
   async getAutoResendByUrl(url: string): Promise<boolean> {
+    for await (const { id } of this._profilesServing(url)) return this._storedAutoResend(id);
+    return false;
+  }
+
+  /**
+   * The saved profiles, in order, that serve the same address as `url` and whose user name is the one in
+   * `url` (any, when `url` has none), with that user name; none when `url` has no host.
+   */
+  private async *_profilesServing(url: string): AsyncGenerator<{ id: string; userName: string | undefined }> {
     const parsed = parseUrl(url);
-    if (parsed.host === undefined || parsed.host === '') return false;
+    if (parsed.host === undefined || parsed.host === '') return;
     const target = serverAddress(url, parsed);
     const wanted = parsed.userInfo === undefined ? '' : decodeUserInfo(url, parsed.userInfo);
     for (const id of this._settingsIDs) {
@@ -599,9 +594,8 @@ export class SettingsStorage {
       if (stored === undefined || storedServerAddress(stored) !== target) continue;
       const userKey = this._getStorageKey(Key.username, id);
       const userName = userKey === undefined ? undefined : await this.secureStore.read(userKey);
-      if (wanted === '' || wanted === userName) return this._storedAutoResend(id);
+      if (wanted === '' || wanted === userName) yield { id, userName };
     }
-    return false;
   }
 
   /** `url` with its user info replaced by `userName` (none when empty), scheme and host normalised. */

@@ -1,5 +1,5 @@
 // Runs a job of the table handed in, for every back end: Node, a browser worker, the inline fallback, the shell.
-import { HttpError, type JobProgress, type JobTable } from '../types';
+import { HttpError, type JobProgress, type JobTable, type JobTableLoader } from '../types';
 
 /** Looks the job up by name and runs it; a name the table lacks fails with one text everywhere. */
 export async function runJob(
@@ -102,4 +102,22 @@ export function fromPlainError(plain: PlainError): Error {
   error.name = plain.name;
   if (plain.stack !== undefined) error.stack = plain.stack;
   return error;
+}
+
+/** Runs a job in this thread, on its own copy of the argument, as it would run in a worker. */
+export async function runInline<R>(
+  loadJobs: JobTableLoader,
+  job: string,
+  arg: unknown,
+  transfer: Transferable[] = [],
+  onProgress?: (progress: unknown) => void,
+  signal?: AbortSignal,
+): Promise<R> {
+  const own = structuredClone(arg, { transfer });
+  const progress = throttleProgress((value) => onProgress?.(structuredClone(value)));
+  try {
+    return (await runJob((await loadJobs()).jobs, job, own, progress.report, signal)) as R;
+  } finally {
+    progress.flush();
+  }
 }

@@ -1,5 +1,5 @@
 import type { BackgroundWorker, JobTableLoader } from '../types';
-import { findTransferables, runJob, throttleProgress } from '../common/jobrunner';
+import { findTransferables, runInline } from '../common/jobrunner';
 
 /**
  * Runs the jobs of the table `loadJobs` gives in this thread. The argument and the result are structured
@@ -15,14 +15,7 @@ export function createNodeWorker(loadJobs: JobTableLoader): BackgroundWorker {
       onProgress?: (progress: unknown) => void,
       signal?: AbortSignal,
     ): Promise<R> {
-      const own = structuredClone(arg, { transfer });
-      const progress = throttleProgress((value) => onProgress?.(structuredClone(value)));
-      let result: unknown;
-      try {
-        result = await runJob((await loadJobs()).jobs, job, own, progress.report, signal);
-      } finally {
-        progress.flush();
-      }
+      const result = await runInline(loadJobs, job, arg, transfer, onProgress, signal);
       return structuredClone(result, { transfer: findTransferables(result) }) as R;
     },
   };

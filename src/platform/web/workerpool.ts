@@ -2,7 +2,7 @@
 // strips, thumbnails, camera pictures) runs in a worker of the job worker script, kept warm between jobs
 // so that its code and its codecs load once; a worker not used for a while is ended.
 import type { BackgroundWorker, JobTableLoader } from '../types';
-import { fromPlainError, runJob, throttleProgress, type PlainError } from '../common/jobrunner';
+import { fromPlainError, runInline, type PlainError } from '../common/jobrunner';
 
 /**
  * Messages from a job worker: "ready" once loaded, "progress" while a job runs (throttled), "result" or
@@ -25,24 +25,6 @@ function warnOnce(detail: unknown): void {
   if (warned) return;
   warned = true;
   console.warn('Background worker could not start; jobs run in this thread instead.', detail);
-}
-
-/** Runs a job in this thread, on its own copy of the argument, as it would run in a worker. */
-export async function runInline<R>(
-  loadJobs: JobTableLoader,
-  job: string,
-  arg: unknown,
-  transfer: Transferable[] = [],
-  onProgress?: (progress: unknown) => void,
-  signal?: AbortSignal,
-): Promise<R> {
-  const own = structuredClone(arg, { transfer });
-  const progress = throttleProgress((value) => onProgress?.(structuredClone(value)));
-  try {
-    return (await runJob((await loadJobs()).jobs, job, own, progress.report, signal)) as R;
-  } finally {
-    progress.flush();
-  }
 }
 
 /** A started worker: whether it loaded (false: it failed before it could take a job), and its current job. */
