@@ -210,6 +210,8 @@ test('a large JPEG is written in strips at once, with the pixels of the picture 
     [6, true, 60],
     [3, false, 70],
     [8, true, 100],
+    // A mid-size result: converted in strips too, after larger ones in the same workers.
+    [6, true, 30],
   ] as const) {
     const bytes = b64(orientation === 1 ? stored : withExifOrientation(stored, orientation));
     const [converted, whole] = await page().evaluate(
