@@ -2,7 +2,8 @@
 // and the scaling of a camera picture.
 import type { JobTable } from '../types';
 import { readStrip, recodeStrip, shareTables, type Strip, type TableSpec } from '../common/images/jpegstrips';
-import { resampleInto, type regionOfRows, type Size, type SourceLayout } from '../common/images/resample';
+import { resampleInto, type regionOfRows, type Size } from '../common/images/resample';
+import { FRAME_LAYOUTS, resampleFromFrame } from './framebands';
 import { errorText } from '@/shared/errortext';
 import { scaleCameraPicture, type CameraScaleRequest } from './camerafit';
 
@@ -37,8 +38,6 @@ let canvas: OffscreenCanvasRenderingContext2D | undefined;
 const kept = new Map<'band' | 'rows', Uint8ClampedArray<ArrayBuffer>>();
 /** Buffers larger than this are not kept between strips. */
 const KEEP_BYTES = 24 << 20;
-/** About this many bytes of stored pixels are copied out of the decoded picture at a time. */
-const BAND_BYTES = 1 << 20;
 
 /** A buffer of at least `length` bytes for `use`, the one kept from the strip before where it is large enough. */
 function buffer(use: 'band' | 'rows', length: number): Uint8ClampedArray<ArrayBuffer> {
@@ -73,38 +72,14 @@ async function encode(data: Uint8ClampedArray<ArrayBuffer>, width: number, heigh
   return readStrip(new Uint8Array(await blob.arrayBuffer()));
 }
 
-const LAYOUTS: Partial<Record<VideoPixelFormat, SourceLayout>> = {
-  RGBA: { opaque: true },
-  RGBX: { opaque: true },
-  BGRA: { bgr: true, opaque: true },
-  BGRX: { bgr: true, opaque: true },
-};
-
-/**
- * The strip's rows resampled from the decoded picture, which is closed then. The stored pixels of `rect`
- * are copied out a band of rows at a time, in the decoder's own layout (a plain copy, four times as fast
- * as one converted to RGBA), and each band is sampled at once: the worker never holds its part of the
- * picture whole. Written opaque, as a JPEG is.
- */
+/** The strip's rows resampled from the decoded picture, which is closed then. Written opaque, as a JPEG is. */
 async function resampledStrip(args: Extract<StripReadArgs, { kind: 'convert' }>) {
   const { frame, region, stored, orientation, size, top, bottom, gray } = args;
   try {
-    const layout = frame.format === null ? undefined : LAYOUTS[frame.format];
-    if (layout === undefined) throw new Error(`Decoded pixels in ${frame.format} cannot be resampled`);
     const rows = buffer('rows', size.width * (bottom - top) * 4);
-    const bandRows = Math.max(1, Math.floor(BAND_BYTES / (region.width * 4)));
-    const band = buffer('band', region.width * Math.min(bandRows, region.height) * 4);
-    for (let y = region.y; y < region.y + region.height; y += bandRows) {
-      const rect = {
-        x: region.x,
-        y,
-        width: region.width,
-        height: Math.min(bandRows, region.y + region.height - y),
-      };
-      const data = band.subarray(0, rect.width * rect.height * 4);
-      await frame.copyTo(data, { rect });
-      resampleInto(rows, { ...rect, data }, stored, orientation, size, top, bottom, gray, layout);
-    }
+    await resampleFromFrame(frame, region, stored, orientation, size, top, bottom, gray, rows, (length) =>
+      buffer('band', length),
+    );
     return rows;
   } finally {
     frame.close();
@@ -140,7 +115,7 @@ export async function warmStripJobs(): Promise<void> {
     const half = { width: side >> 1, height: side >> 1 };
     const rows = new Uint8ClampedArray(half.width * half.height * 4);
     for (const gray of [true, false])
-      resampleInto(rows, region, square, 6, half, 0, half.height, gray, LAYOUTS.BGRX);
+      resampleInto(rows, region, square, 6, half, 0, half.height, gray, FRAME_LAYOUTS.BGRX);
     const strip = await encode(data.slice(), side, side, 1).catch(() => undefined);
     if (strip !== undefined) recodeStrip(strip, shareTables([{ tables: strip.tables, weight: 1 }]));
   }
