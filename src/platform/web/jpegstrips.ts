@@ -5,9 +5,9 @@
 // What it gains, measured with the image benchmark (a 4000 × 3000 JPEG to 50 %, grey, JPEG at quality
 // 100, warm workers, 15 cores, four strips, full speed): 170-180 ms in strips against 220-228 ms in one
 // piece (decode 108-112, resize job 23, writing 85-90), 0.77-0.82 × in four of five runs on a shared
-// machine (1.05 × in the fifth, whose strips met a busy machine). Each strip's worker copies out and
-// resamples only its own rows of the decoded picture, so the whole picture is never copied out of the
-// decoder, and the writing is shared.
+// machine (1.05 × in the fifth, whose strips met a busy machine). Each strip's worker copies out only the
+// stored rows its own rows are sampled from, a band at a time, and resamples each band at once (see
+// ./framebands), so the decoded picture is never copied out whole, and the writing is shared.
 import { platform } from '../index';
 import type { PictureConversion, RgbaFrame } from '../types';
 import { regionOfRows, resampledSize, scaledWidth, type Size } from '../common/images/resample';
@@ -18,11 +18,12 @@ import { stripWorkers } from './stripworkers';
 /** Below this a picture is written in one piece: the hand-offs would cost what the strips save. */
 const MIN_PIXELS = 1 << 20;
 /**
- * A JPEG converted to fewer output pixels than this goes through the steps. Converted in strips, a
- * picture skips the steps' copy of the whole decoded picture and their resize job, so strips pay off
- * for smaller pictures than when pixels are only written.
+ * A JPEG converted to fewer output pixels than this is converted in one piece. The strips' workers copy
+ * and resample their parts at once, so strips pay off for smaller pictures than when pixels are only
+ * written: measured at 50 % and grey, warm workers, 15 cores, 1200 × 800 (240,000 pixels out) took
+ * 23 ms in strips against 26-33 ms in one piece, 800 × 533 about 19-24 ms either way.
  */
-const MIN_CONVERTED_PIXELS = 1 << 18;
+const MIN_CONVERTED_PIXELS = 1 << 17;
 /** Strip heights are a multiple of this: whole MCU rows at 4:4:4 (8) and at 4:2:0 (16). */
 const ROW_STEP = 16;
 
