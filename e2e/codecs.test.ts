@@ -312,7 +312,7 @@ test('the browser writes JPEG at quality 100 that reads back close to its source
       [b64(new Uint8Array(source.data.buffer))],
     );
     expect(bytesOf(small).length).toBeGreaterThan(0);
-    expect(started.filter((url) => url.includes('jpegstrip'))).toEqual([]);
+    expect(started).toEqual([]);
   } finally {
     await fresh.close();
   }
