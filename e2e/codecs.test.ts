@@ -231,7 +231,7 @@ test('a large JPEG is written in strips at once, a small one in one piece, with 
   }
   // Too small for strips: resampled straight from the decoder's picture and written in one piece, in the
   // job's own worker (no step worker starts), with the same pixels.
-  const small = await nodeCodecs.encode([photo(640, 480)], 'jpeg', 92);
+  const small = await nodeCodecs.encode([photo(480, 360)], 'jpeg', 92);
   for (const orientation of [1, 6]) {
     const fresh = await browser.newPage();
     try {
