@@ -36,8 +36,11 @@ export interface StripWriteArgs {
 // tens of megabytes over a send of several photos before it runs.
 let canvas: OffscreenCanvasRenderingContext2D | undefined;
 const kept = new Map<'band' | 'rows', Uint8ClampedArray<ArrayBuffer>>();
-/** Buffers larger than this are not kept between strips. */
-const KEEP_BYTES = 24 << 20;
+/**
+ * Buffers and canvases larger than this are not kept between strips (those of a 12 MP photo at 50 % are
+ * 3.4 MB): an idle strip worker holds at most about twice this until the pool ends it.
+ */
+const KEEP_BYTES = 8 << 20;
 
 /** A buffer of at least `length` bytes for `use`, the one kept from the strip before where it is large enough. */
 function buffer(use: 'band' | 'rows', length: number): Uint8ClampedArray<ArrayBuffer> {
