@@ -196,7 +196,9 @@ test('conversion in workers matches Node: upright, scaled by the stored width, g
   expect(worstDifference(fromPage!, fromNode)).toBe(0);
 });
 
-test('a large JPEG is written in strips at once, with the pixels of the picture written whole', async () => {
+test('a large JPEG is written in strips at once, a small one in one piece, with the pixels of the picture written whole', async ({
+  browser,
+}) => {
   const raw = (jpeg: Uint8Array) => sharp(jpeg, { failOn: 'warning' }).raw().toBuffer();
   const hasRestarts = (jpeg: Uint8Array) => Buffer.from(jpeg).includes(Buffer.from([0xff, 0xdd]));
   // Strips take a core each beyond the caller's, at least two; with fewer the picture is written whole.
@@ -210,6 +212,8 @@ test('a large JPEG is written in strips at once, with the pixels of the picture 
     [6, true, 60],
     [3, false, 70],
     [8, true, 100],
+    // A mid-size result: converted in strips too, after larger ones in the same workers.
+    [6, true, 30],
   ] as const) {
     const bytes = b64(orientation === 1 ? stored : withExifOrientation(stored, orientation));
     const [converted, whole] = await page().evaluate(
@@ -224,6 +228,33 @@ test('a large JPEG is written in strips at once, with the pixels of the picture 
     const label = `orientation ${orientation}, ${gray ? 'grey' : 'colour'}, ${scale} %`;
     expect(inStrips(strips), label).toBe(true);
     expect((await raw(strips)).equals(await raw(bytesOf(whole))), label).toBe(true);
+  }
+  // Too small for strips: resampled straight from the decoder's picture and written in one piece, in the
+  // job's own worker (no step worker starts), with the same pixels.
+  const small = await nodeCodecs.encode([photo(480, 360)], 'jpeg', 92);
+  for (const orientation of [1, 6]) {
+    const fresh = await browser.newPage();
+    try {
+      const started: string[] = [];
+      fresh.on('worker', (worker) => started.push(worker.url()));
+      await fresh.goto(page().url());
+      await fresh.waitForFunction(() => document.title === 'ready');
+      const bytes = b64(orientation === 1 ? small : withExifOrientation(small, orientation));
+      const converted = await fresh.evaluate(
+        ([data]) => window.velnoHarness.convertInWorker(data!, true, 50, 'jpeg'),
+        [bytes],
+      );
+      const label = `small, orientation ${orientation}`;
+      expect(started.length, label).toBe(1);
+      const whole = await fresh.evaluate(
+        ([data]) => window.velnoHarness.convertWhole(data!, true, 50),
+        [bytes],
+      );
+      expect(hasRestarts(bytesOf(converted!.bytes)), label).toBe(false);
+      expect((await raw(bytesOf(converted!.bytes))).equals(await raw(bytesOf(whole))), label).toBe(true);
+    } finally {
+      await fresh.close();
+    }
   }
   // A picture handed to the writer as pixels takes the strips too.
   const pixels = b64(new Uint8Array(source.data.buffer));
@@ -281,7 +312,7 @@ test('the browser writes JPEG at quality 100 that reads back close to its source
       [b64(new Uint8Array(source.data.buffer))],
     );
     expect(bytesOf(small).length).toBeGreaterThan(0);
-    expect(started.filter((url) => url.includes('jpegstrip'))).toEqual([]);
+    expect(started).toEqual([]);
   } finally {
     await fresh.close();
   }

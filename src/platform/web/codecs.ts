@@ -7,6 +7,7 @@ import { MAX_PIXELS, declaredSize, jpegSize, type PictureSize } from '../common/
 // The format libraries and the strip writer load on first use, not with the app.
 const shared = () => import('../common/images/common');
 const strips = () => import('./jpegstrips');
+const bands = () => import('./framebands');
 const icc = () => import('../common/images/icc');
 
 function canvas2d(width: number, height: number): OffscreenCanvasRenderingContext2D {
@@ -295,7 +296,9 @@ export const webCodecs: ImageCodecs = {
   },
   /**
    * A JPEG written again as JPEG, in strips at once: each strip's worker copies out only its part of the
-   * decoded picture, resamples it and writes it (see ./jpegstrips). The file keeps the source's colour profile.
+   * decoded picture, resamples it and writes it (see ./jpegstrips). Where strips would not pay or cannot
+   * run, it is resampled here straight from the decoder's picture, a band at a time (see ./framebands),
+   * and written in one piece. The file keeps the source's colour profile.
    */
   conversion: {
     formats: ['jpeg'],
@@ -305,17 +308,28 @@ export const webCodecs: ImageCodecs = {
       const { orientation, bytes: plain } = withoutOrientation(bytes, 'jpeg');
       const stored = jpegSize(plain);
       if (stored === undefined || !withinBudget(stored)) return undefined;
-      const writer = await strips().catch(() => undefined);
-      // Where strips would not pay or cannot run, the caller's steps decode the picture, and only they.
-      const size = writer?.planJpegConversion(stored, orientation, conversion);
-      if (writer === undefined || size === undefined) return undefined;
+      const [writer, resampler] = await Promise.all([strips(), bands()]).catch(() => []);
+      // Where these cannot load, the caller's steps decode the picture, and only they.
+      if (writer === undefined || resampler === undefined) return undefined;
+      const size = writer.planJpegConversion(stored, orientation, conversion);
       const { readIccProfile, withIccProfile } = await icc();
       const profile = readIccProfile(bytes, 'jpeg');
       const image = await decodeFrame(plain, 'image/jpeg', stored);
       if (image === undefined) return undefined;
       let whole: Uint8Array | undefined;
       try {
-        whole = await writer.convertJpegInStrips(image, stored, orientation, size, conversion);
+        if (size !== undefined)
+          whole = await writer.convertJpegInStrips(image, stored, orientation, size, conversion);
+        else {
+          // A picture the resampler does not take (pixels in a layout it does not read) goes to the steps.
+          const frame = await resampler
+            .convertFrame(image, stored, orientation, conversion)
+            .catch(() => undefined);
+          // The decoded picture is freed before the writing.
+          image.close();
+          if (frame === undefined) return undefined;
+          whole = await encodeOnCanvas(frame, 'image/jpeg', (conversion.jpegQuality ?? 100) / 100);
+        }
       } finally {
         image.close();
       }

@@ -5,9 +5,9 @@
 // What it gains, measured with the image benchmark (a 4000 × 3000 JPEG to 50 %, grey, JPEG at quality
 // 100, warm workers, 15 cores, four strips, full speed): 170-180 ms in strips against 220-228 ms in one
 // piece (decode 108-112, resize job 23, writing 85-90), 0.77-0.82 × in four of five runs on a shared
-// machine (1.05 × in the fifth, whose strips met a busy machine). Each strip's worker copies out and
-// resamples only its own rows of the decoded picture, so the whole picture is never copied out of the
-// decoder, and the writing is shared.
+// machine (1.05 × in the fifth, whose strips met a busy machine). Each strip's worker copies out only the
+// stored rows its own rows are sampled from, a band at a time, and resamples each band at once (see
+// ./framebands), so the decoded picture is never copied out whole, and the writing is shared.
 import { platform } from '../index';
 import type { PictureConversion, RgbaFrame } from '../types';
 import { regionOfRows, resampledSize, scaledWidth, type Size } from '../common/images/resample';
@@ -17,6 +17,13 @@ import { stripWorkers } from './stripworkers';
 
 /** Below this a picture is written in one piece: the hand-offs would cost what the strips save. */
 const MIN_PIXELS = 1 << 20;
+/**
+ * A JPEG converted to fewer output pixels than this is converted in one piece. The strips' workers copy
+ * and resample their parts at once, so strips pay off for smaller pictures than when pixels are only
+ * written: measured at 50 % and grey, warm workers, 15 cores, 1200 × 800 (240,000 pixels out) took
+ * 23 ms in strips against 26-33 ms in one piece, 800 × 533 about 19-24 ms either way.
+ */
+const MIN_CONVERTED_PIXELS = 1 << 17;
 /** Strip heights are a multiple of this: whole MCU rows at 4:4:4 (8) and at 4:2:0 (16). */
 const ROW_STEP = 16;
 
@@ -62,8 +69,8 @@ async function atMost<T, R>(limit: number, items: readonly T[], work: (item: T) 
 }
 
 /** The height of a strip of a picture shared by `workers`, or undefined where strips would not pay. */
-function stripRows(width: number, height: number, workers: number): number | undefined {
-  if (width * height < MIN_PIXELS || height > 0xffff) return undefined;
+function stripRows(width: number, height: number, workers: number, least = MIN_PIXELS): number | undefined {
+  if (width * height < least || height > 0xffff) return undefined;
   // A strip is one restart interval, which counts at most 65535 MCUs (8 × 8 pixels at the most).
   const mostRows = Math.floor((8 * Math.floor(0xffff / Math.ceil(width / 8))) / ROW_STEP) * ROW_STEP;
   const rows = Math.min(mostRows, Math.ceil(height / workers / ROW_STEP) * ROW_STEP);
@@ -78,10 +85,11 @@ async function inStrips(
   width: number,
   height: number,
   request: (top: number, bottom: number) => { args: StripReadArgs; transfer: Transferable[] },
+  least = MIN_PIXELS,
 ): Promise<Uint8Array | undefined> {
   // Planned before any worker starts: a picture too small for strips (a thumbnail) starts none.
   const workers = stripWorkers();
-  const rows = canRunStrips() ? stripRows(width, height, workers) : undefined;
+  const rows = canRunStrips() ? stripRows(width, height, workers, least) : undefined;
   if (rows === undefined) return undefined;
   const { worker } = platform();
   const bands: [number, number][] = [];
@@ -130,7 +138,8 @@ export function planJpegConversion(
 ): Size | undefined {
   const size = resampledSize(stored, orientation, scaledWidth(stored.width, conversion.scale));
   const workers = stripWorkers();
-  if (!canRunStrips() || stripRows(size.width, size.height, workers) === undefined) return undefined;
+  if (!canRunStrips() || stripRows(size.width, size.height, workers, MIN_CONVERTED_PIXELS) === undefined)
+    return undefined;
   platform().worker.prestart?.(workers);
   return size;
 }
@@ -138,7 +147,8 @@ export function planJpegConversion(
 /**
  * The decoded picture `image` of `stored` size, turned upright, resampled to `size` (as planned) and perhaps
  * grey as `conversion` says, as a JPEG written in strips: each worker copies only the stored pixels its rows
- * are sampled from. Undefined where that did not work. `image` stays the caller's to close.
+ * are sampled from. Undefined where that did not work. `image` is closed here once every strip has a
+ * clone of its own, and its pixels are freed as soon as the last strip has copied its part out.
  */
 export function convertJpegInStrips(
   image: VideoFrame,
@@ -148,21 +158,28 @@ export function convertJpegInStrips(
   conversion: PictureConversion,
 ): Promise<Uint8Array | undefined> {
   const quality = (conversion.jpegQuality ?? 100) / 100;
-  return inStrips(size.width, size.height, (top, bottom) => {
-    const frame = image.clone();
-    const region = regionOfRows(stored, orientation, size, top, bottom);
-    const args: StripReadArgs = {
-      kind: 'convert',
-      frame,
-      region,
-      stored,
-      orientation,
-      size,
-      top,
-      bottom,
-      gray: conversion.grayScale,
-      quality,
-    };
-    return { args, transfer: [frame as unknown as Transferable] };
-  });
+  return inStrips(
+    size.width,
+    size.height,
+    (top, bottom) => {
+      const frame = image.clone();
+      // Bands are asked for top to bottom; a failure on the way leaves the caller's close.
+      if (bottom === size.height) image.close();
+      const region = regionOfRows(stored, orientation, size, top, bottom);
+      const args: StripReadArgs = {
+        kind: 'convert',
+        frame,
+        region,
+        stored,
+        orientation,
+        size,
+        top,
+        bottom,
+        gray: conversion.grayScale,
+        quality,
+      };
+      return { args, transfer: [frame as unknown as Transferable] };
+    },
+    MIN_CONVERTED_PIXELS,
+  );
 }

@@ -71,10 +71,17 @@ export function regionOfRows(stored: Size, orientation: number, size: Size, top:
   }
 }
 
+/** How the stored pixels are laid out in their words, where not RGBA with alpha to keep. */
+export interface SourceLayout {
+  /** Blue in the low byte, red in the third (a decoder's BGRX or BGRA). */
+  bgr?: boolean;
+  /** Alpha is not to be kept: every pixel comes out opaque. */
+  opaque?: boolean;
+}
+
 /**
  * Rows `top` to `bottom` (exclusive) of the upright picture resampled to `size`, from `region` of the stored
- * picture, which must hold what `regionOfRows` names. The stored index of upright pixel (u, v) splits into
- * a part that depends on u only and one that depends on v only, so both are tabled per column and row.
+ * picture, which must hold what `regionOfRows` names.
  */
 export function resampleRows(
   region: Region,
@@ -85,44 +92,89 @@ export function resampleRows(
   bottom: number,
   gray: boolean,
 ): Uint8ClampedArray {
+  const out = new Uint8ClampedArray(size.width * (bottom - top) * 4);
+  resampleInto(out, region, stored, orientation, size, top, bottom, gray);
+  return out;
+}
+
+/**
+ * Writes into `out` (rows `top` to `bottom` of the upright picture resampled to `size`, RGBA) the pixels
+ * whose stored pixel lies in `region`, which may be any rectangle of the stored picture: a band of a
+ * few stored rows at a time fills its share, so the stored pixels need never be held whole. The stored
+ * index of upright pixel (u, v) splits into a part that depends on u only and one that depends on v only,
+ * so both are tabled per column and row; either part is monotonic, so a band's pixels form one rectangle.
+ */
+export function resampleInto(
+  out: Uint8ClampedArray,
+  region: Region,
+  stored: Size,
+  orientation: number,
+  size: Size,
+  top: number,
+  bottom: number,
+  gray: boolean,
+  layout: SourceLayout = {},
+): void {
   const { width: W, height: H } = uprightSize(stored, orientation);
   const { width: w, height: h } = size;
-  const Ws = stored.width;
-  const Hs = stored.height;
-  const stride = region.width;
-  const colOff = new Uint32Array(w);
-  const rowOff = new Uint32Array(bottom - top);
   const turned = orientation >= 5 && orientation <= 8;
-  for (let x = 0; x < w; x++) {
-    const u = sampled(x, W, w);
-    // Along u: the stored column (orientations 1-4) or the stored row (quarter turns).
-    const at =
-      orientation === 1 || orientation === 4 || orientation === 5 || orientation === 8
-        ? u
-        : (turned ? Hs : Ws) - 1 - u;
-    colOff[x] = turned ? (at - region.y) * stride : at - region.x;
-  }
-  for (let y = top; y < bottom; y++) {
-    const v = sampled(y, H, h);
-    // Along v: the stored row (orientations 1-4) or the stored column (quarter turns).
-    const at =
-      orientation === 1 || orientation === 2 || orientation === 5 || orientation === 6
-        ? v
-        : (turned ? Ws : Hs) - 1 - v;
-    rowOff[y - top] = turned ? at - region.x : (at - region.y) * stride;
-  }
-  const out = new Uint8ClampedArray(w * (bottom - top) * 4);
+  const flipU = !(orientation === 1 || orientation === 4 || orientation === 5 || orientation === 8);
+  const flipV = !(orientation === 1 || orientation === 2 || orientation === 5 || orientation === 6);
+  // Along u lies the stored column (orientations 1-4) or the stored row (quarter turns); along v the other.
+  const uSpan = turned ? stored.height : stored.width;
+  const vSpan = turned ? stored.width : stored.height;
+  const uFirst = turned ? region.y : region.x;
+  const uEnd = uFirst + (turned ? region.height : region.width);
+  const vFirst = turned ? region.x : region.y;
+  const vEnd = vFirst + (turned ? region.width : region.height);
+  const stride = region.width;
+  const storedU = (x: number) => (flipU ? uSpan - 1 - sampled(x, W, w) : sampled(x, W, w));
+  const storedV = (y: number) => (flipV ? vSpan - 1 - sampled(y, H, h) : sampled(y, H, h));
+  const [x0, x1] = runInside(0, w, storedU, uFirst, uEnd);
+  const [y0, y1] = runInside(top, bottom, storedV, vFirst, vEnd);
+  if (x0 >= x1 || y0 >= y1) return;
+  const colOff = new Uint32Array(x1 - x0);
+  const rowOff = new Uint32Array(y1 - y0);
+  for (let x = x0; x < x1; x++)
+    colOff[x - x0] = turned ? (storedU(x) - uFirst) * stride : storedU(x) - uFirst;
+  for (let y = y0; y < y1; y++)
+    rowOff[y - y0] = turned ? storedV(y) - vFirst : (storedV(y) - vFirst) * stride;
   // Signed words: pixel values stay small integers to the engine, where unsigned ones with a high alpha
   // would become floating-point numbers and halve the speed of the copy.
   const src = pixelWords(region.data);
-  const dst = new Int32Array(out.buffer);
-  if (gray && LITTLE_ENDIAN) sampleGray(src, dst, rowOff, colOff);
-  else {
-    sample(src, dst, rowOff, colOff);
-    if (gray) grayFrame(out);
-  }
-  return out;
+  const dst = new Int32Array(out.buffer, out.byteOffset, out.length >> 2);
+  const at = (y0 - top) * w + x0;
+  if (!LITTLE_ENDIAN) {
+    // Word order differs: sample byte-wise through a copy, then grey it.
+    const rgba = new Uint8ClampedArray((y1 - y0) * (x1 - x0) * 4);
+    sample(src, new Int32Array(rgba.buffer), rowOff, colOff, 0, x1 - x0);
+    if (layout.bgr)
+      for (let i = 0; i < rgba.length; i += 4) [rgba[i], rgba[i + 2]] = [rgba[i + 2]!, rgba[i]!];
+    if (layout.opaque) for (let i = 3; i < rgba.length; i += 4) rgba[i] = 255;
+    if (gray) grayFrame(rgba);
+    for (let y = 0; y < y1 - y0; y++)
+      out.set(rgba.subarray(y * (x1 - x0) * 4, (y + 1) * (x1 - x0) * 4), (at + y * w) * 4);
+  } else if (gray) sampleGray(src, dst, rowOff, colOff, at, w, layout);
+  else if (layout.bgr || layout.opaque) sampleLaidOut(src, dst, rowOff, colOff, at, w, layout);
+  else sample(src, dst, rowOff, colOff, at, w);
 }
+
+/** The indices from `first` to `end` (exclusive) whose stored coordinate lies in [`lo`, `hi`): one run. */
+function runInside(
+  first: number,
+  end: number,
+  coordinate: (i: number) => number,
+  lo: number,
+  hi: number,
+): [number, number] {
+  let a = first;
+  while (a < end && !inside(coordinate(a), lo, hi)) a++;
+  let b = a;
+  while (b < end && inside(coordinate(b), lo, hi)) b++;
+  return [a, b];
+}
+
+const inside = (c: number, lo: number, hi: number) => c >= lo && c < hi;
 
 /** A whole frame resampled to `size`, upright. */
 export function resampleFrame(frame: RgbaFrame, orientation: number, size: Size, gray: boolean): RgbaFrame {
@@ -133,12 +185,51 @@ export function resampleFrame(frame: RgbaFrame, orientation: number, size: Size,
   return result;
 }
 
-function sample(src: Int32Array, dst: Int32Array, rowOff: Uint32Array, colOff: Uint32Array): void {
-  const w = colOff.length;
-  let i = 0;
+// The samplers write rows of `colOff.length` pixels from word `at` of `dst`, `w` words apart.
+
+function sample(
+  src: Int32Array,
+  dst: Int32Array,
+  rowOff: Uint32Array,
+  colOff: Uint32Array,
+  at: number,
+  w: number,
+): void {
+  const n = colOff.length;
   for (let y = 0; y < rowOff.length; y++) {
     const r = rowOff[y]!;
-    for (let x = 0; x < w; x++) dst[i++] = src[r + colOff[x]!]!;
+    let i = at + y * w;
+    for (let x = 0; x < n; x++) dst[i++] = src[r + colOff[x]!]!;
+  }
+}
+
+/** The sampling of words laid out as `layout` says, written as RGBA. */
+function sampleLaidOut(
+  src: Int32Array,
+  dst: Int32Array,
+  rowOff: Uint32Array,
+  colOff: Uint32Array,
+  at: number,
+  w: number,
+  layout: SourceLayout,
+): void {
+  const n = colOff.length;
+  const redShift = layout.bgr ? 16 : 0;
+  const blueShift = layout.bgr ? 0 : 16;
+  const keepAlpha = layout.opaque ? 0 : -0x1000000;
+  const setAlpha = layout.opaque ? -0x1000000 : 0;
+  for (let y = 0; y < rowOff.length; y++) {
+    const r = rowOff[y]!;
+    let i = at + y * w;
+    for (let x = 0; x < n; x++) {
+      const p = src[r + colOff[x]!]!;
+      dst[i++] =
+        ((p >> redShift) & 255) |
+        (p & 0xff00) |
+        (((p >> blueShift) & 255) << 16) |
+        (p & keepAlpha) |
+        setAlpha;
+    }
   }
 }
 
@@ -146,15 +237,27 @@ function sample(src: Int32Array, dst: Int32Array, rowOff: Uint32Array, colOff: U
  * The sampling with each pixel turned grey: the same products and sum as `grayFrame`'s tables, so the same
  * doubles (little-endian words).
  */
-function sampleGray(src: Int32Array, dst: Int32Array, rowOff: Uint32Array, colOff: Uint32Array): void {
-  const w = colOff.length;
-  let i = 0;
+function sampleGray(
+  src: Int32Array,
+  dst: Int32Array,
+  rowOff: Uint32Array,
+  colOff: Uint32Array,
+  at: number,
+  w: number,
+  layout: SourceLayout,
+): void {
+  const n = colOff.length;
+  const redShift = layout.bgr ? 16 : 0;
+  const blueShift = layout.bgr ? 0 : 16;
+  const keepAlpha = layout.opaque ? 0 : -0x1000000;
+  const setAlpha = layout.opaque ? -0x1000000 : 0;
   for (let y = 0; y < rowOff.length; y++) {
     const r = rowOff[y]!;
-    for (let x = 0; x < w; x++) {
+    let i = at + y * w;
+    for (let x = 0; x < n; x++) {
       const p = src[r + colOff[x]!]!;
-      const l = 0.299 * (p & 255) + 0.587 * ((p >> 8) & 255) + 0.114 * ((p >> 16) & 255);
-      dst[i++] = (p & -0x1000000) | ((l >= 255 ? 255 : l | 0) * 0x010101);
+      const l = 0.299 * ((p >> redShift) & 255) + 0.587 * ((p >> 8) & 255) + 0.114 * ((p >> blueShift) & 255);
+      dst[i++] = (p & keepAlpha) | setAlpha | ((l >= 255 ? 255 : l | 0) * 0x010101);
     }
   }
 }
