@@ -1,5 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { request } from 'node:http';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startDevServer, type DevServer, type DevServerFaults, type DevServerOptions } from './server';
@@ -238,6 +239,47 @@ describe('dev server', () => {
     await vi.waitFor(() => expect(server.received).toHaveLength(1));
     expect(server.received[0]!.parts.map((p) => p.name)).toEqual(['txtID', 'data']);
     expect((await getJson(`${server.url}api/typydoc/`)).status).toBe(200);
+  });
+
+  it('lists only the uploads begun since its reset, though an earlier one ends after it', async () => {
+    const receivedDir = mkdtempSync(join(tmpdir(), 'velno-devserver-reset-'));
+    try {
+      const server = await serve({ receivedDir });
+      const boundary = 'b0undary';
+      const part = (name: string, value: string) =>
+        `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+      // An earlier test's body, still on its way when the next test resets the server, then cut.
+      await new Promise<void>((resolve) => {
+        const req = request(`${server.url}api/doc/earlier`, {
+          method: 'PUT',
+          headers: {
+            ...demo,
+            'content-type': `multipart/form-data; boundary=${boundary}`,
+            'content-length': 1_000_000,
+          },
+        });
+        req.on('error', () => resolve());
+        req.write(part('nazDoc', 'Dřívější'), () =>
+          setTimeout(() => {
+            server.reset();
+            req.destroy();
+          }, 50),
+        );
+      });
+      const stored = () =>
+        readdirSync(receivedDir).filter((d) => existsSync(join(receivedDir, d, 'meta.json')));
+      await vi.waitFor(() => expect(stored()).toHaveLength(1));
+      const res = await fetch(`${server.url}api/doc/later`, {
+        method: 'PUT',
+        headers: { ...demo, 'content-type': `multipart/form-data; boundary=${boundary}` },
+        body: `${part('nazDoc', 'Pozdější')}--${boundary}--\r\n`,
+      });
+      expect(res.status).toBe(200);
+      expect(stored()).toHaveLength(2);
+      expect(server.received.map((doc) => doc.fields['nazDoc'])).toEqual(['Pozdější']);
+    } finally {
+      rmSync(receivedDir, { recursive: true, force: true });
+    }
   });
 
   describe('faults', () => {

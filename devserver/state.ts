@@ -15,6 +15,8 @@ export interface ServerState {
   faults: FaultState;
   /** Counts the uploads of this run, from 1. */
   uploads: number;
+  /** Counts the resets: an upload begun before the last one is not listed in `received`. */
+  resets: number;
   /** Clears the request log, the received list and the faults. */
   reset(): void;
 }
@@ -29,7 +31,9 @@ export function createState(
     requests: [],
     received: [],
     uploads: 0,
+    resets: 0,
     reset() {
+      state.resets++;
       state.requests.length = 0;
       state.received.length = 0;
       state.faults.set({});

@@ -10,6 +10,7 @@ import { pagesOf, rejectPages, uploadEnvelope } from './pages';
 
 export async function receiveUpload({ req, res, state, rest }: ApiRequest): Promise<void> {
   const f = state.faults.forRequest(req, 'doc');
+  const resets = state.resets;
   const id = decodeURIComponent(rest.replace(/\/+$/, ''));
   const folder = makeDocumentFolder(state.receivedDir, ++state.uploads, id);
   const body = await receiveMultipart(req, folder, {
@@ -33,7 +34,9 @@ export async function receiveUpload({ req, res, state, rest }: ApiRequest): Prom
     answer: { status: f.status ?? 200, body: bentEnvelope(f, envelope) },
   };
   if (body.rawBody) doc.rawBody = body.rawBody;
-  state.received.push(doc);
+  // One begun before a reset (a cut or slowed body of an earlier test, ending only now) is stored but not
+  // listed: the list tells what came since the reset.
+  if (state.resets === resets) state.received.push(doc);
   writeMeta(doc);
   await answer(res, f, envelope);
 }

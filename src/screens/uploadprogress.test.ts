@@ -196,12 +196,13 @@ describe('a bar following an upload', () => {
       const stop = watchProgress(sending, 'doc-1', (p) => drawn.push(p?.sent));
       sending.set({ sent: 0, total: 1000 });
       expect(drawn).toEqual([0]);
-      // A message every 5 ms for a second and a half.
+      // A message every 7 ms for two seconds.
       for (let sent = 1; sent <= 300; sent++) {
-        vi.advanceTimersByTime(5);
+        vi.advanceTimersByTime(7);
         sending.set({ sent, total: 1000 });
       }
-      expect(drawn.length).toBeLessThanOrEqual(1 + (300 * 5) / PROGRESS_DRAW_MS);
+      expect(drawn.length).toBeLessThanOrEqual(1 + (300 * 7) / PROGRESS_DRAW_MS);
+      expect(drawn.length).toBeGreaterThanOrEqual((300 * 7) / PROGRESS_DRAW_MS - 1);
       expect(drawn.at(-1)).not.toBe(300);
       vi.advanceTimersByTime(PROGRESS_DRAW_MS);
       expect(drawn.at(-1)).toBe(300);

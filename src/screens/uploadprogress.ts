@@ -45,8 +45,10 @@ export const PROGRESS_DRAW_MS = 250;
 
 /**
  * Calls `draw` with the upload's progress as it changes: a change after a quiet spell at once, then at most
- * once every `interval` ms, and the last change always (once its spell is over). An upload sends many
- * progress messages a second; each is then only remembered. Gives the function that stops the watching.
+ * once every `interval` ms, and the last change always (at most `interval` ms after it came). An upload
+ * sends many progress messages a second; one that comes too soon is only remembered, and the next due
+ * message draws the newest state in its own task: the timer only draws when the messages stop, so a
+ * drawing costs no task of its own. Gives the function that stops the watching.
  */
 export function watchProgress(
   source: ProgressSource,
@@ -58,6 +60,7 @@ export function watchProgress(
   let last = -Infinity;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const drawNow = () => {
+    clearTimeout(timer);
     timer = undefined;
     const progress = source.progressOf(id);
     if (progress === drawn) return;
@@ -66,10 +69,8 @@ export function watchProgress(
     draw(progress);
   };
   const unsubscribe = source.subscribe(() => {
-    if (timer !== undefined) return;
-    const wait = last + interval - performance.now();
-    if (wait <= 0) drawNow();
-    else timer = setTimeout(drawNow, wait);
+    if (performance.now() - last >= interval) drawNow();
+    else timer ??= setTimeout(drawNow, interval);
   });
   return () => {
     unsubscribe();

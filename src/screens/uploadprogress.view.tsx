@@ -19,18 +19,29 @@ export const UploadProgressBar = memo(function UploadProgressBar({
 }): ReactElement | null {
   const [shown, setShown] = useState(() => source.progressOf(id) !== undefined);
   const bar = useRef<HTMLDivElement>(null);
-  const fill = useRef<HTMLDivElement>(null);
   const percent = useRef<HTMLSpanElement>(null);
   const amount = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
+    // What the elements hold now: a message that changes nothing writes nothing (each write is a style
+    // and layout pass of the page's thread), and the screen's state is set only as the bar comes or goes.
+    let visible = shown;
+    let written: { value: string; percent: string; amount: string } | undefined;
     const draw = (progress: UploadProgress | undefined) => {
-      setShown(progress !== undefined);
+      if ((progress !== undefined) !== visible) {
+        visible = progress !== undefined;
+        setShown(visible);
+      }
       if (progress === undefined || bar.current === null) return;
       const label = progressLabel(progress);
-      bar.current.setAttribute('aria-valuenow', String(label.fraction));
-      fill.current!.style.transform = `scaleX(${label.fraction})`;
-      percent.current!.textContent = label.percent;
-      amount.current!.textContent = label.amount;
+      // In whole percent, as the label says it: finer steps are no news to a screen reader.
+      const value = String(Math.floor(label.fraction * 100) / 100);
+      if (written?.value !== value) bar.current.setAttribute('aria-valuenow', value);
+      // The fill is the bar's own background, sized: a repaint of the bar alone. A moved or resized
+      // element (a transform, a width) has the browser lay the whole page's layers out again.
+      bar.current.style.backgroundSize = `${label.fraction * 100}% 100%`;
+      if (written?.percent !== label.percent) percent.current!.textContent = label.percent;
+      if (written?.amount !== label.amount) amount.current!.textContent = label.amount;
+      written = { value, percent: label.percent, amount: label.amount };
     };
     draw(source.progressOf(id));
     return watchProgress(source, id, draw);
@@ -47,9 +58,7 @@ export const UploadProgressBar = memo(function UploadProgressBar({
         aria-label="Odesílání dokladu"
         aria-valuemin={0}
         aria-valuemax={1}
-      >
-        <div ref={fill} className="velno-upload-fill" />
-      </div>
+      />
       <div className="velno-upload-label" data-testid="upload-progress-label">
         <span ref={percent} className="velno-upload-percent" /> <span ref={amount} />
       </div>
