@@ -365,14 +365,23 @@ const OUTCOME = 'Dokument byl úspěšně odeslán.';
 // the outcome notice is put up, which the screen does as soon as the outcome is recorded.
 const INSTRUMENT = `(() => {
   window.__sendTimes = {};
+  // Notices put up before the tap (the last round's outcome may still show) are not this send's.
+  const seen = new WeakSet();
+  window.__resetSendTimes = () => {
+    window.__sendTimes = {};
+    for (const toast of document.querySelectorAll('ion-toast')) seen.add(toast);
+  };
   document.addEventListener('click', (event) => {
     const button = event.target instanceof Element && event.target.closest('ion-alert button.alert-button');
     if (button && button.textContent.trim() === 'Odeslat') window.__sendTimes.tap = event.timeStamp;
   }, true);
   new MutationObserver(() => {
     if (window.__sendTimes.tap === undefined || window.__sendTimes.outcome !== undefined) return;
-    for (const toast of document.querySelectorAll('ion-toast'))
+    for (const toast of document.querySelectorAll('ion-toast')) {
+      if (seen.has(toast)) continue;
+      seen.add(toast);
       if (toast.message === ${JSON.stringify(OUTCOME)}) window.__sendTimes.outcome = performance.now();
+    }
   }).observe(document, { subtree: true, childList: true });
 })();`;
 
@@ -405,25 +414,41 @@ async function openCaptureScreen(page: Page, url: string, server: string): Promi
   await page.locator('.velno-page-counter').waitFor();
 }
 
+const COUNTER = '.velno-screen:not([hidden]) .velno-page-counter';
+
+/** The number of pages of the working document, as the capture screen's counter says it. */
+async function pageCount(page: Page): Promise<number> {
+  return Number(/\d+/.exec(await page.locator(COUNTER).innerText())?.[0]);
+}
+
+async function waitForPageCount(page: Page, count: number): Promise<void> {
+  await page.waitForFunction(
+    ([selector, count]) =>
+      /\d+/.exec(document.querySelector<HTMLElement>(selector)?.innerText ?? '')?.[0] === String(count),
+    [COUNTER, count] as const,
+    { timeout: 120_000 },
+  );
+}
+
 /** Adds the files through the capture button (stored in the origin's file system, as a user's are). */
 async function addPages(page: Page, caption: 'Ze souboru' | 'Z galerie', paths: string[]): Promise<void> {
+  const tiles = '.velno-screen:not([hidden]) [data-testid="page-tile"]';
+  const before = await pageCount(page);
+  const pictures = await page.locator(`${tiles} img`).count();
   const chooser = page.waitForEvent('filechooser');
   await button(page, caption).click();
   await (await chooser).setFiles(paths);
   await dialogButton(page, 'Další soubor').click({ timeout: 120_000 });
   await page.locator('ion-alert').waitFor({ state: 'detached' });
-  await page.waitForFunction(
-    (count) => document.querySelectorAll('[data-testid="page-tile"]').length === count,
-    paths.length,
-  );
+  await waitForPageCount(page, before + paths.length);
   // The gallery pictures' tiles are drawn from thumbnails made in workers: done before the tap.
   if (caption === 'Z galerie')
     await page.waitForFunction(
-      (count) =>
-        [...document.querySelectorAll<HTMLImageElement>('[data-testid="page-tile"] img')].filter(
+      ([selector, count]) =>
+        [...document.querySelectorAll<HTMLImageElement>(selector)].filter(
           (img) => img.complete && img.naturalWidth > 0,
         ).length === count,
-      paths.length,
+      [`${tiles} img`, pictures + paths.length] as const,
       { timeout: 120_000 },
     );
 }
@@ -435,7 +460,7 @@ async function addPages(page: Page, caption: 'Ze souboru' | 'Z galerie', paths: 
  * the answer.
  */
 async function sendFromScreen(page: Page): Promise<number> {
-  await page.evaluate(() => ((window as unknown as { __sendTimes: object }).__sendTimes = {}));
+  await page.evaluate(() => (window as unknown as { __resetSendTimes(): void }).__resetSendTimes());
   await button(page, 'Odeslat').click();
   const confirm = dialogButton(page, 'Odeslat');
   await confirm.waitFor();
@@ -448,7 +473,10 @@ async function sendFromScreen(page: Page): Promise<number> {
     undefined,
     { timeout: 600_000, polling: 100 },
   );
-  return (await outcome.jsonValue()) as number;
+  const ms = (await outcome.jsonValue()) as number;
+  // The screen goes on with a new document.
+  await waitForPageCount(page, 0);
+  return ms;
 }
 
 // ---------------------------------------------------------------- the cases
