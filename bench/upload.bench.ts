@@ -385,6 +385,26 @@ const INSTRUMENT = `(() => {
   }).observe(document, { subtree: true, childList: true });
 })();`;
 
+// With VELNO_UPLOAD_BENCH_STEPS=1, where the time goes: the upload job handed to its worker, its result
+// back. Off by default: a listener on every worker message is work on the page's main thread too.
+const STEPS = `(() => {
+  const Base = Worker;
+  window.Worker = class extends Base {
+    constructor(url, options) {
+      super(url, options);
+      this.addEventListener('message', (event) => {
+        if (event.data && event.data.type === 'result' && window.__sendTimes.job !== undefined)
+          window.__sendTimes.result ??= performance.now();
+        if (event.data && event.data.type === 'progress') window.__sendTimes.progress = (window.__sendTimes.progress ?? 0) + 1;
+      });
+    }
+    postMessage(message, transfer) {
+      if (message && message.job === 'upload') window.__sendTimes.job ??= performance.now();
+      return super.postMessage(message, transfer);
+    }
+  };
+})();`;
+
 const top = (page: Page) => page.locator('.velno-screen:not([hidden])');
 const button = (page: Page, caption: string) => top(page).getByRole('button', { name: caption, exact: true });
 const dialogButton = (page: Page, caption: string) =>
@@ -474,6 +494,15 @@ async function sendFromScreen(page: Page): Promise<number> {
     { timeout: 600_000, polling: 100 },
   );
   const ms = (await outcome.jsonValue()) as number;
+  if (process.env['VELNO_UPLOAD_BENCH_STEPS'] === '1') {
+    const t = await page.evaluate(
+      () => (window as unknown as { __sendTimes: Record<string, number> }).__sendTimes,
+    );
+    console.log(
+      `  tap → job posted ${(t['job']! - t['tap']!).toFixed(0)} ms, → result ${(t['result']! - t['job']!).toFixed(0)} ` +
+        `ms, → notice ${(t['outcome']! - t['result']!).toFixed(0)} ms; ${t['progress'] ?? 0} progress messages`,
+    );
+  }
   // The screen goes on with a new document.
   await waitForPageCount(page, 0);
   return ms;
@@ -493,6 +522,26 @@ interface Case {
   memoryGoal: Limit;
 }
 
+/**
+ * With VELNO_UPLOAD_BENCH_PROFILE set to a folder, a CPU profile of the page's main thread over one send
+ * of each case, written there (with the app built unminified, so the profile names its functions).
+ */
+const PROFILE_DIR = process.env['VELNO_UPLOAD_BENCH_PROFILE'];
+
+async function startProfile(page: Page): Promise<((name: string) => Promise<void>) | undefined> {
+  if (PROFILE_DIR === undefined) return undefined;
+  const session = await page.context().newCDPSession(page);
+  await session.send('Profiler.enable');
+  await session.send('Profiler.setSamplingInterval', { interval: 200 });
+  await session.send('Profiler.start');
+  return async (name) => {
+    const { profile } = await session.send('Profiler.stop');
+    mkdirSync(PROFILE_DIR, { recursive: true });
+    writeFileSync(join(PROFILE_DIR, `${name.replace(/\W+/g, '-')}.cpuprofile`), JSON.stringify(profile));
+    await session.detach();
+  };
+}
+
 /** The app built as for a user, served by Vite's preview on a free port. */
 async function builtApp(folder: string): Promise<{ url: string; close(): Promise<void> }> {
   const root = fileURLToPath(new URL('..', import.meta.url));
@@ -501,7 +550,7 @@ async function builtApp(folder: string): Promise<{ url: string; close(): Promise
     configFile: join(root, 'vite.config.ts'),
     root,
     logLevel: 'error',
-    build: { outDir, emptyOutDir: true, sourcemap: false },
+    build: { outDir, emptyOutDir: true, sourcemap: false, ...(PROFILE_DIR ? { minify: false } : {}) },
   });
   const app = await preview({
     configFile: false,
@@ -518,6 +567,7 @@ async function chromiumCases(server: ServerProcess, cases: readonly Case[], work
   try {
     const page = await newPage(profile.context);
     await page.addInitScript(INSTRUMENT);
+    if (process.env['VELNO_UPLOAD_BENCH_STEPS'] === '1') await page.addInitScript(STEPS);
     await openCaptureScreen(page, app.url, server.info.url);
     // Each round's baseline is taken the same way: the page's garbage collected (the job workers of
     // earlier uploads have ended), then Chromium's resident memory sampled until it stands still, so memory
@@ -571,7 +621,9 @@ async function chromiumCases(server: ServerProcess, cases: readonly Case[], work
         // Every other round the reference goes first, so neither side always follows the other's load.
         if (round % 2 === 1) await reference();
         const base = await baseline();
+        const profiled = round === 1 ? await startProfile(page) : undefined;
         const sent = await sampledChromium(() => sendFromScreen(page));
+        await profiled?.(`${c.label}`);
         browserTimes.push(sent.ms);
         const growth = totalOf(sent.peak) - totalOf(base);
         if (growths.every((g) => g < growth)) highest = growthByKind(base, sent.peak);
