@@ -1,12 +1,18 @@
-// Upload of a document, two cases: one file of 200 MB and 30 photos of 4 MB. First the product's path: in
-// Chromium (a profile on disk), the upload job runs in the job worker, reads the pages from the origin's
-// private file system and streams the multipart form with fetch; against curl sending the same multipart
-// form to the same dev server. Goals: ≤ 1.1 × curl's time (≤ 1.3 × in the phone-class pass), and ≤ 16 MB growth of Chromium's resident
-// memory (all its processes together, sampled every 5 ms over the baseline): the files stream, they are
-// not read into memory. The Chromium and curl uploads alternate round by round, each ratio taken within
-// one round; the page is warm as for a user's second upload. Then, at full speed only, the same uploads
-// on the Node back end
-// (WebApiSendDocClient.send on the Node HTTP and file back ends), as a second line without a goal.
+// Sending a document from the capture screen of the built app, as a user does, three cases: 30 photos of
+// 4 MB, one file of 200 MB (both sent as stored), and ten 12 MP gallery pictures converted on the way (the
+// app's picture settings as a new user has them: 50 %, grey). In Chromium (a profile on disk, 390 × 844) the
+// pages are added through the capture buttons, so they lie in the origin's file system as a user's do; the
+// time runs from the confirming tap of "Odeslat" (the click's own time stamp) to the outcome notice being
+// put up, the later of the two ends: the dev server answers once it holds the whole document, and the
+// screen records the outcome from that answer. The reference is curl sending the same multipart form to
+// the same dev server (for the gallery pictures: sharp converting them the same way, one after the other,
+// then curl). Goals: ≤ 1.1 × the reference at full speed, ≤ 1.25 × at 4×, ≤ 1.3 × in the phone-class pass,
+// and ≤ 16 MB growth of Chromium's resident memory (all its processes together, sampled every 5 ms over
+// the baseline) for the streamed cases: the files stream, they are not read into memory; ≤ 150 MB for the
+// ten converted pictures. The Chromium and reference sends alternate round by round, each ratio taken
+// within one round; the page is warm as for a user's second send. Then, at full speed only, the streamed
+// uploads on the Node back end (WebApiSendDocClient.send on the Node HTTP and file back ends), as a second
+// line without a goal.
 //
 // Node memory growth is the peak resident set (the kernel's high-water mark, reset at the baseline, and 2 ms
 // samples) over the baseline, taken after warm-up and a full GC. The warm-up sends enough small uploads
@@ -16,27 +22,35 @@
 //
 // The dev server runs in a child process (this file started again with VELNO_UPLOAD_BENCH_SERVER set), so
 // the memory it uses to receive the body counts against neither app.
-import { spawn } from 'node:child_process';
-import { createWriteStream, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import {
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 import { createInterface } from 'node:readline';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { Page } from 'playwright-core';
-import { serveHarnessPage } from '../e2e/harness/build';
+import { build, preview } from 'vite';
+import sharp from 'sharp';
 import { cpuSlowdown, launchProfile, newPage } from './chromium';
-import { goal } from './goals';
+import { goal, type Limit } from './goals';
 import { median } from './median';
 import { chromiumProcesses, residentOf } from './memory';
 
 const MB = 1024 * 1024;
-/** The documents sent: each a list of files (name and size). */
-const CASES = [
-  { label: 'one file of 200 MB', files: [{ name: 'doklad.bin', size: 200 * MB }] },
+/** The documents sent as stored: each a list of files (name and size), added with "Ze souboru". */
+const STREAMED = [
   {
     label: '30 photos of 4 MB',
     files: Array.from({ length: 30 }, (_, i) => ({
@@ -44,13 +58,17 @@ const CASES = [
       size: 4 * MB,
     })),
   },
+  { label: 'one file of 200 MB', files: [{ name: 'doklad.bin', size: 200 * MB }] },
 ];
+const GALLERY_PICTURES = 10;
+/** The goals of the send against its reference, in every pass. */
+const SEND_GOAL: Limit = { 1: 1.1, 4: 1.25, phone: 1.3 };
 /**
- * Rounds of each case in Chromium, each a Chromium upload and a curl upload side by side. The figures of
- * the 30 photos are about 350 ms each, so a burst of load from elsewhere on the machine moves one round's
- * ratio by a tenth; nine rounds keep one or two such rounds from setting the median.
+ * Rounds of each case in Chromium, each a send from the screen and a reference send side by side. A burst
+ * of load from elsewhere on the machine moves one round's ratio by a tenth; five rounds keep one or two
+ * such rounds from setting the median, and each round stores its pages anew (1.6 GB in all).
  */
-const CHROMIUM_ROUNDS = 9;
+const ROUNDS = 5;
 /** Rounds of each case on the Node back end (a second line without a goal). */
 const NODE_ROUNDS = 5;
 /** Small uploads before the baseline; V8 optimizes undici's HTTP parser within the first few dozen. */
@@ -232,8 +250,47 @@ const mb = (bytes: number) => (bytes / MB).toFixed(1);
 
 let counter = 0;
 const nextId = (prefix: string) => `${prefix}-0000-4000-8000-${String(++counter).padStart(12, '0')}`;
-const pagesOf = (dir: string, files: readonly { name: string }[]): SentPage[] =>
-  files.map((file) => ({ id: nextId('00000000'), path: `${dir}/${file.name}` }));
+const pagesOf = (paths: readonly string[]): SentPage[] =>
+  paths.map((path) => ({ id: nextId('00000000'), path }));
+
+// The app's conversion as sharp (libvips) does it: its own nearest-neighbour resize samples pixel centres
+// and its greyscale is not BT.601, so an affine transform with the nearest interpolator and a BT.601
+// recombination; JPEG at quality 100 with 4:4:4, as the app's encoder writes.
+const BT601 = [0.299, 0.587, 0.114];
+
+/** Converts the gallery pictures one after the other, as the upload does; gives the converted files. */
+async function convertedBySharp(paths: readonly string[], dir: string): Promise<string[]> {
+  mkdirSync(dir, { recursive: true });
+  const out: string[] = [];
+  for (const path of paths) {
+    const target = join(dir, basename(path));
+    await sharp(path)
+      .affine([0.5, 0, 0, 0.5], { interpolator: sharp.interpolators.nearest })
+      .recomb([BT601, BT601, BT601] as [number[], number[], number[]] as never)
+      .jpeg({ quality: 100, chromaSubsampling: '4:4:4' })
+      .toFile(target);
+    out.push(target);
+  }
+  return out;
+}
+
+/** A 12 MP camera picture from a real photograph: Debian's libjxl-testdata flower, twice in each direction. */
+async function cameraPicture(): Promise<Buffer> {
+  const flower = '/usr/share/libjxl-testdata/jxl/flower/flower.png';
+  if (!existsSync(flower) && process.getuid?.() === 0) {
+    const apt = spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'libjxl-testdata'], {
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+    if (apt.status !== 0) throw new Error('apt-get install libjxl-testdata failed');
+  }
+  if (!existsSync(flower)) throw new Error('no photograph: install libjxl-testdata');
+  const { width, height } = await sharp(flower).metadata();
+  return sharp(flower)
+    .extend({ right: width, bottom: height, extendWith: 'mirror' })
+    .jpeg({ quality: 92 })
+    .toBuffer();
+}
 
 // ---------------------------------------------------------------- Chromium's memory
 
@@ -300,27 +357,218 @@ async function sampledChromium(work: () => Promise<number>): Promise<{ ms: numbe
   }
 }
 
+// ---------------------------------------------------------------- the real screen
+
+const OUTCOME = 'Dokument byl úspěšně odeslán.';
+
+// Notes in the page the time of the confirming tap of "Odeslat" (the click's own time stamp) and the time
+// the outcome notice is put up, which the screen does as soon as the outcome is recorded.
+const INSTRUMENT = `(() => {
+  window.__sendTimes = {};
+  // Notices put up before the tap (the last round's outcome may still show) are not this send's.
+  const seen = new WeakSet();
+  window.__resetSendTimes = () => {
+    window.__sendTimes = {};
+    for (const toast of document.querySelectorAll('ion-toast')) seen.add(toast);
+  };
+  document.addEventListener('click', (event) => {
+    const button = event.target instanceof Element && event.target.closest('ion-alert button.alert-button');
+    if (button && button.textContent.trim() === 'Odeslat') window.__sendTimes.tap = event.timeStamp;
+  }, true);
+  new MutationObserver(() => {
+    if (window.__sendTimes.tap === undefined || window.__sendTimes.outcome !== undefined) return;
+    for (const toast of document.querySelectorAll('ion-toast')) {
+      if (seen.has(toast)) continue;
+      seen.add(toast);
+      if (toast.message === ${JSON.stringify(OUTCOME)}) window.__sendTimes.outcome = performance.now();
+    }
+  }).observe(document, { subtree: true, childList: true });
+})();`;
+
+// With VELNO_UPLOAD_BENCH_STEPS=1, where the time goes: the upload job handed to its worker, its result
+// back. Off by default: a listener on every worker message is work on the page's main thread too.
+const STEPS = `(() => {
+  const Base = Worker;
+  window.Worker = class extends Base {
+    constructor(url, options) {
+      super(url, options);
+      this.addEventListener('message', (event) => {
+        if (event.data && event.data.type === 'result' && window.__sendTimes.job !== undefined)
+          window.__sendTimes.result ??= performance.now();
+        if (event.data && event.data.type === 'progress') window.__sendTimes.progress = (window.__sendTimes.progress ?? 0) + 1;
+      });
+    }
+    postMessage(message, transfer) {
+      if (message && message.job === 'upload') window.__sendTimes.job ??= performance.now();
+      return super.postMessage(message, transfer);
+    }
+  };
+})();`;
+
+const top = (page: Page) => page.locator('.velno-screen:not([hidden])');
+const button = (page: Page, caption: string) => top(page).getByRole('button', { name: caption, exact: true });
+const dialogButton = (page: Page, caption: string) =>
+  page.locator('ion-alert:not(.overlay-hidden) .alert-wrapper').last().locator('button.alert-button', {
+    hasText: caption,
+  });
+
+async function type(page: Page, label: string, text: string): Promise<void> {
+  const field = top(page).getByLabel(label, { exact: true });
+  await field.click();
+  await field.press('ControlOrMeta+a');
+  await field.press('Backspace');
+  await field.pressSequentially(text);
+}
+
+/** From the first start to the capture screen, with the server's profile filled in. */
+async function openCaptureScreen(page: Page, url: string, server: string): Promise<void> {
+  await page.goto(url);
+  await type(page, 'Adresa serveru', server);
+  await type(page, 'Heslo', USER.password);
+  await type(page, 'Jméno', USER.userName);
+  await button(page, 'Hlavní menu').click();
+  await button(page, 'Doklad').click();
+  const offered = dialogButton(page, 'Ano');
+  await offered.or(page.locator('.velno-page-counter')).first().waitFor();
+  if (await offered.isVisible()) await offered.click();
+  await page.locator('.velno-page-counter').waitFor();
+}
+
+const COUNTER = '.velno-screen:not([hidden]) .velno-page-counter';
+
+/** The number of pages of the working document, as the capture screen's counter says it. */
+async function pageCount(page: Page): Promise<number> {
+  return Number(/\d+/.exec(await page.locator(COUNTER).innerText())?.[0]);
+}
+
+async function waitForPageCount(page: Page, count: number): Promise<void> {
+  await page.waitForFunction(
+    ([selector, count]) =>
+      /\d+/.exec(document.querySelector<HTMLElement>(selector)?.innerText ?? '')?.[0] === String(count),
+    [COUNTER, count] as const,
+    { timeout: 120_000 },
+  );
+}
+
+/** Adds the files through the capture button (stored in the origin's file system, as a user's are). */
+async function addPages(page: Page, caption: 'Ze souboru' | 'Z galerie', paths: string[]): Promise<void> {
+  const tiles = '.velno-screen:not([hidden]) [data-testid="page-tile"]';
+  const before = await pageCount(page);
+  const pictures = await page.locator(`${tiles} img`).count();
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, caption).click();
+  await (await chooser).setFiles(paths);
+  await dialogButton(page, 'Další soubor').click({ timeout: 120_000 });
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+  await waitForPageCount(page, before + paths.length);
+  // The gallery pictures' tiles are drawn from thumbnails made in workers: done before the tap.
+  if (caption === 'Z galerie')
+    await page.waitForFunction(
+      ([selector, count]) =>
+        [...document.querySelectorAll<HTMLImageElement>(selector)].filter(
+          (img) => img.complete && img.naturalWidth > 0,
+        ).length === count,
+      [`${tiles} img`, pictures + paths.length] as const,
+      { timeout: 120_000 },
+    );
+}
+
+/**
+ * Sends the document from the capture screen: "Odeslat", then the dialog's "Odeslat". Gives the time from
+ * that confirming tap to the outcome notice being put up. That is the later of the two ends of the send:
+ * the dev server answers only once it holds the whole document, and the screen records the outcome from
+ * the answer.
+ */
+async function sendFromScreen(page: Page): Promise<number> {
+  await page.evaluate(() => (window as unknown as { __resetSendTimes(): void }).__resetSendTimes());
+  await button(page, 'Odeslat').click();
+  const confirm = dialogButton(page, 'Odeslat');
+  await confirm.waitFor();
+  await confirm.click();
+  const outcome = await page.waitForFunction(
+    () => {
+      const times = (window as unknown as { __sendTimes: { tap?: number; outcome?: number } }).__sendTimes;
+      return times.outcome !== undefined && times.tap !== undefined && times.outcome - times.tap;
+    },
+    undefined,
+    { timeout: 600_000, polling: 100 },
+  );
+  const ms = (await outcome.jsonValue()) as number;
+  if (process.env['VELNO_UPLOAD_BENCH_STEPS'] === '1') {
+    const t = await page.evaluate(
+      () => (window as unknown as { __sendTimes: Record<string, number> }).__sendTimes,
+    );
+    console.log(
+      `  tap → job posted ${(t['job']! - t['tap']!).toFixed(0)} ms, → result ${(t['result']! - t['job']!).toFixed(0)} ` +
+        `ms, → notice ${(t['outcome']! - t['result']!).toFixed(0)} ms; ${t['progress'] ?? 0} progress messages`,
+    );
+  }
+  // The screen goes on with a new document.
+  await waitForPageCount(page, 0);
+  return ms;
+}
+
 // ---------------------------------------------------------------- the cases
 
 interface Case {
   label: string;
-  /** The files on disk, for curl and the Node back end. */
-  disk: readonly { name: string }[];
-  diskDir: string;
+  /** The files on disk: what the user picks, what curl sends. */
+  paths: readonly string[];
+  picker: 'Ze souboru' | 'Z galerie';
+  /** Gallery pictures to convert: the reference converts them with sharp before curl sends them. */
+  convert?: boolean;
+  /** Goals of the ratio to the reference, and of the memory growth (MB) when the files stream. */
+  ratioGoal: Limit;
+  memoryGoal: Limit;
 }
 
-async function chromiumCases(server: ServerProcess, cases: readonly Case[]): Promise<void> {
-  const harness = await serveHarnessPage(new URL('./harness/upload.html', import.meta.url));
-  const profile = await launchProfile();
+/**
+ * With VELNO_UPLOAD_BENCH_PROFILE set to a folder, a CPU profile of the page's main thread over one send
+ * of each case, written there (with the app built unminified, so the profile names its functions).
+ */
+const PROFILE_DIR = process.env['VELNO_UPLOAD_BENCH_PROFILE'];
+
+async function startProfile(page: Page): Promise<((name: string) => Promise<void>) | undefined> {
+  if (PROFILE_DIR === undefined) return undefined;
+  const session = await page.context().newCDPSession(page);
+  await session.send('Profiler.enable');
+  await session.send('Profiler.setSamplingInterval', { interval: 200 });
+  await session.send('Profiler.start');
+  return async (name) => {
+    const { profile } = await session.send('Profiler.stop');
+    mkdirSync(PROFILE_DIR, { recursive: true });
+    writeFileSync(join(PROFILE_DIR, `${name.replace(/\W+/g, '-')}.cpuprofile`), JSON.stringify(profile));
+    await session.detach();
+  };
+}
+
+/** The app built as for a user, served by Vite's preview on a free port. */
+async function builtApp(folder: string): Promise<{ url: string; close(): Promise<void> }> {
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  const outDir = join(folder, 'app');
+  await build({
+    configFile: join(root, 'vite.config.ts'),
+    root,
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true, sourcemap: false, ...(PROFILE_DIR ? { minify: false } : {}) },
+  });
+  const app = await preview({
+    configFile: false,
+    logLevel: 'error',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
+  });
+  return { url: app.resolvedUrls!.local[0]!, close: () => app.close() };
+}
+
+async function chromiumCases(server: ServerProcess, cases: readonly Case[], work: string): Promise<void> {
+  const app = await builtApp(work);
+  const profile = await launchProfile({ viewport: { width: 390, height: 844 } });
   try {
     const page = await newPage(profile.context);
-    await page.goto(harness.url);
-    await page.waitForFunction(() => document.title === 'ready');
-    const upload = (p: Page, pages: SentPage[]) =>
-      p.evaluate(
-        ([url, user, password, id, sent]) => window.velnoUploadBench.upload(url, user, password, id, sent),
-        [server.info.url, USER.userName, USER.password, nextId('10000000'), pages] as const,
-      );
+    await page.addInitScript(INSTRUMENT);
+    if (process.env['VELNO_UPLOAD_BENCH_STEPS'] === '1') await page.addInitScript(STEPS);
+    await openCaptureScreen(page, app.url, server.info.url);
     // Each round's baseline is taken the same way: the page's garbage collected (the job workers of
     // earlier uploads have ended), then Chromium's resident memory sampled until it stands still, so memory
     // still being handed back from the round before neither raises nor lowers the baseline.
@@ -338,88 +586,89 @@ async function chromiumCases(server: ServerProcess, cases: readonly Case[]): Pro
       }
       return last;
     };
+    const converted = cases.find((c) => c.convert);
 
-    for (const c of CASES)
-      for (const file of c.files)
-        await page.evaluate(([path, size]) => window.velnoUploadBench.writeFile(path, size), [
-          `/bench/${file.name}`,
-          file.size,
-        ] as const);
-    await page.evaluate(() => window.velnoUploadBench.writeFile('/bench/warmup.bin', 1024 * 1024));
-    const warmupDisk = cases[0]!.diskDir + '/warmup.bin';
-
-    // Warm as for a user's second upload: the page has loaded and sent one document before (a photo of
-    // 1 MB), so the measured rounds do not carry what only the first upload of a page pays (the network
-    // stack's first use, the worker script's first compile). That first upload is printed, without a goal.
+    // Warm as for a user's second send: the page has sent one document before (a file of 1 MB and a
+    // gallery picture), so the measured rounds do not carry what only the first send of a page pays (the
+    // network stack's first use, the workers' first compile). That first send is printed, without a goal.
     // curl and the server are warmed the same way.
+    await addPages(page, 'Ze souboru', [join(work, 'warmup.bin')]);
+    if (converted) await addPages(page, 'Z galerie', [converted.paths[0]!]);
     const firstBase = await baseline();
-    const first = await sampledChromium(() =>
-      upload(page, [{ id: nextId('00000000'), path: '/bench/warmup.bin' }]),
-    );
-    await curlUpload(methodUrlOf(server), [{ id: nextId('00000000'), path: warmupDisk }]);
+    const first = await sampledChromium(() => sendFromScreen(page));
+    await curlUpload(methodUrlOf(server), pagesOf([join(work, 'warmup.bin')]));
     await server.reset();
     console.log(
-      `first upload of the page, one photo of 1 MB (warm-up, no goal): ${first.ms.toFixed(0)} ms, ` +
-        `Chromium memory growth ${mb(totalOf(first.peak) - totalOf(firstBase))} MB ` +
-        `(${growthByKind(firstBase, first.peak)})`,
+      `first send of the page, a file of 1 MB${converted ? ' and a gallery picture' : ''} (warm-up, no ` +
+        `goal): ${first.ms.toFixed(0)} ms, Chromium memory growth ` +
+        `${mb(totalOf(first.peak) - totalOf(firstBase))} MB (${growthByKind(firstBase, first.peak)})`,
     );
 
     for (const c of cases) {
       const browserTimes: number[] = [];
-      const curlTimes: number[] = [];
+      const referenceTimes: number[] = [];
       const growths: number[] = [];
       let highest = '';
-      const viaCurl = async () => {
+      const reference = async () => {
         const start = performance.now();
-        await curlUpload(methodUrlOf(server), pagesOf(c.diskDir, c.disk));
-        curlTimes.push(performance.now() - start);
+        const sent = c.convert ? await convertedBySharp(c.paths, join(work, 'sharp')) : c.paths;
+        await curlUpload(methodUrlOf(server), pagesOf(sent));
+        referenceTimes.push(performance.now() - start);
         await server.reset();
       };
-      for (let round = 0; round < CHROMIUM_ROUNDS; round++) {
-        // Every other round curl goes first, so neither side always follows the other's load.
-        if (round % 2 === 1) await viaCurl();
+      for (let round = 0; round < ROUNDS; round++) {
+        await addPages(page, c.picker, [...c.paths]);
+        // Every other round the reference goes first, so neither side always follows the other's load.
+        if (round % 2 === 1) await reference();
         const base = await baseline();
-        const sent = await sampledChromium(() => upload(page, pagesOf('/bench', c.disk)));
+        const profiled = round === 1 ? await startProfile(page) : undefined;
+        const sent = await sampledChromium(() => sendFromScreen(page));
+        await profiled?.(`${c.label}`);
         browserTimes.push(sent.ms);
         const growth = totalOf(sent.peak) - totalOf(base);
         if (growths.every((g) => g < growth)) highest = growthByKind(base, sent.peak);
         growths.push(growth);
         await server.reset();
-        if (round % 2 === 0) await viaCurl();
+        if (round % 2 === 0) await reference();
       }
-      const browserMs = median(browserTimes);
-      const curlMs = median(curlTimes);
       const list = (values: number[], digits = 0) => values.map((v) => v.toFixed(digits)).join(', ');
+      const referenceName = c.convert ? 'sharp + curl' : 'curl';
       console.log(
-        `${c.label}: Chromium (job worker, files from OPFS) ${browserMs.toFixed(0)} ms ` +
-          `(${list(browserTimes)}), curl ${curlMs.toFixed(0)} ms (${list(curlTimes)}); medians of ` +
-          `${CHROMIUM_ROUNDS}; memory growth by round ${list(
+        `${c.label}: the capture screen, tap of "Odeslat" to the outcome ${median(browserTimes).toFixed(0)} ` +
+          `ms (${list(browserTimes)}), ${referenceName} ${median(referenceTimes).toFixed(0)} ms ` +
+          `(${list(referenceTimes)}); medians of ${ROUNDS}; memory growth by round ` +
+          `${list(
             growths.map((g) => g / MB),
             1,
-          )} MB, ` +
-          `the highest by process: ${highest}`,
+          )} MB, the highest by process: ${highest}`,
       );
-      // Each round's ratio is taken against the curl upload beside it, so a burst of load on the
-      // machine weighs on both sides of one ratio rather than on one side of the medians.
-      const ratios = browserTimes.map((ms, round) => ms / curlTimes[round]!);
+      // Each round's ratio is taken against the reference beside it, so a burst of load on the machine
+      // weighs on both sides of one ratio rather than on one side of the medians.
+      const ratios = browserTimes.map((ms, round) => ms / referenceTimes[round]!);
       goal(
-        `${c.label}, Chromium / curl (median of the rounds' ratios)`,
+        `${c.label}, Chromium / ${referenceName} (median of the rounds' ratios)`,
         median(ratios),
-        { 1: 1.1, phone: 1.3 },
+        c.ratioGoal,
         ' ×',
       );
-      goal(`${c.label}, Chromium memory growth (highest round)`, Math.max(...growths) / MB, 16, ' MB', 1);
+      goal(
+        `${c.label}, Chromium memory growth (highest round)`,
+        Math.max(...growths) / MB,
+        c.memoryGoal,
+        ' MB',
+        1,
+      );
     }
   } finally {
     await profile.close();
-    await harness.close();
+    await app.close();
   }
 }
 
 const methodUrlOf = (server: ServerProcess) =>
   `${server.info.url.replace(/\/$/, '')}/api/doc/${nextId('20000000')}`;
 
-async function nodeCases(server: ServerProcess, cases: readonly Case[]): Promise<void> {
+async function nodeCases(server: ServerProcess, cases: readonly Case[], dir: string): Promise<void> {
   // VELNO_UPLOAD_BENCH_WARMUP=1 shows the figure with the parser's optimization inside the measurement.
   const warmupUploads = Number(process.env['VELNO_UPLOAD_BENCH_WARMUP'] ?? WARMUP_UPLOADS);
   const { registerPlatform } = await import('@/platform');
@@ -448,7 +697,6 @@ async function nodeCases(server: ServerProcess, cases: readonly Case[]): Promise
     if (!result.success || pages.some((page) => !result.impIDs.includes(page.id)))
       throw new Error(`The upload was not accepted: ${result.message ?? 'no message'}`);
   };
-  const dir = cases[0]!.diskDir;
   await appUpload([{ id: nextId('00000000'), path: `${dir}/warmup.bin` }]);
   for (let i = 0; i < warmupUploads; i++)
     await appUpload([{ id: nextId('00000000'), path: `${dir}/warmup-tiny.bin` }]);
@@ -464,14 +712,14 @@ async function nodeCases(server: ServerProcess, cases: readonly Case[]): Promise
     const curlTimes: number[] = [];
     const peak: Peak = { rss: base.rss, js: jsMemory(base), buffers: base.arrayBuffers };
     for (let round = 0; round < NODE_ROUNDS; round++) {
-      const app = await measured(() => appUpload(pagesOf(c.diskDir, c.disk)));
+      const app = await measured(() => appUpload(pagesOf(c.paths)));
       appTimes.push(app.ms);
       peak.rss = Math.max(peak.rss, app.peak.rss);
       peak.js = Math.max(peak.js, app.peak.js);
       peak.buffers = Math.max(peak.buffers, app.peak.buffers);
       await server.reset();
       // This process only waits for curl here, so the high-water mark still stands for the app's rounds.
-      const reference = await measured(() => curlUpload(methodUrlOf(server), pagesOf(c.diskDir, c.disk)));
+      const reference = await measured(() => curlUpload(methodUrlOf(server), pagesOf(c.paths)));
       curlTimes.push(reference.ms);
       await server.reset();
     }
@@ -491,12 +739,38 @@ export default async function uploadBenchmark(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'velno-upload-bench-'));
   const server = await ServerProcess.start(join(work, 'received'));
   try {
-    for (const c of CASES) for (const file of c.files) await writeTestFile(join(work, file.name), file.size);
+    const cases: Case[] = [];
+    for (const c of STREAMED) {
+      for (const file of c.files) await writeTestFile(join(work, file.name), file.size);
+      cases.push({
+        label: c.label,
+        paths: c.files.map((file) => join(work, file.name)),
+        picker: 'Ze souboru',
+        ratioGoal: SEND_GOAL,
+        memoryGoal: { 1: 16, 4: 16, phone: 16 },
+      });
+    }
+    const camera = await cameraPicture();
+    const gallery = Array.from({ length: GALLERY_PICTURES }, (_, i) => join(work, `galerie-${i}.jpg`));
+    for (const path of gallery) writeFileSync(path, camera);
+    cases.push({
+      label: `${GALLERY_PICTURES} gallery pictures of 12 MP converted (${mb(camera.length)} MB each)`,
+      paths: gallery,
+      picker: 'Z galerie',
+      convert: true,
+      // The conversion's own goal (a 12 MP JPEG ≤ 1.2 × sharp), with the transfer beside it.
+      ratioGoal: { 1: 1.2, 4: 1.25, phone: 1.3 },
+      memoryGoal: 150,
+    });
     await writeTestFile(join(work, 'warmup.bin'), MB);
     await writeTestFile(join(work, 'warmup-tiny.bin'), 4096);
-    const cases: Case[] = CASES.map((c) => ({ label: c.label, disk: c.files, diskDir: work }));
-    await chromiumCases(server, cases);
-    if (cpuSlowdown === 1) await nodeCases(server, cases);
+    await chromiumCases(server, cases, work);
+    if (cpuSlowdown === 1)
+      await nodeCases(
+        server,
+        cases.filter((c) => !c.convert),
+        work,
+      );
   } finally {
     await server.stop();
     rmSync(work, { recursive: true, force: true });
