@@ -19,6 +19,7 @@ import {
   startupGroups,
   STARTUP_LIBRARIES,
 } from '../build/chunking';
+import { ionicWrapperModules } from '../build/ionicwrappers';
 import { startDevServer } from '../devserver/server';
 import { chromiumArgs, requireChromium } from '../scripts/chromium.mjs';
 import { RawBrowser } from './rawchromium';
@@ -93,7 +94,7 @@ export default async function startupBench(): Promise<void> {
     root: refRoot,
     base: './',
     logLevel: 'error',
-    plugins: [react()],
+    plugins: [react(), ionicWrapperModules()],
     build: {
       outDir: refDir,
       emptyOutDir: true,
