@@ -113,7 +113,7 @@ export default async function startupBench(): Promise<void> {
   const hinted = refChunks.filter((f) =>
     readFileSync(join(refDir, 'assets', f), 'utf8').startsWith(COMPILED_WITH_CHUNK),
   );
-  if (hinted.length !== Object.keys(STARTUP_LIBRARIES).length)
+  if (Object.keys(STARTUP_LIBRARIES).some((name) => !hinted.some((f) => f.startsWith(`${name}-`))))
     throw new Error(`the reference's chunks are not split as the app's: ${refChunks.join(', ')}`);
   const app = await serve(appDir);
   const ref = await serve(refDir);

@@ -28,9 +28,18 @@ export const STARTUP_LIBRARIES: Record<string, RegExp> = {
 // serves later screens. Engines without the hint read a comment.
 export const COMPILED_WITH_CHUNK = '//# allFunctionsCalledOnLoad';
 
-/** The hint a chunk starts with: only the start-up library chunks carry it. */
-export function chunkBanner(chunk: { name: string }): string {
-  return chunk.name in STARTUP_LIBRARIES ? COMPILED_WITH_CHUNK : '';
+/**
+ * The hint a chunk starts with: the start-up library chunks carry it, and so does a later chunk made of
+ * those libraries' modules alone (the Ionic components of the screens after the first one, the first
+ * start's server settings among them), whose functions the screen drawing it calls as well.
+ */
+export function chunkBanner(chunk: { name: string; moduleIds?: readonly string[] }): string {
+  if (chunk.name in STARTUP_LIBRARIES) return COMPILED_WITH_CHUNK;
+  const libraries = Object.values(STARTUP_LIBRARIES);
+  const ids = chunk.moduleIds ?? [];
+  return ids.length > 0 && ids.every((id) => libraries.some((test) => test.test(id)))
+    ? COMPILED_WITH_CHUNK
+    : '';
 }
 
 type ModuleGraph = Pick<Rolldown.ChunkingContext, 'getModuleInfo'>;
