@@ -29,7 +29,7 @@ import type { MyApp } from './myapp';
 import { ScreenContextReact } from './hooks';
 import { preloadScreenViews, viewFor, type RegisteredView } from './screenregistry';
 import { ScreenStack, type StackEntry } from './screenstack';
-import { ionicOverlays, preloadOverlays } from './overlays';
+import { ionicOverlays } from './overlays';
 import { browserHistory } from './browserhistory';
 import { FrameStackReact } from './framestack';
 import './screens';
@@ -213,15 +213,8 @@ export function renderApp(root: Root, app: MyApp): Frame {
   const drawn = new Promise<void>((resolve) => (onDrawn = resolve));
   const shown = new FrameShown();
   root.render(<FrameRoot stack={stack} shown={shown} onDrawn={onDrawn} />);
-  // The other screens' chunks and the overlays' load once the first screen is up and the page is idle.
-  void drawn
-    .then(() => first.catch(() => undefined))
-    .then(() =>
-      whenIdle(() => {
-        void preloadOverlays();
-        void preloadScreenViews();
-      }),
-    );
+  // The other screens' chunks load once the first screen is up and the page is idle.
+  void drawn.then(() => first.catch(() => undefined)).then(() => whenIdle(() => void preloadScreenViews()));
   return { stack, notify: (text) => overlays.snackbar(text), show: () => shown.show(), drawn };
 }
 
