@@ -1,13 +1,12 @@
-// Which view draws which screen: one registerScreenView call per screen class. The main menu, the first
-// screen of every start with a profile, is in the main chunk; every other view is a chunk of its own,
-// loaded when its screen is first shown or once the first screen is up (preloadScreenViews), so that the
-// first screen waits for none of them. The server settings, the first screen of a first start only, is
-// one of them: its inputs and drop-downs are most of Ionic's weight, which a start with a profile would
-// otherwise load and compile before its first screen.
+// Which view draws which screen: one registerScreenView call per screen class. The two first screens (the
+// main menu at a start with a profile, the server settings at the first start) are in the main chunk;
+// every other view is a chunk of its own, loaded when its screen is first shown or once the first screen
+// is up (preloadScreenViews), so that the first screen waits for none of them.
 import { lazyView, registerScreenView } from './screenregistry';
 import { MainMenu } from './mainmenu';
 import { MainMenuView } from './mainmenu.view';
 import { SettingsServer } from '@/settings/settings_server';
+import { SettingsServerView } from '@/settings/settings_server.view';
 import { SettingsPictureQuality } from '@/settings/settings_picture_quality';
 import { About } from '@/settings/about';
 import { Document as DocumentScreen } from '@/screens/document';
@@ -17,11 +16,7 @@ import { QRScanner } from '@/screens/qrscanner';
 import { PageView } from '@/screens/pageview';
 import { CropScreen } from '@/screens/crop';
 registerScreenView(MainMenu, MainMenuView, 'MainMenu');
-registerScreenView(
-  SettingsServer,
-  lazyView(async () => (await import('@/settings/settings_server.view')).SettingsServerView),
-  'SettingsServer',
-);
+registerScreenView(SettingsServer, SettingsServerView, 'SettingsServer');
 registerScreenView(
   SettingsPictureQuality,
   lazyView(async () => (await import('@/settings/settings_picture_quality.view')).SettingsPictureQualityView),
