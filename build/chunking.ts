@@ -1,6 +1,6 @@
 // How the production build splits the app into chunks, and which ones V8 compiles whole as they load.
 import type { Rolldown } from 'vite';
-import { WRAPPER_PREFIX } from './ionicwrappers';
+import { WRAPPER_PREFIX } from './ionicwrappers.ts';
 
 // @ionic/react defines every Ionic component and @ionic/core declares no module side-effect-free, so
 // all of them would be in the main chunk; they define themselves when first drawn, so a component module
