@@ -82,7 +82,7 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: true,
-    // The Ionic start-up chunk (about 730 kB, 160 kB compressed) is one on purpose: it is compiled whole,
+    // The Ionic start-up chunk (about 680 kB, 150 kB compressed) is one on purpose: it is compiled whole,
     // off the page's thread, as it loads. A chunk past this limit is news.
     chunkSizeWarningLimit: 800,
     rolldownOptions: {

@@ -30,8 +30,8 @@ export const COMPILED_WITH_CHUNK = '//# allFunctionsCalledOnLoad';
 
 /**
  * The hint a chunk starts with: the start-up library chunks carry it, and so does a later chunk made of
- * those libraries' modules alone (the Ionic components of the screens after the first one, the first
- * start's server settings among them), whose functions the screen drawing it calls as well.
+ * those libraries' modules alone (the Ionic components only later screens draw), whose functions the
+ * screen drawing it calls as well.
  */
 export function chunkBanner(chunk: { name: string; moduleIds?: readonly string[] }): string {
   if (chunk.name in STARTUP_LIBRARIES) return COMPILED_WITH_CHUNK;
