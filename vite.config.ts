@@ -4,6 +4,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { chunkBanner, moduleSideEffects, startupGroups } from './build/chunking.ts';
+import { ionicWrapperModules } from './build/ionicwrappers.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -67,7 +68,7 @@ function pwa() {
 const ENTRY = fileURLToPath(new URL('./src/app/main.tsx', import.meta.url));
 
 export default defineConfig({
-  plugins: [react(), pwa()],
+  plugins: [react(), ionicWrapperModules(), pwa()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
@@ -81,7 +82,7 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: true,
-    // The Ionic start-up chunk (about 730 kB, 160 kB compressed) is one on purpose: it is compiled whole,
+    // The Ionic start-up chunk (about 680 kB, 150 kB compressed) is one on purpose: it is compiled whole,
     // off the page's thread, as it loads. A chunk past this limit is news.
     chunkSizeWarningLimit: 800,
     rolldownOptions: {

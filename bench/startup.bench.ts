@@ -19,6 +19,7 @@ import {
   startupGroups,
   STARTUP_LIBRARIES,
 } from '../build/chunking';
+import { ionicWrapperModules } from '../build/ionicwrappers';
 import { startDevServer } from '../devserver/server';
 import { chromiumArgs, requireChromium } from '../scripts/chromium.mjs';
 import { RawBrowser } from './rawchromium';
@@ -93,7 +94,7 @@ export default async function startupBench(): Promise<void> {
     root: refRoot,
     base: './',
     logLevel: 'error',
-    plugins: [react()],
+    plugins: [react(), ionicWrapperModules()],
     build: {
       outDir: refDir,
       emptyOutDir: true,
@@ -112,7 +113,7 @@ export default async function startupBench(): Promise<void> {
   const hinted = refChunks.filter((f) =>
     readFileSync(join(refDir, 'assets', f), 'utf8').startsWith(COMPILED_WITH_CHUNK),
   );
-  if (hinted.length !== Object.keys(STARTUP_LIBRARIES).length)
+  if (Object.keys(STARTUP_LIBRARIES).some((name) => !hinted.some((f) => f.startsWith(`${name}-`))))
     throw new Error(`the reference's chunks are not split as the app's: ${refChunks.join(', ')}`);
   const app = await serve(appDir);
   const ref = await serve(refDir);

@@ -58,12 +58,17 @@ describe('start-up chunks', () => {
   });
 
   it('marks only the library chunks to be compiled whole', () => {
-    expect(['react', 'ionic', 'index', 'document.view'].map((name) => chunkBanner({ name }))).toEqual([
-      COMPILED_WITH_CHUNK,
-      COMPILED_WITH_CHUNK,
-      '',
-      '',
-    ]);
+    expect(
+      [
+        { name: 'react' },
+        { name: 'ionic' },
+        { name: 'index' },
+        { name: 'document.view', moduleIds: ['/app/src/screens/document.view.tsx', ionicLater] },
+        // A later screen's Ionic components, split off on their own.
+        { name: 'IonSelect', moduleIds: [ionicLater, '\0velno-ionic-react:IonRange'] },
+        { name: 'empty', moduleIds: [] },
+      ].map(chunkBanner),
+    ).toEqual([COMPILED_WITH_CHUNK, COMPILED_WITH_CHUNK, '', '', COMPILED_WITH_CHUNK, '']);
   });
 
   it('lets the build drop unused Ionic component modules and the mime default, and keeps the rest', () => {

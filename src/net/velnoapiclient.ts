@@ -270,7 +270,12 @@ export interface ZakRow {
 }
 
 const ZAK_PAGE_SIZE = 100;
-const JOB_ORDER = new Intl.Collator('cs');
+// Made at the first sort: building a collator loads its locale's rules, which costs a phone's start-up
+// a good part of a frame when done as the module loads.
+let jobOrder: Intl.Collator | undefined;
+const JOB_ORDER = {
+  compare: (a: string, b: string): number => (jobOrder ??= new Intl.Collator('cs')).compare(a, b),
+};
 
 /** Jobs (method "zak"): searched by identifier text and read page by page; never held as a list. */
 export class ZakApiClient extends VelnoApiClient {

@@ -3,8 +3,20 @@ import type { UploadProgress } from '@/net/webapiclient';
 // Decimal units, as the page strip gives a file's size: the two must agree on one screen.
 const KB = 1000;
 const MB = 1000 * 1000;
-const oneDecimal = new Intl.NumberFormat('cs-CZ', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
-const whole = new Intl.NumberFormat('cs-CZ', { maximumFractionDigits: 0 });
+// Made at the first label, not as the module loads with the start-up code: each loads its locale's data.
+let oneDecimalFormat: Intl.NumberFormat | undefined;
+let wholeFormat: Intl.NumberFormat | undefined;
+const oneDecimal = {
+  format: (value: number): string =>
+    (oneDecimalFormat ??= new Intl.NumberFormat('cs-CZ', {
+      minimumFractionDigits: 1,
+      maximumFractionDigits: 1,
+    })).format(value),
+};
+const whole = {
+  format: (value: number): string =>
+    (wholeFormat ??= new Intl.NumberFormat('cs-CZ', { maximumFractionDigits: 0 })).format(value),
+};
 
 /** What a progress bar of an upload shows: its fill, the percentage and the amount sent. */
 export interface ProgressLabel {
