@@ -40,8 +40,7 @@ test('rows scrolled into view show their own document, and scrolling makes no ne
       elements.map((row) => ({
         n: Number(row.querySelector('.velno-doc-name')!.textContent!.replace('Doklad ', '')),
         second: row.querySelector('.velno-doc-result')!.textContent,
-        // Delete first, resend second (Ionic moves the buttons' labels into their shadow roots).
-        resend: row.querySelectorAll('ion-button')[1]?.checkVisibility() ?? false,
+        resend: row.querySelector('[aria-label="Odeslat doklad znovu"]')?.checkVisibility() ?? false,
         top: (row as HTMLElement).offsetTop,
       })),
     );
@@ -73,6 +72,11 @@ test('rows scrolled into view show their own document, and scrolling makes no ne
     // The same elements, handed on: none was made for the rows that came into view.
     expect(await top.locator('[data-testid="document-row"]:not([data-seen])').count()).toBe(0);
     expect(await rows.count()).toBe(marked);
+    // Once the list is still, the elements come in the order they are shown: screen readers and the
+    // keyboard go from row to row as the eye does.
+    await expect
+      .poll(async () => (await shown()).map((row) => row.top))
+      .toEqual((await shown()).map((row) => row.top).sort((a, b) => a - b));
   }
 
   // The end of the list: the oldest document is the last row, and the window is still full.
