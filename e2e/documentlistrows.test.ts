@@ -33,6 +33,8 @@ test('rows scrolled into view show their own document, and scrolling makes no ne
   const list = top.getByTestId('document-list');
   const rows = top.getByTestId('document-row');
   await expect(rows.first()).toBeVisible();
+  // The rows in view come first; those beyond the screen once the whole list is read.
+  await expect.poll(() => rows.count()).toBeGreaterThan(8);
 
   // Every drawn row, by what it shows: its name's number, its second line, whether it offers a resend.
   const shown = () =>

@@ -60,7 +60,7 @@ interface RowProps {
 const StatusIcon = memo(function StatusIcon({ status }: { status: DocumentStatus }): ReactElement {
   return (
     <InlineIcon
-      className="velno-doc-status"
+      className={`velno-doc-status velno-doc-status-${STATUS_ICONS[status].color}`}
       icon={STATUS_ICONS[status].icon}
       role="img"
       aria-label={STATUS_WORDS[status]}
@@ -72,7 +72,9 @@ const StatusIcon = memo(function StatusIcon({ status }: { status: DocumentStatus
 /**
  * An icon button of a row with the look and the tap ripple of a clear, icon-only `IonButton` (see
  * screens.css), made of plain elements: a row handed to another document shows or hides its buttons,
- * which for Ionic's button meant styling its shadow tree again while the list scrolls.
+ * which for Ionic's button meant styling its shadow tree again while the list scrolls. The ripple's
+ * element is made at the first press (Ionic's tap handling looks for it a moment after the press), not
+ * with every row drawn.
  */
 function RowButton({
   label,
@@ -85,6 +87,7 @@ function RowButton({
   hidden?: boolean;
   onClick: () => void;
 }): ReactElement {
+  const [pressed, setPressed] = useState(false);
   return (
     <button
       type="button"
@@ -92,9 +95,10 @@ function RowButton({
       aria-label={label}
       hidden={hidden}
       onClick={onClick}
+      onPointerDown={pressed ? undefined : () => setPressed(true)}
     >
       <InlineIcon icon={icon} aria-hidden="true" />
-      <IonRippleEffect />
+      {pressed && <IonRippleEffect />}
     </button>
   );
 }
@@ -308,17 +312,38 @@ export function DokumentsListView({ screen }: ScreenViewProps<DokumentsList>): R
     sending.getChangeSnapshot,
   );
   const [listing, setListing] = useState<Listing>({ kind: 'wait' });
+  // Whether the screen has started its first read.
+  const opened = useRef(false);
 
   useEffect(() => {
     let live = true;
+    let drawn: number | undefined;
+    let after: ReturnType<typeof setTimeout> | undefined;
+    const show = ([documents, pageCounts]: [DocumentData[], ReadonlyMap<string, number>]) =>
+      live && setListing({ kind: 'rows', documents, pageCounts });
+    const fail = (error: unknown) =>
+      live && setListing({ kind: 'error', text: _DokumentsListState.readErrorText(error) });
     // Each draw reads the list again; the rows shown stay until the new ones are there.
-    Promise.all([state.loadDocuments(), state.loadPageCounts()]).then(
-      ([documents, pageCounts]) => live && setListing({ kind: 'rows', documents, pageCounts }),
-      (error: unknown) =>
-        live && setListing({ kind: 'error', text: _DokumentsListState.readErrorText(error) }),
-    );
+    const readAll = () => void Promise.all([state.loadDocuments(), state.loadPageCounts()]).then(show, fail);
+    if (opened.current) readAll();
+    else {
+      // On opening, the rows in view first: they show as soon as with a short list, and the whole list,
+      // whose reading grows with it, is read (and the rows beyond the screen drawn) once they are.
+      opened.current = true;
+      const count = Math.ceil(window.innerHeight / DOCUMENT_ROW_HEIGHT);
+      state.loadFirstDocuments(count).then(({ documents, pageCounts }) => {
+        show([documents, pageCounts]);
+        if (!live || documents.length < count) return;
+        // After the frame that draws them: a timer set in the frame's callback runs once it is painted.
+        drawn = requestAnimationFrame(() => {
+          after = setTimeout(readAll);
+        });
+      }, fail);
+    }
     return () => {
       live = false;
+      if (drawn !== undefined) cancelAnimationFrame(drawn);
+      clearTimeout(after);
     };
   }, [state, version, changes]);
 
