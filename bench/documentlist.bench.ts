@@ -1,11 +1,13 @@
 // Opening "Seznam" with 10,000 stored documents of three pages each against opening it with 10, in
 // Chromium, through the real frame and the browser's SQLite: a tap on the main menu's button until the
-// first rows are drawn. Goals: ≤ 3 × at full speed, ≤ 1.5 × at 4× CPU slowdown (the list and its page
-// counts are read in two queries and only the rows in view are drawn).
+// first rows are drawn. Goals: ≤ 3 × at full speed, ≤ 1.5 × at 4× CPU slowdown (the rows in view are
+// read with their page counts in one statement and drawn first; the whole list and its page counts are
+// read after them, and only the rows in view and a few beyond are drawn).
 //
 // Then the scrolling of the open 10,000-document list: 40 px a frame as a finger drags it, and 400 px a
 // frame as on a fling, timing every frame. Goal: the 95th percentile of the frames ≤ 20 ms at 4× CPU
-// slowdown, dragged and flung (rows that do not draw again while the list scrolls).
+// slowdown, dragged and flung (rows of plain elements, handed to the documents that come into view
+// without being moved among the elements while the list scrolls).
 import { launchProfile, newPage } from './chromium';
 import { goal } from './goals';
 import { median } from './median';
@@ -41,15 +43,17 @@ export default async function documentListBench(): Promise<void> {
         rows = result.rows;
       }
       const open = median(times);
-      const reads = { documents: [] as number[], pageCounts: [] as number[] };
+      const reads = { first: [] as number[], documents: [] as number[], pageCounts: [] as number[] };
       for (let i = 0; i < ROUNDS; i++) {
         const read = await page.evaluate(() => window.velnoBench.readList());
+        reads.first.push(read.first);
         reads.documents.push(read.documents);
         reads.pageCounts.push(read.pageCounts);
       }
       console.log(
         `${String(count).padStart(6)} documents${label}: ${open.toFixed(1)} ms (median of ${ROUNDS}), ${rows} rows drawn; ` +
-          `the reads alone: documents ${median(reads.documents).toFixed(1)} ms, page counts ${median(reads.pageCounts).toFixed(1)} ms`,
+          `the reads alone: the rows in view ${median(reads.first).toFixed(1)} ms, then documents ` +
+          `${median(reads.documents).toFixed(1)} ms, page counts ${median(reads.pageCounts).toFixed(1)} ms`,
       );
       return open;
     };

@@ -33,6 +33,8 @@ test('rows scrolled into view show their own document, and scrolling makes no ne
   const list = top.getByTestId('document-list');
   const rows = top.getByTestId('document-row');
   await expect(rows.first()).toBeVisible();
+  // The rows in view come first; those beyond the screen once the whole list is read.
+  await expect.poll(() => rows.count()).toBeGreaterThan(8);
 
   // Every drawn row, by what it shows: its name's number, its second line, whether it offers a resend.
   const shown = () =>
@@ -40,8 +42,7 @@ test('rows scrolled into view show their own document, and scrolling makes no ne
       elements.map((row) => ({
         n: Number(row.querySelector('.velno-doc-name')!.textContent!.replace('Doklad ', '')),
         second: row.querySelector('.velno-doc-result')!.textContent,
-        // Delete first, resend second (Ionic moves the buttons' labels into their shadow roots).
-        resend: row.querySelectorAll('ion-button')[1]?.checkVisibility() ?? false,
+        resend: row.querySelector('[aria-label="Odeslat doklad znovu"]')?.checkVisibility() ?? false,
         top: (row as HTMLElement).offsetTop,
       })),
     );
@@ -73,6 +74,11 @@ test('rows scrolled into view show their own document, and scrolling makes no ne
     // The same elements, handed on: none was made for the rows that came into view.
     expect(await top.locator('[data-testid="document-row"]:not([data-seen])').count()).toBe(0);
     expect(await rows.count()).toBe(marked);
+    // Once the list is still, the elements come in the order they are shown: screen readers and the
+    // keyboard go from row to row as the eye does.
+    await expect
+      .poll(async () => (await shown()).map((row) => row.top))
+      .toEqual((await shown()).map((row) => row.top).sort((a, b) => a - b));
   }
 
   // The end of the list: the oldest document is the last row, and the window is still full.

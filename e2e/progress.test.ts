@@ -118,9 +118,17 @@ test('list rows: date, stored pages and status, the progress of a resend, and th
   await expect(status('Odeslaná účtenka')).toHaveAttribute('aria-label', 'Odeslaný');
   await expect(status('Částečně přijatá faktura')).toHaveAttribute('aria-label', 'Odeslaný částečně');
   await expect(status(long)).toHaveAttribute('aria-label', 'Neodeslaný');
-  await expect(status('Částečně přijatá faktura')).toHaveAttribute('color', 'warning');
+  // Drawn in the status colour of the theme.
+  const warning = await page.evaluate(() => {
+    const probe = document.body.appendChild(document.createElement('span'));
+    probe.style.color = 'var(--ion-color-warning)';
+    const color = getComputedStyle(probe).color;
+    probe.remove();
+    return color;
+  });
+  await expect(status('Částečně přijatá faktura')).toHaveCSS('color', warning);
   for (const row of await list.rows.all()) {
-    for (const button of await row.locator('ion-button:not([hidden])').all()) {
+    for (const button of await row.locator('.velno-doc-action:not([hidden])').all()) {
       const box = (await button.boundingBox())!;
       expect([box.width, box.height]).toEqual([48, 48]);
     }

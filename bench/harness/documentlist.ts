@@ -18,6 +18,9 @@ class BenchApp extends MyApp {
   }
 }
 
+/** The height of a list row (the list view's, not imported: its module loads at the first open, as in the app). */
+const ROW_HEIGHT = 112;
+
 /** Stored pages of every document. */
 const PAGES = 3;
 
@@ -80,14 +83,20 @@ const bench = {
     renderApp(createRoot(document.getElementById('root')!), new BenchApp(repository)).show();
     await until(() => top()?.getAttribute('data-screen') === 'MainMenu');
   },
-  /** Milliseconds of one `getDocuments` read and one page-count read, the parts of opening the list that grow with it. */
-  async readList(): Promise<{ documents: number; pageCounts: number }> {
+  /**
+   * Milliseconds of the reads of opening the list: the rows in view with their page counts (before the
+   * first rows are drawn), then one `getDocuments` read and one page-count read (after them).
+   */
+  async readList(): Promise<{ first: number; documents: number; pageCounts: number }> {
     let start = performance.now();
+    await repository.getNewestDocuments(Math.ceil(window.innerHeight / ROW_HEIGHT));
+    const first = performance.now() - start;
+    start = performance.now();
     await repository.getDocuments();
     const documents = performance.now() - start;
     start = performance.now();
     await repository.getDocumentPageCounts();
-    return { documents, pageCounts: performance.now() - start };
+    return { first, documents, pageCounts: performance.now() - start };
   },
   /** Drops or makes again the index of the pages by document, to show what it saves. */
   async pagesIndex(on: boolean): Promise<void> {

@@ -124,6 +124,14 @@ export class _DokumentsListState {
     return this.repository.getDocumentPageCounts();
   }
 
+  /**
+   * The first `count` rows of the list with their page counts: a screenful, read and drawn before the
+   * whole list, whose reading grows with it. Fewer than `count` is the whole list.
+   */
+  loadFirstDocuments(count: number): Promise<{ documents: DocumentData[]; pageCounts: Map<string, number> }> {
+    return this.repository.getNewestDocuments(count);
+  }
+
   /** When the document was saved, in local time, e.g. "31. 12. 2026 1:57". */
   static dateText(document: DocumentData): string {
     return dateTimeFormat().format(new Date(document.date));

@@ -8,7 +8,7 @@ import {
   useSyncExternalStore,
   type ReactElement,
 } from 'react';
-import { IonButton, IonIcon, IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage, IonRippleEffect } from '@ionic/react';
 import {
   alertCircle,
   checkmarkCircle,
@@ -23,6 +23,7 @@ import { useScreenContext, useScreenState } from '@/app/hooks';
 import type { ScreenViewProps } from '@/app/screenregistry';
 import { DocumentStatus, type DocumentData } from '@/store/dbmodel';
 import { _DokumentsListState, STATUS_WORDS, type DokumentsList } from './documentlist';
+import { InlineIcon } from './inlineicon';
 import { UploadProgressBar } from './uploadprogress.view';
 import './screens.css';
 
@@ -57,12 +58,10 @@ interface RowProps {
 
 /** The status icon: drawn again only when the status changes, not for every document a row is handed. */
 const StatusIcon = memo(function StatusIcon({ status }: { status: DocumentStatus }): ReactElement {
-  const look = STATUS_ICONS[status];
   return (
-    <IonIcon
-      className="velno-doc-status"
-      icon={look.icon}
-      color={look.color}
+    <InlineIcon
+      className={`velno-doc-status velno-doc-status-${STATUS_ICONS[status].color}`}
+      icon={STATUS_ICONS[status].icon}
       role="img"
       aria-label={STATUS_WORDS[status]}
       data-testid="document-status"
@@ -71,9 +70,42 @@ const StatusIcon = memo(function StatusIcon({ status }: { status: DocumentStatus
 });
 
 /**
+ * An icon button of a row with the look and the tap ripple of a clear, icon-only `IonButton` (see
+ * screens.css), made of plain elements: a row handed to another document shows or hides its buttons,
+ * which for Ionic's button meant styling its shadow tree again while the list scrolls. The ripple's
+ * element is made at the first press (Ionic's tap handling looks for it a moment after the press), not
+ * with every row drawn.
+ */
+function RowButton({
+  label,
+  icon,
+  hidden = false,
+  onClick,
+}: {
+  label: string;
+  icon: string;
+  hidden?: boolean;
+  onClick: () => void;
+}): ReactElement {
+  const [pressed, setPressed] = useState(false);
+  return (
+    <button
+      type="button"
+      className="velno-doc-action ion-activatable ion-focusable"
+      aria-label={label}
+      hidden={hidden}
+      onClick={onClick}
+      onPointerDown={pressed ? undefined : () => setPressed(true)}
+    >
+      <InlineIcon icon={icon} aria-hidden="true" />
+      {pressed && <IonRippleEffect />}
+    </button>
+  );
+}
+
+/**
  * The row's icon buttons. Their handlers read the row's current document, so they stay the same
- * functions when a scrolled row is handed to another document: Ionic's buttons are then left alone, and
- * only the buttons' `hidden` may change.
+ * functions when a scrolled row is handed to another document: only the buttons' `hidden` may change.
  */
 const RowButtons = memo(function RowButtons({
   onDelete,
@@ -90,16 +122,10 @@ const RowButtons = memo(function RowButtons({
 }): ReactElement {
   return (
     <>
-      <IonButton fill="clear" aria-label="Smazat doklad" onClick={onDelete}>
-        <IonIcon slot="icon-only" aria-hidden="true" icon={trashOutline} />
-      </IonButton>
+      <RowButton label="Smazat doklad" icon={trashOutline} onClick={onDelete} />
       {/* Hidden rather than left out, so that a row handed to another document keeps the button. */}
-      <IonButton fill="clear" aria-label="Odeslat doklad znovu" hidden={!canResend} onClick={onResend}>
-        <IonIcon slot="icon-only" aria-hidden="true" icon={sendOutline} />
-      </IonButton>
-      <IonButton fill="clear" aria-label="Zastavit odesílání" hidden={!canStop} onClick={onStop}>
-        <IonIcon slot="icon-only" aria-hidden="true" icon={stopCircleOutline} />
-      </IonButton>
+      <RowButton label="Odeslat doklad znovu" icon={sendOutline} hidden={!canResend} onClick={onResend} />
+      <RowButton label="Zastavit odesílání" icon={stopCircleOutline} hidden={!canStop} onClick={onStop} />
     </>
   );
 });
@@ -192,11 +218,19 @@ function firstRow(scrollTop: number, height: number, count: number): number {
   return Math.max(0, Math.min(first, count - windowSize(height)));
 }
 
+/** How long the list stays still before its rows are put back in reading order. */
+const SETTLE_MS = 200;
+
 /**
  * Draws only the rows that are in view (plus a few), however long the list. A scroll step redraws
  * nothing until another row comes into range; then the row that left hands its place (its React key and
- * so its elements, Ionic's buttons included) to the one that came, which only changes its texts and its
- * offset: no row's elements are made while the list scrolls.
+ * so its elements) to the one that came, which only changes its texts and its offset: no row's elements
+ * are made while the list scrolls.
+ *
+ * A handed-on row stays where it is among the elements while the list moves, though it is drawn at the
+ * other end: moving an element drops its styles and layout, and restyling the rows that come into view
+ * was most of a fling's frame on a slow phone. Once the list has been still for a moment the rows are put
+ * in the order they are shown, which screen readers and the keyboard follow.
  */
 function VirtualRows({
   documents,
@@ -210,6 +244,9 @@ function VirtualRows({
   const scroller = useRef<HTMLDivElement>(null);
   const [height, setHeight] = useState(800);
   const [first, setFirst] = useState(0);
+  // The index of the row whose elements come first; the others follow it in index order (see above).
+  const [lead, setLead] = useState(0);
+  const settle = useRef<ReturnType<typeof setTimeout>>(undefined);
 
   useEffect(() => {
     const element = scroller.current;
@@ -217,25 +254,38 @@ function VirtualRows({
     setHeight(element.clientHeight || 800);
     const observer = new ResizeObserver(() => setHeight(element.clientHeight || 800));
     observer.observe(element);
-    return () => observer.disconnect();
+    return () => {
+      observer.disconnect();
+      clearTimeout(settle.current);
+    };
   }, []);
 
   const onScroll = (): void => {
     const element = scroller.current;
-    if (element) setFirst(firstRow(element.scrollTop, height, documents.length));
+    if (!element) return;
+    const shown = firstRow(element.scrollTop, height, documents.length);
+    setFirst(shown);
+    clearTimeout(settle.current);
+    settle.current = setTimeout(() => setLead(shown), SETTLE_MS);
   };
   // A new height or list length gives a new window at the same scroll position.
   useEffect(onScroll, [height, documents.length]);
 
   // The window always has the same size, and a row's key is its index modulo that size: the row that
-  // scrolls out and the one that scrolls in share a key.
+  // scrolls out and the one that scrolls in share a key. The elements stay in the order of their keys
+  // from the lead's on, whichever row each shows.
   const size = windowSize(height);
+  const last = Math.min(documents.length, first + size);
   const rows: ReactElement[] = [];
-  for (let index = first; index < Math.min(documents.length, first + size); index++) {
+  for (let slot = 0; slot < size; slot++) {
+    const key = (lead + slot) % size;
+    // The row of the window with this key.
+    const index = first + ((key - (first % size) + size) % size);
+    if (index >= last) continue;
     const document = documents[index]!;
     rows.push(
       <DocumentRow
-        key={index % size}
+        key={key}
         document={document}
         pages={pageCounts.get(document.id) ?? 0}
         top={index * DOCUMENT_ROW_HEIGHT}
@@ -262,17 +312,38 @@ export function DokumentsListView({ screen }: ScreenViewProps<DokumentsList>): R
     sending.getChangeSnapshot,
   );
   const [listing, setListing] = useState<Listing>({ kind: 'wait' });
+  // Whether the screen has started its first read.
+  const opened = useRef(false);
 
   useEffect(() => {
     let live = true;
+    let drawn: number | undefined;
+    let after: ReturnType<typeof setTimeout> | undefined;
+    const show = ([documents, pageCounts]: [DocumentData[], ReadonlyMap<string, number>]) =>
+      live && setListing({ kind: 'rows', documents, pageCounts });
+    const fail = (error: unknown) =>
+      live && setListing({ kind: 'error', text: _DokumentsListState.readErrorText(error) });
     // Each draw reads the list again; the rows shown stay until the new ones are there.
-    Promise.all([state.loadDocuments(), state.loadPageCounts()]).then(
-      ([documents, pageCounts]) => live && setListing({ kind: 'rows', documents, pageCounts }),
-      (error: unknown) =>
-        live && setListing({ kind: 'error', text: _DokumentsListState.readErrorText(error) }),
-    );
+    const readAll = () => void Promise.all([state.loadDocuments(), state.loadPageCounts()]).then(show, fail);
+    if (opened.current) readAll();
+    else {
+      // On opening, the rows in view first: they show as soon as with a short list, and the whole list,
+      // whose reading grows with it, is read (and the rows beyond the screen drawn) once they are.
+      opened.current = true;
+      const count = Math.ceil(window.innerHeight / DOCUMENT_ROW_HEIGHT);
+      state.loadFirstDocuments(count).then(({ documents, pageCounts }) => {
+        show([documents, pageCounts]);
+        if (!live || documents.length < count) return;
+        // After the frame that draws them: a timer set in the frame's callback runs once it is painted.
+        drawn = requestAnimationFrame(() => {
+          after = setTimeout(readAll);
+        });
+      }, fail);
+    }
     return () => {
       live = false;
+      if (drawn !== undefined) cancelAnimationFrame(drawn);
+      clearTimeout(after);
     };
   }, [state, version, changes]);
 

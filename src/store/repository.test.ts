@@ -478,6 +478,34 @@ describe('reading and deleting stored documents', () => {
     await expect(repository.insertDocument(record('a', 1))).rejects.toThrow();
   });
 
+  it('reads the newest documents first as the whole list begins, with their page counts, index or not', async () => {
+    const repository = startRepository();
+    const database = await repository._database;
+    // Stored out of date order; pages on some, one document with none.
+    const dates = [5, 9, 1, 7, 3, 8, 2].map((n) => 1_700_000_000_000 + n * 1000);
+    for (const [i, date] of dates.entries()) {
+      await repository.insertDocument(record(`d${i}`, date));
+      for (let seq = 0; seq < i % 3; seq++)
+        await repository.insertDocumentFile(
+          new DocumentFileData(`d${i}-${seq}`, `d${i}`, seq, DocumentStatus.error, FileType.photo, `/p/${i}`),
+          database,
+        );
+    }
+    const whole = await repository.getDocuments();
+    const counts = await repository.getDocumentPageCounts();
+    for (const indexed of [true, false]) {
+      if (!indexed) await database.execute('DROP INDEX docfiles_docid');
+      for (const limit of [1, 3, whole.length, whole.length + 5]) {
+        const first = await repository.getNewestDocuments(limit);
+        const expected = whole.slice(0, limit);
+        expect(first.documents).toEqual(expected);
+        expect(first.pageCounts).toEqual(
+          new Map(expected.filter((d) => counts.has(d.id)).map((d) => [d.id, counts.get(d.id)])),
+        );
+      }
+    }
+  });
+
   it('deletes a document and its rows but leaves its files and other documents', async () => {
     const repository = startRepository();
     const pages = await captureThreePages(repository);

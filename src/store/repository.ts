@@ -652,6 +652,31 @@ export class Repository {
     return rows.map((row) => DocumentFileData.fromMap(row));
   }
 
+  /**
+   * The first `limit` documents of `getDocuments`, with the number of stored page rows of each that has
+   * any: what the list shows first, without reading every document whole.
+   */
+  async getNewestDocuments(
+    limit: number,
+  ): Promise<{ documents: DocumentData[]; pageCounts: Map<string, number> }> {
+    const rows = await (
+      await this._database
+    ).query(
+      // Picked by date and row id alone, then read whole and counted for the picked ones only.
+      'SELECT *, (SELECT COUNT(*) FROM docfiles WHERE docfiles.docid = docs.id) AS pages FROM docs ' +
+        'WHERE rowid IN (SELECT rowid FROM docs ORDER BY date DESC LIMIT ?) ORDER BY date DESC',
+      [limit],
+    );
+    const pageCounts = new Map<string, number>();
+    const documents = rows.map((row) => {
+      const document = DocumentData.fromMap(row);
+      const pages = Number(row['pages']);
+      if (pages > 0) pageCounts.set(document.id, pages);
+      return document;
+    });
+    return { documents, pageCounts };
+  }
+
   /** The number of stored page rows of every document that has any, by document identifier. */
   async getDocumentPageCounts(): Promise<Map<string, number>> {
     const rows = await (
