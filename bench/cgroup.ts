@@ -135,7 +135,19 @@ export function makePhoneCgroup(
   }
 }
 
+let joined: readonly string[] = [];
+
 /** Moves this process (every thread of it, and all it starts later) into the cgroup's folders. */
 export function joinCgroup(dirs: readonly string[]): void {
   for (const dir of dirs) writeFileSync(join(dir, 'cgroup.procs'), String(process.pid));
+  joined = dirs;
+}
+
+/**
+ * Moves the process `pid`, started by this one, out of the cgroup this process joined (to its parent):
+ * for the far end of a benchmark, the server, which is not the phone's and must not share its one CPU.
+ * Nothing to do outside the phone-class pass.
+ */
+export function leaveCgroup(pid: number): void {
+  for (const dir of joined) writeFileSync(join(dirname(dir), 'cgroup.procs'), String(pid));
 }

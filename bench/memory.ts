@@ -68,3 +68,15 @@ export async function chromiumGrowth<T>(work: () => Promise<T>): Promise<{ resul
     clearInterval(sampler);
   }
 }
+
+/** The CPU time one process has used so far (user and system, all its threads), in ms; 0 once it has ended. */
+export function cpuTimeOf(pid: number): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    // utime and stime, in clock ticks of 10 ms (USER_HZ is 100 on Linux).
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return 0;
+  }
+}

@@ -21,7 +21,10 @@
 // resident, which a measurement starting after a single warm-up request would charge to the upload.
 //
 // The dev server runs in a child process (this file started again with VELNO_UPLOAD_BENCH_SERVER set), so
-// the memory it uses to receive the body counts against neither app.
+// the memory it uses to receive the body counts against neither app; in the phone-class pass it runs
+// outside the pass's cgroup, as the server is not the phone. Each case also prints the CPU time Chromium's
+// processes spent on a send: in the phone-class pass, where every thread shares one CPU's worth, the send
+// takes about that long.
 import { spawn, spawnSync } from 'node:child_process';
 import {
   createWriteStream,
@@ -43,10 +46,11 @@ import { runInNewContext } from 'node:vm';
 import type { Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import sharp from 'sharp';
+import { leaveCgroup } from './cgroup';
 import { cpuSlowdown, launchProfile, newPage } from './chromium';
 import { goal, type Limit } from './goals';
 import { median } from './median';
-import { chromiumProcesses, residentOf } from './memory';
+import { chromiumProcesses, cpuTimeOf, residentOf } from './memory';
 
 const MB = 1024 * 1024;
 /** The documents sent as stored: each a list of files (name and size), added with "Ze souboru". */
@@ -122,6 +126,8 @@ class ServerProcess {
       env: { ...process.env, [SERVER_MODE]: receivedDir },
       stdio: ['pipe', 'pipe', 'inherit'],
     });
+    // The far end is not the phone: in the phone-class pass the server runs outside its cgroup.
+    leaveCgroup(child.pid!);
     const lines = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
     const first = await lines.next();
     if (first.done) throw new Error('The dev server did not start');
@@ -333,7 +339,9 @@ function growthByKind(base: Residents, peak: Residents): string {
  * Runs `work`, sampling the resident memory of Chromium's processes every 5 ms; gives the time and each
  * process's resident memory at the moment their total was highest.
  */
-async function sampledChromium(work: () => Promise<number>): Promise<{ ms: number; peak: Residents }> {
+async function sampledChromium(
+  work: () => Promise<number>,
+): Promise<{ ms: number; peak: Residents; cpu: ReadonlyMap<string, number> }> {
   // Processes started during the work (a job worker's own do not make one) are found every 100 ms.
   let pids = chromiumProcesses();
   let peak = chromiumResidents(pids);
@@ -348,13 +356,30 @@ async function sampledChromium(work: () => Promise<number>): Promise<{ ms: numbe
     if (++ticks % 20 === 0) pids = chromiumProcesses();
     sample();
   }, 5);
+  const cpuBefore = new Map(pids.map((pid) => [pid, cpuTimeOf(pid)]));
   try {
     const ms = await work();
     sample();
-    return { ms, peak };
+    const cpu = new Map<string, number>();
+    for (const pid of chromiumProcesses()) {
+      const kind = kindOf(pid);
+      cpu.set(kind, (cpu.get(kind) ?? 0) + cpuTimeOf(pid) - (cpuBefore.get(pid) ?? 0));
+    }
+    return { ms, peak, cpu };
   } finally {
     clearInterval(sampler);
   }
+}
+
+/** The CPU time of Chromium's processes over the sends, the median by process kind, e.g. "renderer 210". */
+function cpuByKind(sends: readonly ReadonlyMap<string, number>[]): string {
+  const kinds = new Set(sends.flatMap((cpu) => [...cpu.keys()]));
+  return [...kinds]
+    .map((kind) => [kind, median(sends.map((cpu) => cpu.get(kind) ?? 0))] as const)
+    .filter(([, ms]) => ms >= 10)
+    .sort((a, b) => b[1] - a[1])
+    .map(([kind, ms]) => `${kind} ${ms.toFixed(0)}`)
+    .join(', ');
 }
 
 // ---------------------------------------------------------------- the real screen
@@ -608,6 +633,7 @@ async function chromiumCases(server: ServerProcess, cases: readonly Case[], work
       const browserTimes: number[] = [];
       const referenceTimes: number[] = [];
       const growths: number[] = [];
+      const cpus: ReadonlyMap<string, number>[] = [];
       let highest = '';
       const reference = async () => {
         const start = performance.now();
@@ -625,6 +651,7 @@ async function chromiumCases(server: ServerProcess, cases: readonly Case[], work
         const sent = await sampledChromium(() => sendFromScreen(page));
         await profiled?.(`${c.label}`);
         browserTimes.push(sent.ms);
+        cpus.push(sent.cpu);
         const growth = totalOf(sent.peak) - totalOf(base);
         if (growths.every((g) => g < growth)) highest = growthByKind(base, sent.peak);
         growths.push(growth);
@@ -640,7 +667,8 @@ async function chromiumCases(server: ServerProcess, cases: readonly Case[], work
           `${list(
             growths.map((g) => g / MB),
             1,
-          )} MB, the highest by process: ${highest}`,
+          )} MB, the highest by process: ${highest}; CPU time of Chromium's processes over a send ` +
+          `(tap to outcome and the screen's taps, median ms): ${cpuByKind(cpus)}`,
       );
       // Each round's ratio is taken against the reference beside it, so a burst of load on the machine
       // weighs on both sides of one ratio rather than on one side of the medians.
