@@ -37,9 +37,13 @@ async function until(condition: () => boolean): Promise<void> {
   }
 }
 
+/** How many documents are stored. */
+let stored = 0;
+
 const bench = {
   /** Replaces the stored documents by `count` new ones, each with three stored pages. */
   async fill(count: number): Promise<void> {
+    stored = count;
     const database = await repository._database;
     await database.exclusiveTransaction(async (db) => {
       // Issued without waiting for each, so the rows go to the database in one batch.
@@ -107,13 +111,20 @@ const bench = {
         : 'DROP INDEX IF EXISTS docfiles_docid',
     );
   },
-  /** Milliseconds from the tap on "Seznam" to the first rows drawn; then back to the main menu. */
+  /**
+   * Milliseconds from the tap on "Seznam" to the first rows drawn; then, once the list holds every
+   * document (the rows beyond the screen are read after the first are drawn), back to the main menu, as
+   * a user looks at the list before leaving it: the next open starts from a settled menu.
+   */
   async openList(): Promise<{ ms: number; rows: number }> {
     const start = performance.now();
     await showList();
     await frame();
     const ms = performance.now() - start;
     const rows = rowsShown();
+    const list = top()!.querySelector<HTMLElement>('[data-testid="document-list"]')!;
+    await until(() => (list.firstElementChild as HTMLElement).offsetHeight >= stored * ROW_HEIGHT);
+    await frame();
     await backToMenu();
     return { ms, rows };
   },
