@@ -20,7 +20,7 @@ import {
   FileType,
   openDocumentDatabase,
 } from './dbmodel';
-import { Sending } from './sending';
+import { INTERRUPTED_TEXT, Sending } from './sending';
 import { RememberedChoices } from './choices';
 import { OfflineCapture } from './offline';
 import { UploadQueue, type QueueClock, type ServerProbe } from './uploadqueue';
@@ -488,8 +488,11 @@ export class Repository {
    * pages, in one transaction. The rows are there before the upload starts, so an upload that never comes
    * back (the app closed, the page reloaded) leaves every page ready to be sent again; the outcome then
    * removes the rows of the accepted pages. Gives the row id of the `docs` row.
+   *
+   * With `marked`, the row carries INTERRUPTED_TEXT from the start, as the upload about to start would
+   * write it: one commit fewer between the tap and the request, which the queue then does not repeat.
    */
-  async saveDocument(): Promise<number> {
+  async saveDocument({ marked = false }: { marked?: boolean } = {}): Promise<number> {
     const id = this.documentId;
     await this._restoredCheck;
     // A copy restored at start-up whose save had committed (the app ended before the copy was forgotten)
@@ -510,7 +513,7 @@ export class Repository {
       this.zakApiClient.zakID,
       Date.now(),
       DocumentStatus.newdoc,
-      undefined,
+      marked ? INTERRUPTED_TEXT : undefined,
       url,
     );
     const pages = this._documentFiles.map((page) => pageRow(page, document.id));

@@ -142,16 +142,18 @@ export class Sending {
    * Runs the upload on the background worker and records its outcome. An upload that ends with an error
    * instead of a result (a page that cannot be prepared) is recorded as a failed sending with the error's
    * text, so the document's pages stay stored for a resend and the list says what went wrong. The caller
-   * holds the document's claim; before the upload starts the document carries INTERRUPTED_TEXT.
+   * holds the document's claim; before the upload starts the document carries INTERRUPTED_TEXT, written
+   * here unless `marked` says the committed record carries it already.
    */
   async sendAndRecord(
     claim: SendingClaim,
     client: WebApiSendDocClient,
     parameter: DocumentParameter,
+    marked = false,
   ): Promise<SendingOutcome> {
     if (!claim.held || claim.id !== parameter.id)
       throw new Error(`Doklad ${parameter.id} není zabrán k odeslání`);
-    await this._repository.setDocumentMessage(parameter.id, INTERRUPTED_TEXT);
+    if (!marked) await this._repository.setDocumentMessage(parameter.id, INTERRUPTED_TEXT);
     let result: SendDocResult;
     let preparationError: string | undefined;
     const id = parameter.id;
