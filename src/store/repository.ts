@@ -577,9 +577,14 @@ export class Repository {
    * old state, still marked as cut off so that a resend asks, or the new one, never rows of accepted pages
    * beside the new status. The files go only after the commit, so no kept page ever loses its file; what
    * an ended app left on the list is removed at the next start. Completes once the files are removed; one
-   * that cannot be removed now stays listed for the next start.
+   * that cannot be removed now stays listed for the next start. `onCommitted` learns the status as soon as
+   * it is committed, before the files go (the notice of the outcome needs nothing more).
    */
-  async updateDocumentStatus(parameter: DocumentParameter, result: SendDocResult): Promise<DocumentStatus> {
+  async updateDocumentStatus(
+    parameter: DocumentParameter,
+    result: SendDocResult,
+    onCommitted?: (status: DocumentStatus) => void,
+  ): Promise<DocumentStatus> {
     const accepted = new Set(result.impIDs);
     const acceptedPages = parameter.documentFiles.filter((page) => accepted.has(page.id));
     const rejectedPages = parameter.documentFiles.filter((page) => !accepted.has(page.id));
@@ -615,6 +620,7 @@ export class Repository {
       ]);
       return document.status;
     });
+    onCommitted?.(status ?? DocumentStatus.newdoc);
     if (status === undefined) return DocumentStatus.newdoc;
     await removeListedFiles(database, doomed);
     return status;

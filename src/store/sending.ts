@@ -60,7 +60,11 @@ export type OutcomeListener = (id: string, outcome: SendingOutcome) => void;
 /** Where the outcome of an upload is recorded: the Repository's document records. */
 export interface SendingRecords {
   setDocumentMessage(id: string, message: string | undefined): Promise<void>;
-  updateDocumentStatus(parameter: DocumentParameter, result: SendDocResult): Promise<DocumentStatus>;
+  updateDocumentStatus(
+    parameter: DocumentParameter,
+    result: SendDocResult,
+    onCommitted?: (status: DocumentStatus) => void,
+  ): Promise<DocumentStatus>;
 }
 
 /**
@@ -171,13 +175,20 @@ export class Sending {
       preparationError = errorText(error);
       result = new SendDocResult(false, preparationError);
     }
-    try {
-      const status = await this._repository.updateDocumentStatus(parameter, result);
+    const outcomeOf = (status: DocumentStatus): SendingOutcome => {
       const outcome: SendingOutcome =
         preparationError === undefined ? { status } : { status, preparationError };
       if (result.notReached === true && preparationError === undefined) outcome.notReached = true;
-      for (const listener of [...this._outcomeListeners]) listener(id, outcome);
       return outcome;
+    };
+    try {
+      // The listeners (the outcome's notice) learn it once committed, not after the accepted photos'
+      // files are removed.
+      const status = await this._repository.updateDocumentStatus(parameter, result, (committed) => {
+        const outcome = outcomeOf(committed);
+        for (const listener of [...this._outcomeListeners]) listener(id, outcome);
+      });
+      return outcomeOf(status);
     } finally {
       this._progress.delete(id);
       this._notify();
