@@ -311,6 +311,26 @@ describe('the queue', () => {
     expect((await restarted.getDocument(cut))?.sendresult).toBe(INTERRUPTED_TEXT);
   });
 
+  it("clears the save's mark of a document stopped before its upload began", async () => {
+    const { repository, server } = await queueFixture();
+    server.setFaults({ methods: ['doc'], uploadBytesPerSecond: 100_000 });
+    repository.newDocument('A', true);
+    await addFilePage(repository, join(folder(), 'a.txt'), 'x'.repeat(60_000));
+    const first = repository.documentId;
+    await repository.saveDocument();
+    await repository.queue.enqueue(first);
+    // Saved marked just as the queue took up another document, then stopped while waiting behind it.
+    repository.newDocument('B', true);
+    addCodePage(repository, 'B');
+    const waiting = repository.documentId;
+    await repository.saveDocument({ marked: true });
+    await repository.queue.enqueue(waiting, false, true);
+    await repository.queue.stop(waiting);
+    await settled(repository);
+    expect(server.received.map((d) => d.id)).toEqual([first]);
+    expect((await repository.getDocument(waiting))?.sendresult).toBeUndefined();
+  });
+
   it('lets a document be stopped while it waits: it stays unsent and is not sent by itself', async () => {
     const { repository, clock, server } = await queueFixture();
     const port = server.port;

@@ -176,7 +176,12 @@ export class UploadQueue {
    */
   stop(id: string): Promise<void> {
     this._records.sending.stop(id);
-    return this._drop(id);
+    // Saved with the mark of an upload it never began: nothing went out, so the list need not ask.
+    const marked = this._markedAtSave.delete(id);
+    const dropped = this._drop(id);
+    if (!marked) return dropped;
+    const cleared = this._records.setDocumentMessage(id, undefined).catch(() => undefined);
+    return Promise.all([dropped, cleared]).then(() => undefined);
   }
 
   stateOf(id: string): QueueState | undefined {
@@ -434,8 +439,11 @@ export class UploadQueue {
     const claim = records.sending.claim(id);
     if (claim === undefined) return;
     try {
-      // Stopped while it was being got ready: nothing went out.
-      if (!this._entries.some((e) => e.id === id)) return;
+      // Stopped while it was being got ready: nothing went out, and the save's mark goes.
+      if (!this._entries.some((e) => e.id === id)) {
+        if (marked) await records.setDocumentMessage(id, undefined);
+        return;
+      }
       const settings = records.settings;
       const client = WebApiClient.createSendDocClient(
         plainUrl(url),
