@@ -241,6 +241,42 @@ describe('dev server', () => {
     expect((await getJson(`${server.url}api/typydoc/`)).status).toBe(200);
   });
 
+  it('answers an upload whose files cannot be written with an error, and keeps serving', async () => {
+    const receivedDir = mkdtempSync(join(tmpdir(), 'velno-devserver-gone-'));
+    try {
+      const server = await serve({ receivedDir });
+      const boundary = 'b0undary';
+      const answer = await new Promise<string>((resolve, reject) => {
+        const req = request(`${server.url}api/doc/gone`, {
+          method: 'PUT',
+          headers: { ...demo, 'content-type': `multipart/form-data; boundary=${boundary}` },
+        });
+        req.on('error', reject);
+        req.on('response', (res) => {
+          let text = '';
+          res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          res.on('end', () => resolve(text));
+        });
+        req.write(`--${boundary}\r\ncontent-disposition: form-data; name="txtID"\r\n\r\np1\r\n`, () =>
+          setTimeout(() => {
+            // The received folder goes away before the file part arrives; more of it follows.
+            rmSync(receivedDir, { recursive: true, force: true });
+            req.write(
+              `--${boundary}\r\ncontent-disposition: form-data; name="data"; filename="a.jpg"\r\n` +
+                `content-type: image/jpeg\r\n\r\n${'x'.repeat(5000)}`,
+            );
+            setTimeout(() => req.end(`${'y'.repeat(200_000)}\r\n--${boundary}--\r\n`), 50);
+          }, 50),
+        );
+      });
+      expect(JSON.parse(answer)).toMatchObject({ ResultValue: -2 });
+      expect((JSON.parse(answer) as { ResultMessage: string }).ResultMessage).toMatch(/Soubor nelze uložit/);
+      expect((await getJson(`${server.url}api/typydoc/`)).status).toBe(200);
+    } finally {
+      rmSync(receivedDir, { recursive: true, force: true });
+    }
+  });
+
   it('lists only the uploads begun since its reset, though an earlier one ends after it', async () => {
     const receivedDir = mkdtempSync(join(tmpdir(), 'velno-devserver-reset-'));
     try {

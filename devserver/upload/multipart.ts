@@ -20,13 +20,18 @@ export interface ReceivedBody {
   parseError?: string;
 }
 
-/** Writes one file part into the folder; its size and SHA-256 are filled in once the file is closed. */
+/**
+ * Writes one file part into the folder; its size and SHA-256 are filled in once the file is closed. A write
+ * that fails (the folder removed meanwhile, a full disk) calls `failed` and hashes nothing more: the hash
+ * is final once the file has closed, and the part's later chunks would otherwise throw outside any handler.
+ */
 function storeFile(
   folder: string,
   index: number,
   name: string,
   stream: Readable,
   info: busboy.FileInfo,
+  failed: (message: string) => void,
 ): { part: ReceivedPart; out: WriteStream; written: Promise<void> } {
   const storedAs = join(folder, `${String(index).padStart(3, '0')}-${safeFileName(info.filename ?? 'file')}`);
   const part: ReceivedPart = {
@@ -38,18 +43,25 @@ function storeFile(
   };
   const hash = createHash('sha256');
   let size = 0;
+  let closed = false;
   const out = createWriteStream(storedAs);
   stream.on('data', (chunk: Buffer) => {
+    if (closed) return;
     hash.update(chunk);
     size += chunk.length;
   });
   const written = new Promise<void>((done) => {
     out.on('close', () => {
+      closed = true;
       part.size = size;
       part.sha256 = hash.digest('hex');
       done();
     });
-    out.on('error', () => done());
+    out.on('error', (error) => {
+      // The part's remaining bytes are read and dropped, so the rest of the body is not held up.
+      stream.resume();
+      failed(`Soubor nelze uložit: ${error.message}`);
+    });
   });
   stream.pipe(out);
   return { part, out, written };
@@ -95,7 +107,7 @@ export async function receiveMultipart(
     };
     parser.on('field', (name, value) => parts.push({ name, kind: 'field', value }));
     parser.on('file', (name, stream, info) => {
-      const file = storeFile(folder, ++fileIndex, name, stream, info);
+      const file = storeFile(folder, ++fileIndex, name, stream, info, abort);
       parts.push(file.part);
       outs.push(file.out);
       writes.push(file.written);

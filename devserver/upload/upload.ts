@@ -37,6 +37,10 @@ export async function receiveUpload({ req, res, state, rest }: ApiRequest): Prom
   // One begun before a reset (a cut or slowed body of an earlier test, ending only now) is stored but not
   // listed: the list tells what came since the reset.
   if (state.resets === resets) state.received.push(doc);
-  writeMeta(doc);
+  try {
+    writeMeta(doc);
+  } catch {
+    // The folder is gone (removed while the body arrived): the answer still tells the client.
+  }
   await answer(res, f, envelope);
 }

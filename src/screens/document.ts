@@ -468,9 +468,12 @@ export class _DocumentState {
   async _send(): Promise<string> {
     const repository = this.repository;
     const id = repository.documentId;
-    await repository.saveDocument();
+    // With nothing ahead of it, the document goes out at once: its record is written already marked as
+    // being sent, which saves the upload a commit of its own before the request.
+    const marked = repository.queue.isIdle;
+    await repository.saveDocument({ marked });
     this._awaitingOutcome++;
-    await repository.queue.enqueue(id, true);
+    await repository.queue.enqueue(id, true, marked);
     return id;
   }
 

@@ -20,7 +20,7 @@ import {
   FileType,
   openDocumentDatabase,
 } from './dbmodel';
-import { Sending } from './sending';
+import { INTERRUPTED_TEXT, Sending } from './sending';
 import { RememberedChoices } from './choices';
 import { OfflineCapture } from './offline';
 import { UploadQueue, type QueueClock, type ServerProbe } from './uploadqueue';
@@ -488,8 +488,11 @@ export class Repository {
    * pages, in one transaction. The rows are there before the upload starts, so an upload that never comes
    * back (the app closed, the page reloaded) leaves every page ready to be sent again; the outcome then
    * removes the rows of the accepted pages. Gives the row id of the `docs` row.
+   *
+   * With `marked`, the row carries INTERRUPTED_TEXT from the start, as the upload about to start would
+   * write it: one commit fewer between the tap and the request, which the queue then does not repeat.
    */
-  async saveDocument(): Promise<number> {
+  async saveDocument({ marked = false }: { marked?: boolean } = {}): Promise<number> {
     const id = this.documentId;
     await this._restoredCheck;
     // A copy restored at start-up whose save had committed (the app ended before the copy was forgotten)
@@ -510,7 +513,7 @@ export class Repository {
       this.zakApiClient.zakID,
       Date.now(),
       DocumentStatus.newdoc,
-      undefined,
+      marked ? INTERRUPTED_TEXT : undefined,
       url,
     );
     const pages = this._documentFiles.map((page) => pageRow(page, document.id));
@@ -574,9 +577,14 @@ export class Repository {
    * old state, still marked as cut off so that a resend asks, or the new one, never rows of accepted pages
    * beside the new status. The files go only after the commit, so no kept page ever loses its file; what
    * an ended app left on the list is removed at the next start. Completes once the files are removed; one
-   * that cannot be removed now stays listed for the next start.
+   * that cannot be removed now stays listed for the next start. `onCommitted` learns the status as soon as
+   * it is committed, before the files go (the notice of the outcome needs nothing more).
    */
-  async updateDocumentStatus(parameter: DocumentParameter, result: SendDocResult): Promise<DocumentStatus> {
+  async updateDocumentStatus(
+    parameter: DocumentParameter,
+    result: SendDocResult,
+    onCommitted?: (status: DocumentStatus) => void,
+  ): Promise<DocumentStatus> {
     const accepted = new Set(result.impIDs);
     const acceptedPages = parameter.documentFiles.filter((page) => accepted.has(page.id));
     const rejectedPages = parameter.documentFiles.filter((page) => !accepted.has(page.id));
@@ -612,6 +620,7 @@ export class Repository {
       ]);
       return document.status;
     });
+    onCommitted?.(status ?? DocumentStatus.newdoc);
     if (status === undefined) return DocumentStatus.newdoc;
     await removeListedFiles(database, doomed);
     return status;

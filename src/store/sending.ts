@@ -60,7 +60,11 @@ export type OutcomeListener = (id: string, outcome: SendingOutcome) => void;
 /** Where the outcome of an upload is recorded: the Repository's document records. */
 export interface SendingRecords {
   setDocumentMessage(id: string, message: string | undefined): Promise<void>;
-  updateDocumentStatus(parameter: DocumentParameter, result: SendDocResult): Promise<DocumentStatus>;
+  updateDocumentStatus(
+    parameter: DocumentParameter,
+    result: SendDocResult,
+    onCommitted?: (status: DocumentStatus) => void,
+  ): Promise<DocumentStatus>;
 }
 
 /**
@@ -142,16 +146,18 @@ export class Sending {
    * Runs the upload on the background worker and records its outcome. An upload that ends with an error
    * instead of a result (a page that cannot be prepared) is recorded as a failed sending with the error's
    * text, so the document's pages stay stored for a resend and the list says what went wrong. The caller
-   * holds the document's claim; before the upload starts the document carries INTERRUPTED_TEXT.
+   * holds the document's claim; before the upload starts the document carries INTERRUPTED_TEXT, written
+   * here unless `marked` says the committed record carries it already.
    */
   async sendAndRecord(
     claim: SendingClaim,
     client: WebApiSendDocClient,
     parameter: DocumentParameter,
+    marked = false,
   ): Promise<SendingOutcome> {
     if (!claim.held || claim.id !== parameter.id)
       throw new Error(`Doklad ${parameter.id} není zabrán k odeslání`);
-    await this._repository.setDocumentMessage(parameter.id, INTERRUPTED_TEXT);
+    if (!marked) await this._repository.setDocumentMessage(parameter.id, INTERRUPTED_TEXT);
     let result: SendDocResult;
     let preparationError: string | undefined;
     const id = parameter.id;
@@ -169,13 +175,20 @@ export class Sending {
       preparationError = errorText(error);
       result = new SendDocResult(false, preparationError);
     }
-    try {
-      const status = await this._repository.updateDocumentStatus(parameter, result);
+    const outcomeOf = (status: DocumentStatus): SendingOutcome => {
       const outcome: SendingOutcome =
         preparationError === undefined ? { status } : { status, preparationError };
       if (result.notReached === true && preparationError === undefined) outcome.notReached = true;
-      for (const listener of [...this._outcomeListeners]) listener(id, outcome);
       return outcome;
+    };
+    try {
+      // The listeners (the outcome's notice) learn it once committed, not after the accepted photos'
+      // files are removed.
+      const status = await this._repository.updateDocumentStatus(parameter, result, (committed) => {
+        const outcome = outcomeOf(committed);
+        for (const listener of [...this._outcomeListeners]) listener(id, outcome);
+      });
+      return outcomeOf(status);
     } finally {
       this._progress.delete(id);
       this._notify();

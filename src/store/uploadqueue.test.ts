@@ -274,6 +274,63 @@ describe('the queue', () => {
     expect((await restarted.getDocument(cut))?.sendresult).toBe(INTERRUPTED_TEXT);
   });
 
+  it('sends a document saved with its mark once; after a restart that mark makes it wait for the question', async () => {
+    const { repository, server } = await queueFixture();
+    server.setFaults({ methods: ['doc'], uploadBytesPerSecond: 100_000 });
+    expect(repository.queue.isIdle).toBe(true);
+    repository.newDocument('Označený', true);
+    await addFilePage(repository, join(folder(), 'a.txt'), 'x'.repeat(60_000));
+    const sent = repository.documentId;
+    await repository.saveDocument({ marked: true });
+    // Committed with the record, before any request: an app ended now would have the list ask.
+    expect((await repository.getDocument(sent))?.sendresult).toBe(INTERRUPTED_TEXT);
+    await repository.queue.enqueue(sent, false, true);
+    await until(() => repository.sending.progressOf(sent) !== undefined);
+    expect((await repository.getDocument(sent))?.sendresult).toBe(INTERRUPTED_TEXT);
+    await settled(repository);
+    expect(server.received.map((d) => d.id)).toEqual([sent]);
+    expect((await repository.getDocument(sent))?.status).toBe(DocumentStatus.sent);
+
+    // Saved with the mark and handed over, but the app ended before its queue began it.
+    const typID = repository.typyApiClient.selectedId;
+    expect(typID).toBeDefined();
+    const stopped = new Repository({ queueClock: new FakeClock() });
+    await stopped.settings.loadSettings();
+    stopped.newDocument('Nedokončený', true);
+    stopped.typyApiClient.selectedId = typID;
+    addCodePage(stopped, 'kód');
+    const cut = stopped.documentId;
+    await stopped.saveDocument({ marked: true });
+    await stopped.queue.enqueue(cut, false, true);
+    const restarted = new Repository({ queueClock: new FakeClock() });
+    await restarted.settings.loadSettings();
+    await restarted.queue.start();
+    restarted.queue.serverMayBeReachable();
+    await settled(restarted);
+    expect(uploads(server)).toBe(1);
+    expect((await restarted.getDocument(cut))?.sendresult).toBe(INTERRUPTED_TEXT);
+  });
+
+  it("clears the save's mark of a document stopped before its upload began", async () => {
+    const { repository, server } = await queueFixture();
+    server.setFaults({ methods: ['doc'], uploadBytesPerSecond: 100_000 });
+    repository.newDocument('A', true);
+    await addFilePage(repository, join(folder(), 'a.txt'), 'x'.repeat(60_000));
+    const first = repository.documentId;
+    await repository.saveDocument();
+    await repository.queue.enqueue(first);
+    // Saved marked just as the queue took up another document, then stopped while waiting behind it.
+    repository.newDocument('B', true);
+    addCodePage(repository, 'B');
+    const waiting = repository.documentId;
+    await repository.saveDocument({ marked: true });
+    await repository.queue.enqueue(waiting, false, true);
+    await repository.queue.stop(waiting);
+    await settled(repository);
+    expect(server.received.map((d) => d.id)).toEqual([first]);
+    expect((await repository.getDocument(waiting))?.sendresult).toBeUndefined();
+  });
+
   it('lets a document be stopped while it waits: it stays unsent and is not sent by itself', async () => {
     const { repository, clock, server } = await queueFixture();
     const port = server.port;

@@ -3,7 +3,7 @@ import { DocumentParameter, WebApiClient } from '@/net/webapiclient';
 import type { SettingsStorage, UserCredentials } from '@/settings/settings';
 import { SettingsStorage as Settings } from '@/settings/settings';
 import { DocumentFile, DocumentStatus, type DocumentData, type DocumentFileData } from './dbmodel';
-import { isInterruptedMessage, type Sending, type SendingOutcome } from './sending';
+import { INTERRUPTED_TEXT, isInterruptedMessage, type Sending, type SendingOutcome } from './sending';
 
 /** Waits after a failure that never reached the server, one for each failure in a row; then LATER_RETRY_MS. */
 export const RETRY_DELAYS_MS: readonly number[] = [30_000, 60_000, 120_000, 300_000, 600_000];
@@ -109,6 +109,11 @@ export class UploadQueue {
   /** The handling of a recorded outcome, which the queue's own sending waits for before the next. */
   private readonly _handling = new Map<string, Promise<void>>();
   private readonly _announced = new Set<string>();
+  /**
+   * Documents saved already carrying the mark of a running upload, to be sent at once: their mark is not
+   * one left by an upload cut off. Kept in memory only, so after a restart the mark makes the list ask.
+   */
+  private readonly _markedAtSave = new Set<string>();
   private readonly _announceListeners = new Set<(id: string, outcome: SendingOutcome) => void>();
 
   constructor(
@@ -143,11 +148,21 @@ export class UploadQueue {
   }
 
   /**
-   * Hands a saved document over for sending, after those already waiting. `announce`: its first outcome
-   * goes to the `onAnnounced` listeners (the capture screen's notice).
+   * Nothing is being sent or waiting: a document handed over now is sent at once, so it may be saved
+   * with the mark of its upload already on it (`enqueue` with `marked`).
    */
-  enqueue(id: string, announce = false): Promise<void> {
+  get isIdle(): boolean {
+    return this._started && this._running === undefined && this._entries.length === 0;
+  }
+
+  /**
+   * Hands a saved document over for sending, after those already waiting. `announce`: its first outcome
+   * goes to the `onAnnounced` listeners (the capture screen's notice). `marked`: it was saved carrying
+   * INTERRUPTED_TEXT for this sending (while the queue was idle), which is thus not written again.
+   */
+  enqueue(id: string, announce = false, marked = false): Promise<void> {
     if (announce) this._announced.add(id);
+    if (marked) this._markedAtSave.add(id);
     if (!this._entries.some((entry) => entry.id === id)) this._entries.push({ id, failures: 0 });
     const written = this._changed();
     this._pump();
@@ -161,7 +176,12 @@ export class UploadQueue {
    */
   stop(id: string): Promise<void> {
     this._records.sending.stop(id);
-    return this._drop(id);
+    // Saved with the mark of an upload it never began: nothing went out, so the list need not ask.
+    const marked = this._markedAtSave.delete(id);
+    const dropped = this._drop(id);
+    if (!marked) return dropped;
+    const cleared = this._records.setDocumentMessage(id, undefined).catch(() => undefined);
+    return Promise.all([dropped, cleared]).then(() => undefined);
   }
 
   stateOf(id: string): QueueState | undefined {
@@ -388,6 +408,8 @@ export class UploadQueue {
   private async _send(entry: Entry): Promise<void> {
     const records = this._records;
     const id = entry.id;
+    // Only the first attempt may take the save's mark for its own.
+    const marked = this._markedAtSave.delete(id);
     const document = await records.getDocument(id).catch(() => undefined);
     if (document === undefined || document.status === DocumentStatus.sent) {
       // Deleted from the list before its turn: the capture screen says it was not found.
@@ -396,7 +418,7 @@ export class UploadQueue {
       return;
     }
     // Cut off by the app's end after its body may have gone out: the list asks before sending again.
-    if (isInterruptedMessage(document.sendresult)) {
+    if (isInterruptedMessage(document.sendresult) && !(marked && document.sendresult === INTERRUPTED_TEXT)) {
       await this._drop(id);
       return;
     }
@@ -417,8 +439,11 @@ export class UploadQueue {
     const claim = records.sending.claim(id);
     if (claim === undefined) return;
     try {
-      // Stopped while it was being got ready: nothing went out.
-      if (!this._entries.some((e) => e.id === id)) return;
+      // Stopped while it was being got ready: nothing went out, and the save's mark goes.
+      if (!this._entries.some((e) => e.id === id)) {
+        if (marked) await records.setDocumentMessage(id, undefined);
+        return;
+      }
       const settings = records.settings;
       const client = WebApiClient.createSendDocClient(
         plainUrl(url),
@@ -437,7 +462,7 @@ export class UploadQueue {
         document.stredID,
         document.zakID,
       );
-      await records.sending.sendAndRecord(claim, client, parameter);
+      await records.sending.sendAndRecord(claim, client, parameter, marked);
       await this._handling.get(id);
     } catch {
       // Not recorded (the database failed): left to the list, whose resend says why.
