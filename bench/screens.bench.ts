@@ -28,19 +28,8 @@ const NOTICE_ROUNDS = 7;
 const OUTCOME = 'Dokument byl úspěšně odeslán.';
 const SENDING = 'Odesílání dokumentu...';
 
-// Counts the progress messages that reach the page from workers, and times each notice from its putting
-// up to its first frame fully shown.
+// Times each notice from its putting up to its first frame fully shown.
 const INSTRUMENT = `(() => {
-  window.__progressMessages = 0;
-  const Base = Worker;
-  window.Worker = class extends Base {
-    constructor(url, options) {
-      super(url, options);
-      this.addEventListener('message', (event) => {
-        if (event.data && event.data.type === 'progress') window.__progressMessages++;
-      });
-    }
-  };
   window.__notices = [];
   const seen = new WeakSet();
   const observer = new MutationObserver(() => {
@@ -61,6 +50,19 @@ const INSTRUMENT = `(() => {
   observer.observe(document, { subtree: true, childList: true });
   window.__stopNotices = () => observer.disconnect();
 })();`;
+
+// Counts, in each job worker that posts to the page (not the step workers, which post to a job worker),
+// the progress messages it posts: counted there, the counting is no work of the page's thread.
+const COUNT_PROGRESS = () => {
+  const scope = self as unknown as DedicatedWorkerGlobalScope & { __progressMessages?: number };
+  if (scope.__progressMessages !== undefined || scope.name === 'velno-job-step') return;
+  scope.__progressMessages = 0;
+  const post = scope.postMessage.bind(scope) as (message: unknown, transfer?: Transferable[]) => void;
+  scope.postMessage = ((message: unknown, transfer?: Transferable[]) => {
+    if ((message as { type?: unknown } | null)?.type === 'progress') scope.__progressMessages!++;
+    post(message, transfer);
+  }) as typeof scope.postMessage;
+};
 
 // ---------------------------------------------------------------- Chromium's memory
 
@@ -166,6 +168,7 @@ export default async function screensBench(): Promise<void> {
 
     const page = await newPage(profile.context);
     await page.addInitScript(INSTRUMENT);
+    page.on('worker', (worker) => void worker.evaluate(COUNT_PROGRESS).catch(() => undefined));
     await openCaptureScreen(page, app.resolvedUrls!.local[0]!, server.url);
 
     // The outcome notice, a round being one sending of a small file.
@@ -194,13 +197,26 @@ export default async function screensBench(): Promise<void> {
       const { metrics } = await cdp.send('Performance.getMetrics');
       return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
     };
-    const messages = () =>
-      page.evaluate(() => (window as unknown as { __progressMessages: number }).__progressMessages);
+    const messages = async () => {
+      const counts = await Promise.all(
+        page
+          .workers()
+          .map((worker) =>
+            worker
+              .evaluate(() => (self as unknown as { __progressMessages?: number }).__progressMessages ?? 0)
+              .catch(() => 0),
+          ),
+      );
+      return counts.reduce((sum, count) => sum + count, 0);
+    };
     const percent = async () => {
       const label = top(page).getByTestId('upload-progress-label');
       return (await label.count()) === 0 ? -1 : Number.parseInt(await label.innerText(), 10);
     };
     await addPage(page, 'Ze souboru', big);
+    // Idle: the last outcome notice gone, and the strip done with the large file.
+    await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 30_000 });
+    await page.waitForTimeout(1000);
     const idleStart = [await busy(), performance.now()] as const;
     await page.waitForTimeout(2000);
     const idlePerMs = ((await busy()) - idleStart[0]) / (performance.now() - idleStart[1]);
@@ -229,11 +245,13 @@ export default async function screensBench(): Promise<void> {
         }),
       SENDING,
     );
+    // The bar is read before the spell, not in it: reading it is work on the page's thread.
+    const startPercent = await percent();
     const from = {
-      busy: await busy(),
       messages: await messages(),
+      busy: await busy(),
       at: performance.now(),
-      percent: await percent(),
+      percent: startPercent,
     };
     // Not watched meanwhile: each look at the page is work on its main thread too.
     await page.waitForTimeout(3000);
