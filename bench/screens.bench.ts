@@ -3,8 +3,9 @@
 // - the outcome notice of a sending: from the notice being put up (the screen asks for it as soon as the
 //   outcome is recorded) to its first frame drawn fully shown. Goal ≤ 100 ms at both speeds.
 // - a progress message of an upload: the main thread's busy time (DevTools' task duration) over the middle
-//   of a slowed 64 MB upload from the capture screen, less that of as long an idle spell, per progress
-//   message crossing from the upload's worker. Goal ≤ 2 ms at 4× CPU slowdown.
+//   of a slowed 128 MB upload from the capture screen (3 s, after the sending notice has left; its leaving is
+//   timed apart), less that of as long an idle spell, per progress message crossing from the upload's
+//   worker. Goal ≤ 2 ms at 4× CPU slowdown. The screens are driven by touch, as on a phone.
 // - the full page view of a 16000 × 12000 JPEG (192 megapixels): growth of Chromium's resident memory (all
 //   its processes together, sampled every 5 ms) from the capture screen with the page to its peak while
 //   the view opens and shows the picture. Goal ≤ 64 MB at both speeds.
@@ -25,20 +26,10 @@ const MB = 1024 * 1024;
 const USER = { userName: 'bench', password: 'bench-heslo' };
 const NOTICE_ROUNDS = 7;
 const OUTCOME = 'Dokument byl úspěšně odeslán.';
+const SENDING = 'Odesílání dokumentu...';
 
-// Counts the progress messages that reach the page from workers, and times each notice from its putting
-// up to its first frame fully shown.
+// Times each notice from its putting up to its first frame fully shown.
 const INSTRUMENT = `(() => {
-  window.__progressMessages = 0;
-  const Base = Worker;
-  window.Worker = class extends Base {
-    constructor(url, options) {
-      super(url, options);
-      this.addEventListener('message', (event) => {
-        if (event.data && event.data.type === 'progress') window.__progressMessages++;
-      });
-    }
-  };
   window.__notices = [];
   const seen = new WeakSet();
   const observer = new MutationObserver(() => {
@@ -59,6 +50,19 @@ const INSTRUMENT = `(() => {
   observer.observe(document, { subtree: true, childList: true });
   window.__stopNotices = () => observer.disconnect();
 })();`;
+
+// Counts, in each job worker that posts to the page (not the step workers, which post to a job worker),
+// the progress messages it posts: counted there, the counting is no work of the page's thread.
+const COUNT_PROGRESS = () => {
+  const scope = self as unknown as DedicatedWorkerGlobalScope & { __progressMessages?: number };
+  if (scope.__progressMessages !== undefined || scope.name === 'velno-job-step') return;
+  scope.__progressMessages = 0;
+  const post = scope.postMessage.bind(scope) as (message: unknown, transfer?: Transferable[]) => void;
+  scope.postMessage = ((message: unknown, transfer?: Transferable[]) => {
+    if ((message as { type?: unknown } | null)?.type === 'progress') scope.__progressMessages!++;
+    post(message, transfer);
+  }) as typeof scope.postMessage;
+};
 
 // ---------------------------------------------------------------- Chromium's memory
 
@@ -92,7 +96,7 @@ const dialogButton = (page: Page, caption: string) =>
 
 async function type(page: Page, label: string, text: string): Promise<void> {
   const field = top(page).getByLabel(label, { exact: true });
-  await field.click();
+  await field.tap();
   await field.press('ControlOrMeta+a');
   await field.press('Backspace');
   await field.pressSequentially(text);
@@ -104,11 +108,11 @@ async function openCaptureScreen(page: Page, url: string, server: string): Promi
   await type(page, 'Adresa serveru', server);
   await type(page, 'Heslo', USER.password);
   await type(page, 'Jméno', USER.userName);
-  await button(page, 'Hlavní menu').click();
-  await button(page, 'Doklad').click();
+  await button(page, 'Hlavní menu').tap();
+  await button(page, 'Doklad').tap();
   const offered = dialogButton(page, 'Ano');
   await offered.or(page.locator('.velno-page-counter')).first().waitFor();
-  if (await offered.isVisible()) await offered.click();
+  if (await offered.isVisible()) await offered.tap();
   await page
     .locator('.velno-page-counter')
     .waitFor()
@@ -121,15 +125,15 @@ async function openCaptureScreen(page: Page, url: string, server: string): Promi
 /** Adds the file at `path` through the capture button and goes on capturing. */
 async function addPage(page: Page, caption: 'Ze souboru' | 'Z galerie', path: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
-  await button(page, caption).click();
+  await button(page, caption).tap();
   await (await chooser).setFiles(path);
-  await dialogButton(page, 'Další soubor').click();
+  await dialogButton(page, 'Další soubor').tap();
   await page.locator('ion-alert').waitFor({ state: 'detached' });
 }
 
 async function send(page: Page): Promise<void> {
-  await button(page, 'Odeslat').click();
-  await dialogButton(page, 'Odeslat').click();
+  await button(page, 'Odeslat').tap();
+  await dialogButton(page, 'Odeslat').tap();
 }
 
 export default async function screensBench(): Promise<void> {
@@ -149,12 +153,14 @@ export default async function screensBench(): Promise<void> {
     preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
   });
   const server = await startDevServer({ port: 0, users: [USER], receivedDir: join(folder, 'received') });
-  const profile = await launchProfile({ viewport: { width: 390, height: 844 } });
+  // Driven by touch, as a phone is: a mouse left over the page would have Chromium hit-test it for hover
+  // after every layout, a cost no phone has.
+  const profile = await launchProfile({ viewport: { width: 390, height: 844 }, hasTouch: true });
   try {
     const small = join(folder, 'faktura.pdf');
     writeFileSync(small, '%PDF-1.4\n%%EOF\n');
     const big = join(folder, 'doklad.bin');
-    writeFileSync(big, Buffer.alloc(64 * MB, 7));
+    writeFileSync(big, Buffer.alloc(128 * MB, 7));
     const photo = join(folder, 'sken.jpg');
     await sharp({ create: { width: 16000, height: 12000, channels: 3, background: '#c62828' } })
       .jpeg()
@@ -162,6 +168,7 @@ export default async function screensBench(): Promise<void> {
 
     const page = await newPage(profile.context);
     await page.addInitScript(INSTRUMENT);
+    page.on('worker', (worker) => void worker.evaluate(COUNT_PROGRESS).catch(() => undefined));
     await openCaptureScreen(page, app.resolvedUrls!.local[0]!, server.url);
 
     // The outcome notice, a round being one sending of a small file.
@@ -190,37 +197,90 @@ export default async function screensBench(): Promise<void> {
       const { metrics } = await cdp.send('Performance.getMetrics');
       return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
     };
-    const messages = () =>
-      page.evaluate(() => (window as unknown as { __progressMessages: number }).__progressMessages);
+    const messages = async () => {
+      const counts = await Promise.all(
+        page
+          .workers()
+          .map((worker) =>
+            worker
+              .evaluate(() => (self as unknown as { __progressMessages?: number }).__progressMessages ?? 0)
+              .catch(() => 0),
+          ),
+      );
+      return counts.reduce((sum, count) => sum + count, 0);
+    };
     const percent = async () => {
       const label = top(page).getByTestId('upload-progress-label');
       return (await label.count()) === 0 ? -1 : Number.parseInt(await label.innerText(), 10);
     };
     await addPage(page, 'Ze souboru', big);
+    // Idle: the last outcome notice gone, and the strip done with the large file.
+    await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 30_000 });
+    await page.waitForTimeout(1000);
     const idleStart = [await busy(), performance.now()] as const;
     await page.waitForTimeout(2000);
     const idlePerMs = ((await busy()) - idleStart[0]) / (performance.now() - idleStart[1]);
-    // About eight seconds for the body.
+    // About sixteen seconds for the body, so the spell after the sending notice is still its middle. The
+    // rate sets how often the job reports its bytes: at this one, about ten times a second.
     server.setFaults({ methods: ['doc'], uploadBytesPerSecond: 8 * MB });
     await send(page);
-    // Neither the notices' watcher nor a mouse pointer over the page (hit tests after each layout for
-    // hover) is what a phone has.
+    // The notices' watcher is not what a phone has.
     await page.evaluate(() => (window as unknown as { __stopNotices(): void }).__stopNotices());
-    await page.mouse.move(-10, -10);
     while ((await percent()) < 10) await page.waitForTimeout(20);
-    const from = { busy: await busy(), messages: await messages(), at: performance.now() };
+    // The notice "Odesílání dokumentu..." leaves 3 s after the tap, in the first half of the upload: its
+    // leaving is no progress message's cost, so it is timed apart, and the progress messages after it.
+    const noticeFrom = { busy: await busy(), messages: await messages(), at: performance.now() };
+    await page.evaluate(
+      (notice) =>
+        new Promise<void>((resolve) => {
+          // One observer of the notices' parent, not of the whole page: each look is work on its thread.
+          const toast = [...document.querySelectorAll('ion-toast')].find((t) => t.message === notice);
+          if (toast?.parentNode == null) return resolve();
+          const observer = new MutationObserver(() => {
+            if (toast.isConnected) return;
+            observer.disconnect();
+            resolve();
+          });
+          observer.observe(toast.parentNode, { childList: true });
+        }),
+      SENDING,
+    );
+    // The bar is read before the spell, not in it: reading it is work on the page's thread.
+    const startPercent = await percent();
+    const from = {
+      messages: await messages(),
+      busy: await busy(),
+      at: performance.now(),
+      percent: startPercent,
+    };
     // Not watched meanwhile: each look at the page is work on its main thread too.
     await page.waitForTimeout(3000);
-    const to = { busy: await busy(), messages: await messages(), at: performance.now() };
-    if ((await percent()) >= 100) throw new Error('the upload ended before the measured spell did');
+    const to = {
+      busy: await busy(),
+      messages: await messages(),
+      at: performance.now(),
+      percent: await percent(),
+    };
+    // No bar (-1): the upload has ended.
+    if (to.percent < 0 || to.percent >= 100)
+      throw new Error('the upload ended before the measured spell did');
     server.setFaults();
     const count = to.messages - from.messages;
     const spent = to.busy - from.busy - idlePerMs * (to.at - from.at);
+    const perMessage = Math.max(0, spent) / Math.max(1, count);
     console.log(
-      `upload of 64 MB: ${count} progress messages in ${(to.at - from.at).toFixed(0)} ms, main thread busy ` +
-        `${(to.busy - from.busy).toFixed(0)} ms (idle: ${(idlePerMs * 1000).toFixed(0)} ms a second)`,
+      `upload of 128 MB: ${count} progress messages in ${(to.at - from.at).toFixed(0)} ms (${from.percent} to ` +
+        `${to.percent} %), main thread busy ${(to.busy - from.busy).toFixed(0)} ms (idle: ` +
+        `${(idlePerMs * 1000).toFixed(0)} ms a second)`,
     );
-    goal('a progress message, main thread', Math.max(0, spent) / Math.max(1, count), { 4: 2 }, ' ms');
+    goal('a progress message, main thread', perMessage, { 4: 2 }, ' ms');
+    // Before the spell: the notice's leaving and the progress messages meanwhile, at the spell's rate.
+    const noticeSpent =
+      from.busy -
+      noticeFrom.busy -
+      idlePerMs * (from.at - noticeFrom.at) -
+      perMessage * (from.messages - noticeFrom.messages);
+    goal('the sending notice leaving, main thread', noticeSpent, {}, ' ms', 1);
     await page.locator('ion-toast', { hasText: OUTCOME }).waitFor({ timeout: 60_000 });
 
     // The full page view of a 192-megapixel JPEG.
@@ -229,7 +289,7 @@ export default async function screensBench(): Promise<void> {
     await page.waitForTimeout(1500);
     const base = residentTotal(chromiumProcesses());
     const peak = await peakResident(async () => {
-      await page.getByTestId('page-tile').first().click();
+      await page.getByTestId('page-tile').first().tap();
       const picture = top(page).getByTestId('page-picture').getByRole('img');
       await picture.waitFor();
       await page.waitForFunction(() => {

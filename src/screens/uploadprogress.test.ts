@@ -188,7 +188,7 @@ describe('a bar following an upload', () => {
     };
   }
 
-  it('draws the first message at once, then at most four times a second, and always the last state', () => {
+  it('draws the first message at once, then at most twice a second, and always the last state', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
     try {
       const sending = source();

@@ -52,8 +52,12 @@ export interface ProgressSource {
   progressOf(id: string): UploadProgress | undefined;
 }
 
-/** A bar is drawn at most this often: more would cost the screen's thread and show nothing more. */
-export const PROGRESS_DRAW_MS = 250;
+/**
+ * A bar is drawn at most this often. Each drawing is a frame of the screen's thread (style, layout of the
+ * label, paint, layers: 5 to 7 ms on a slow phone); twice a second still moves the bar and its figures
+ * smoothly enough to read, and halves that cost against four times.
+ */
+export const PROGRESS_DRAW_MS = 500;
 
 /**
  * Calls `draw` with the upload's progress as it changes: a change after a quiet spell at once, then at most
