@@ -18,12 +18,12 @@ import sharp from 'sharp';
 import { build, preview } from 'vite';
 import { startDevServer } from '../devserver/server';
 import { launchProfile, newPage } from './chromium';
+import { BENCH_USER, button, dialogButton, openCaptureScreen, top } from './capturescreen';
 import { goal } from './goals';
 import { median } from './median';
 import { chromiumProcesses, chromiumResident } from './memory';
 
 const MB = 1024 * 1024;
-const USER = { userName: 'bench', password: 'bench-heslo' };
 const NOTICE_ROUNDS = 7;
 const OUTCOME = 'Dokument byl úspěšně odeslán.';
 const SENDING = 'Odesílání dokumentu...';
@@ -87,41 +87,6 @@ async function peakResident(work: () => Promise<void>): Promise<number> {
 
 // ---------------------------------------------------------------- the screens
 
-const top = (page: Page) => page.locator('.velno-screen:not([hidden])');
-const button = (page: Page, caption: string) => top(page).getByRole('button', { name: caption, exact: true });
-const dialogButton = (page: Page, caption: string) =>
-  page.locator('ion-alert:not(.overlay-hidden) .alert-wrapper').last().locator('button.alert-button', {
-    hasText: caption,
-  });
-
-async function type(page: Page, label: string, text: string): Promise<void> {
-  const field = top(page).getByLabel(label, { exact: true });
-  await field.tap();
-  await field.press('ControlOrMeta+a');
-  await field.press('Backspace');
-  await field.pressSequentially(text);
-}
-
-/** From the first start to the capture screen, with the server's profile filled in. */
-async function openCaptureScreen(page: Page, url: string, server: string): Promise<void> {
-  await page.goto(url);
-  await type(page, 'Adresa serveru', server);
-  await type(page, 'Heslo', USER.password);
-  await type(page, 'Jméno', USER.userName);
-  await button(page, 'Hlavní menu').tap();
-  await button(page, 'Doklad').tap();
-  const offered = dialogButton(page, 'Ano');
-  await offered.or(page.locator('.velno-page-counter')).first().waitFor();
-  if (await offered.isVisible()) await offered.tap();
-  await page
-    .locator('.velno-page-counter')
-    .waitFor()
-    .catch(async (error: unknown) => {
-      await page.screenshot({ path: 'bench-screens-failed.png' });
-      throw error;
-    });
-}
-
 /** Adds the file at `path` through the capture button and goes on capturing. */
 async function addPage(page: Page, caption: 'Ze souboru' | 'Z galerie', path: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
@@ -152,7 +117,11 @@ export default async function screensBench(): Promise<void> {
     build: { outDir: appDir },
     preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
   });
-  const server = await startDevServer({ port: 0, users: [USER], receivedDir: join(folder, 'received') });
+  const server = await startDevServer({
+    port: 0,
+    users: [BENCH_USER],
+    receivedDir: join(folder, 'received'),
+  });
   // Driven by touch, as a phone is: a mouse left over the page would have Chromium hit-test it for hover
   // after every layout, a cost no phone has.
   const profile = await launchProfile({ viewport: { width: 390, height: 844 }, hasTouch: true });
@@ -169,7 +138,7 @@ export default async function screensBench(): Promise<void> {
     const page = await newPage(profile.context);
     await page.addInitScript(INSTRUMENT);
     page.on('worker', (worker) => void worker.evaluate(COUNT_PROGRESS).catch(() => undefined));
-    await openCaptureScreen(page, app.resolvedUrls!.local[0]!, server.url);
+    await openCaptureScreen(page, app.resolvedUrls!.local[0]!, server.url, true);
 
     // The outcome notice, a round being one sending of a small file.
     const notices: number[] = [];

@@ -46,6 +46,7 @@ import { runInNewContext } from 'node:vm';
 import type { Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import sharp from 'sharp';
+import { BENCH_USER, button, dialogButton, openCaptureScreen } from './capturescreen';
 import { leaveCgroup } from './cgroup';
 import { cpuSlowdown, launchProfile, newPage } from './chromium';
 import { goal, type Limit } from './goals';
@@ -77,7 +78,6 @@ const ROUNDS = 5;
 const NODE_ROUNDS = 5;
 /** Small uploads before the baseline; V8 optimizes undici's HTTP parser within the first few dozen. */
 const WARMUP_UPLOADS = 60;
-const USER = { userName: 'bench', password: 'bench-heslo' };
 const SERVER_MODE = 'VELNO_UPLOAD_BENCH_SERVER';
 
 interface ServerInfo {
@@ -90,7 +90,7 @@ if (process.env[SERVER_MODE] !== undefined) await serveForBenchmark(process.env[
 /** Child process: the dev server on a free loopback port; prints its address as one JSON line. */
 async function serveForBenchmark(receivedDir: string): Promise<void> {
   const { startDevServer } = await import('../devserver/server');
-  const server = await startDevServer({ port: 0, users: [USER], receivedDir });
+  const server = await startDevServer({ port: 0, users: [BENCH_USER], receivedDir });
   const info: ServerInfo = { url: server.url, receivedDir: server.receivedDir };
   console.log(JSON.stringify(info));
   // Forget each received document, so the server's own bookkeeping does not grow over the rounds.
@@ -229,7 +229,7 @@ async function curlUpload(url: string, pages: readonly SentPage[]): Promise<void
     '--request',
     'PUT',
     '--user',
-    `${USER.userName}:${USER.password}`,
+    `${BENCH_USER.userName}:${BENCH_USER.password}`,
     // The app sends the body at once; so does curl without waiting for "100 Continue".
     '--header',
     'Expect:',
@@ -430,35 +430,6 @@ const STEPS = `(() => {
   };
 })();`;
 
-const top = (page: Page) => page.locator('.velno-screen:not([hidden])');
-const button = (page: Page, caption: string) => top(page).getByRole('button', { name: caption, exact: true });
-const dialogButton = (page: Page, caption: string) =>
-  page.locator('ion-alert:not(.overlay-hidden) .alert-wrapper').last().locator('button.alert-button', {
-    hasText: caption,
-  });
-
-async function type(page: Page, label: string, text: string): Promise<void> {
-  const field = top(page).getByLabel(label, { exact: true });
-  await field.click();
-  await field.press('ControlOrMeta+a');
-  await field.press('Backspace');
-  await field.pressSequentially(text);
-}
-
-/** From the first start to the capture screen, with the server's profile filled in. */
-async function openCaptureScreen(page: Page, url: string, server: string): Promise<void> {
-  await page.goto(url);
-  await type(page, 'Adresa serveru', server);
-  await type(page, 'Heslo', USER.password);
-  await type(page, 'Jméno', USER.userName);
-  await button(page, 'Hlavní menu').click();
-  await button(page, 'Doklad').click();
-  const offered = dialogButton(page, 'Ano');
-  await offered.or(page.locator('.velno-page-counter')).first().waitFor();
-  if (await offered.isVisible()) await offered.click();
-  await page.locator('.velno-page-counter').waitFor();
-}
-
 const COUNTER = '.velno-screen:not([hidden]) .velno-page-counter';
 
 /** The number of pages of the working document, as the capture screen's counter says it. */
@@ -593,7 +564,7 @@ async function chromiumCases(server: ServerProcess, cases: readonly Case[], work
     const page = await newPage(profile.context);
     await page.addInitScript(INSTRUMENT);
     if (process.env['VELNO_UPLOAD_BENCH_STEPS'] === '1') await page.addInitScript(STEPS);
-    await openCaptureScreen(page, app.url, server.info.url);
+    await openCaptureScreen(page, app.url, server.info.url, false);
     // Each round's baseline is taken the same way: the page's garbage collected (the job workers of
     // earlier uploads have ended), then Chromium's resident memory sampled until it stands still, so memory
     // still being handed back from the round before neither raises nor lowers the baseline.
@@ -710,8 +681,8 @@ async function nodeCases(server: ServerProcess, cases: readonly Case[], dir: str
     server.info.url,
     true,
     false,
-    USER.password,
-    USER.userName,
+    BENCH_USER.password,
+    BENCH_USER.userName,
     100,
   );
   const appUpload = async (pages: readonly SentPage[]) => {
